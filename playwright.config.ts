@@ -1,0 +1,56 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+// Fixed loopback ports: the e2e build bakes the fake base URLs in at build time.
+export const E2E_PORTS = { app: 4273, gemini: 47611, tcgdex: 47612 } as const;
+const fakeGeminiUrl = `http://127.0.0.1:${E2E_PORTS.gemini}`;
+const fakeTcgdexUrl = `http://127.0.0.1:${E2E_PORTS.tcgdex}`;
+
+const launchOptions = { executablePath: findChromium() || undefined, args: chromiumArgs };
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORTS.app}`,
+    launchOptions,
+    trace: 'off',
+  },
+  projects: [
+    { name: 'desktop', use: { viewport: { width: 1280, height: 800 }, launchOptions } },
+    {
+      name: 'phone',
+      use: {
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: devices['Pixel 7'].userAgent,
+        launchOptions,
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx tsx test-support/serveFakes.ts`,
+      url: `${fakeGeminiUrl}/__fake/health`,
+      env: { FAKE_GEMINI_PORT: String(E2E_PORTS.gemini), FAKE_TCGDEX_PORT: String(E2E_PORTS.tcgdex) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_PORTS.app} --strictPort`,
+      url: `http://127.0.0.1:${E2E_PORTS.app}`,
+      env: { VITE_GEMINI_BASE_URL: fakeGeminiUrl, VITE_TCGDEX_BASE_URL: fakeTcgdexUrl },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});
+
+export { fakeGeminiUrl, fakeTcgdexUrl };

@@ -1,0 +1,6 @@
+/** Build time in milliseconds, fixed when the bundle is built. */
+declare const __BUILD_TIME__: number;
+/** Loopback Gemini base URL of the e2e build; empty in every other build. */
+declare const __GEMINI_BASE_URL__: string;
+/** Loopback TCGdex base URL of the e2e build; empty in every other build. */
+declare const __TCGDEX_BASE_URL__: string;

@@ -1,0 +1,139 @@
+/** Grading records shared by every subsystem. Plain data, copied when changed. */
+
+/** An image held as a base64 data URL (JPEG or PNG). */
+export type DataUrl = string;
+
+export type Side = 'front' | 'back';
+
+export type TcgCondition = 'Near Mint' | 'Lightly Played' | 'Moderately Played' | 'Heavily Played' | 'Damaged';
+
+export type HoloPattern = 'cosmos' | 'galaxy' | 'cracked_ice' | 'swirl' | 'reverse' | 'full_art' | 'standard' | 'none';
+
+export interface CardMetadata {
+  readonly name: string;
+  readonly set: string;
+  readonly year: string;
+  readonly cardNumber: string;
+  readonly artist: string;
+  readonly edition: string;
+  readonly character: string;
+  readonly holo_pattern: string;
+  readonly category: string;
+}
+
+export interface CaptureMetadata {
+  readonly tiltBeta: number;
+  readonly tiltGamma: number;
+}
+
+export type CenteringAxis = 'L/R' | 'T/B';
+
+export interface SideCentering {
+  readonly leftPct: number;
+  readonly rightPct: number;
+  readonly topPct: number;
+  readonly bottomPct: number;
+  readonly psaHint: number;
+  readonly centeringValid: boolean;
+  readonly limitingAxis: CenteringAxis;
+  readonly limitingLabel: string;
+  readonly limitingGrade: number;
+}
+
+export interface CenteringMeasurement {
+  readonly front?: SideCentering;
+  readonly back?: SideCentering;
+}
+
+/** The eight ruler guide positions, in percent of the displayed image. */
+export interface RulerGuides {
+  readonly outerTop: number;
+  readonly outerBottom: number;
+  readonly outerLeft: number;
+  readonly outerRight: number;
+  readonly innerTop: number;
+  readonly innerBottom: number;
+  readonly innerLeft: number;
+  readonly innerRight: number;
+}
+
+export interface PredictedGrades {
+  readonly psa: number;
+  readonly bgs: number;
+  readonly cgc: number;
+  readonly tcg: TcgCondition;
+}
+
+export interface Defect {
+  readonly category: string;
+  readonly description: string;
+  readonly imageIndex: number;
+  readonly confidence: number;
+  /** [ymin, xmin, ymax, xmax], 0..1 (readers also accept 0..1000), or empty. */
+  readonly box2d: readonly number[];
+  readonly inferred?: boolean;
+}
+
+export interface AnalysisChunk {
+  readonly imageIndex: number;
+  readonly label: string;
+  readonly dataUrl: DataUrl;
+}
+
+export interface GradingResult {
+  readonly centering: number;
+  readonly corners: number;
+  readonly edges: number;
+  readonly surface: number;
+  readonly overall: number;
+  readonly centeringMeasured?: number;
+  readonly predictedGrades: PredictedGrades;
+  readonly reasoning: string;
+  readonly defects: readonly Defect[];
+  readonly riskFactors: readonly string[];
+  readonly detectedName: string;
+  readonly detectedCharacter: string;
+  readonly detectedSet: string;
+  readonly detectedYear: string;
+  readonly detectedEdition: string;
+  readonly detectedCardNumber: string;
+  readonly detectedArtist: string;
+  readonly isHolographic: boolean;
+  readonly holoPattern: HoloPattern;
+  readonly analysisChunks?: readonly AnalysisChunk[];
+}
+
+export type IdentitySource = 'llm' | 'pricecharting' | 'user_hint';
+
+export interface CardIdentity {
+  readonly detectedName: string;
+  readonly detectedSet: string;
+  readonly detectedCardNumber: string;
+  readonly detectedYear?: string;
+  readonly detectedArtist?: string;
+  readonly source: IdentitySource;
+  readonly pricechartingUrl?: string;
+}
+
+export interface ScanSession {
+  readonly id: string;
+  readonly frontRaw: DataUrl | null;
+  readonly backRaw: DataUrl | null;
+  readonly frontCropped: DataUrl | null;
+  readonly backCropped: DataUrl | null;
+  readonly videoRaw: string | null;
+  readonly videoFrames: readonly DataUrl[];
+  readonly userGrade: GradingResult | null;
+  readonly aiGrade: GradingResult | null;
+  readonly metadata: CardMetadata;
+  readonly dateScanned: string;
+  readonly frontMetadata?: CaptureMetadata;
+  readonly backMetadata?: CaptureMetadata;
+  readonly centeringMeasurement?: CenteringMeasurement;
+  readonly authoritativeIdentity?: CardIdentity;
+  readonly analysisChunks?: readonly AnalysisChunk[];
+  readonly is_holographic?: boolean;
+}
+
+/** Receives one progress line before each grading step starts. */
+export type StatusCallback = (line: string) => void;

@@ -1,0 +1,10 @@
+export type {
+  HostAiHealth,
+  HostBridge,
+  HostHistoryRecord,
+  HostSettings,
+  PortfolioAddRequest,
+  PortfolioCard,
+  PricingRefreshResult,
+} from './hostBridge';
+export { getHostBridge, isDesktopHost } from './hostBridge';

@@ -1,0 +1,24 @@
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+// The e2e build points the app at loopback fakes; every other build ignores those variables.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const e2e = mode === 'e2e';
+  return {
+    plugins: [react(), tailwindcss()],
+    define: {
+      __BUILD_TIME__: JSON.stringify(Date.now()),
+      __GEMINI_BASE_URL__: JSON.stringify(
+        e2e ? (process.env.VITE_GEMINI_BASE_URL ?? env.VITE_GEMINI_BASE_URL ?? '') : '',
+      ),
+      __TCGDEX_BASE_URL__: JSON.stringify(
+        e2e ? (process.env.VITE_TCGDEX_BASE_URL ?? env.VITE_TCGDEX_BASE_URL ?? '') : '',
+      ),
+    },
+    envPrefix: 'NORVANE_PUBLIC_',
+    build: { target: 'es2022', sourcemap: false },
+    preview: { host: '127.0.0.1' },
+  };
+});
