@@ -2,7 +2,13 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
 // Fixed loopback ports: the e2e build bakes the fake base URLs in at build time.
-export const E2E_PORTS = { app: 4273, gemini: 47611, tcgdex: 47612 } as const;
+// Each can be moved with an environment variable so parallel runs on one machine don't collide.
+export const E2E_PORTS = {
+  app: Number(process.env.E2E_APP_PORT ?? 4273),
+  gemini: Number(process.env.E2E_GEMINI_PORT ?? 47611),
+  tcgdex: Number(process.env.E2E_TCGDEX_PORT ?? 47612),
+} as const;
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const fakeGeminiUrl = `http://127.0.0.1:${E2E_PORTS.gemini}`;
 const fakeTcgdexUrl = `http://127.0.0.1:${E2E_PORTS.tcgdex}`;
 
@@ -15,7 +21,8 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? 'test-results/e2e.json' }]],
+  outputDir: process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts',
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORTS.app}`,
     launchOptions,
@@ -44,7 +51,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_PORTS.app} --strictPort`,
+      command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${E2E_PORTS.app} --strictPort`,
       url: `http://127.0.0.1:${E2E_PORTS.app}`,
       env: { VITE_GEMINI_BASE_URL: fakeGeminiUrl, VITE_TCGDEX_BASE_URL: fakeTcgdexUrl },
       reuseExistingServer: false,

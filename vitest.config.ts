@@ -34,6 +34,7 @@ export default mergeConfig(
                 launchOptions: { executablePath: findChromium() || undefined, args: chromiumArgs },
               }),
               instances: [{ browser: 'chromium' }],
+              api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315) },
             },
           },
         },

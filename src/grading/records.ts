@@ -137,3 +137,25 @@ export interface ScanSession {
 
 /** Receives one progress line before each grading step starts. */
 export type StatusCallback = (line: string) => void;
+
+/** The argument of a provider's `runFullGrading`, and of the dispatcher. */
+export interface GradingRequest {
+  readonly front: DataUrl;
+  readonly back: DataUrl;
+  readonly frames?: readonly DataUrl[];
+  readonly category?: string;
+  readonly identificationHint?: string;
+  readonly centeringMeasurement?: CenteringMeasurement;
+  readonly useMeasuredCentering?: boolean;
+  readonly frontMetadata?: CaptureMetadata;
+  readonly backMetadata?: CaptureMetadata;
+  readonly onStatus?: StatusCallback;
+  readonly reanalysisMode?: 'full';
+  readonly existingResult?: GradingResult;
+  readonly signal?: AbortSignal;
+}
+
+export interface GradingProvider {
+  readonly id: string;
+  runFullGrading(request: GradingRequest): Promise<GradingResult | null>;
+}
