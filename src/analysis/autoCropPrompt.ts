@@ -16,18 +16,6 @@ export interface AutoCropTransform {
 export const AUTO_CROP_PROMPT =
   'Analyze this trading card image. Return JSON to crop it perfectly flat: { "x": center%, "y": center%, "zoom": scale, "rotation": degrees, "tiltX": skew, "tiltY": skew }';
 
-export const AUTO_CROP_RESPONSE_SCHEMA = {
-  type: 'OBJECT',
-  properties: {
-    x: { type: 'NUMBER' },
-    y: { type: 'NUMBER' },
-    zoom: { type: 'NUMBER' },
-    rotation: { type: 'NUMBER' },
-    tiltX: { type: 'NUMBER' },
-    tiltY: { type: 'NUMBER' },
-  },
-} as const;
-
 function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }

@@ -36,23 +36,6 @@ export const OCR_PROMPT = `OCR this card FRONT top band. Return ONLY JSON: {"nam
 
 export const DEFAULT_CATEGORY = 'Pokemon';
 
-/** Gemini schema of the identification reply; plain type names as the API spells them. */
-export const IDENTIFICATION_RESPONSE_SCHEMA = {
-  type: 'OBJECT',
-  properties: {
-    reasoning: { type: 'STRING' },
-    detectedName: { type: 'STRING' },
-    detectedCharacter: { type: 'STRING' },
-    detectedSet: { type: 'STRING' },
-    detectedYear: { type: 'STRING' },
-    detectedEdition: { type: 'STRING' },
-    detectedCardNumber: { type: 'STRING' },
-    detectedArtist: { type: 'STRING' },
-    isHolographic: { type: 'BOOLEAN' },
-    holoPattern: { type: 'STRING' },
-  },
-} as const;
-
 /** What a user hint says about the card. */
 export interface HintIdentity extends Partial<Pick<CardIdentity, 'detectedName' | 'detectedCardNumber'>> {
   readonly source: 'user_hint';
