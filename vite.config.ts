@@ -1,4 +1,5 @@
 import tailwindcss from '@tailwindcss/vite';
+import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
@@ -6,8 +7,10 @@ import { defineConfig, loadEnv } from 'vite';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const e2e = mode === 'e2e';
+  // Phones on the local network need HTTPS for the camera: a self-signed certificate on demand.
+  const https = process.env.NORVANE_HTTPS === '1';
   return {
-    plugins: [react(), tailwindcss()],
+    plugins: [react(), tailwindcss(), ...(https ? [basicSsl()] : [])],
     define: {
       __BUILD_TIME__: JSON.stringify(Date.now()),
       __GEMINI_BASE_URL__: JSON.stringify(
@@ -19,6 +22,6 @@ export default defineConfig(({ mode }) => {
     },
     envPrefix: 'NORVANE_PUBLIC_',
     build: { target: 'es2022', sourcemap: false },
-    preview: { host: '127.0.0.1' },
+    preview: { host: https ? '0.0.0.0' : '127.0.0.1' },
   };
 });
