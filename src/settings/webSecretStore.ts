@@ -1,0 +1,136 @@
+/**
+ * Seals one secret with AES-GCM under a non-extractable WebCrypto key. The key object lives in IndexedDB
+ * (stored by structured clone, so its bytes can never be read back); only iv + ciphertext go to the plain store.
+ */
+import type { KeyValueStore, SecretStore } from './persistence';
+
+export const VAULT_DB_NAME = 'norvane-vault';
+const VAULT_OBJECT_STORE = 'keys';
+const VAULT_KEY_ID = 'settings-secret';
+export const SEALED_SECRET_KEY = 'norvane.settings.sealedApiKey';
+const SEAL_VERSION = 1;
+const IV_BYTES = 12;
+// Binds the ciphertext to its purpose: it cannot be replayed as some other sealed value.
+const ADDITIONAL_DATA = new TextEncoder().encode('norvane:geminiApiKey:v1');
+
+interface SealedSecret {
+  readonly v: number;
+  readonly iv: string;
+  readonly data: string;
+}
+
+export interface WebSecretStoreOptions {
+  readonly dbName?: string;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openVault(dbName: string): Promise<IDBDatabase> {
+  const open = indexedDB.open(dbName, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(VAULT_OBJECT_STORE);
+  return request(open);
+}
+
+async function vaultGet(db: IDBDatabase): Promise<CryptoKey | null> {
+  const value = await request(
+    db.transaction(VAULT_OBJECT_STORE, 'readonly').objectStore(VAULT_OBJECT_STORE).get(VAULT_KEY_ID),
+  );
+  return value instanceof CryptoKey ? value : null;
+}
+
+async function vaultPut(db: IDBDatabase, key: CryptoKey): Promise<void> {
+  const tx = db.transaction(VAULT_OBJECT_STORE, 'readwrite');
+  tx.objectStore(VAULT_OBJECT_STORE).put(key, VAULT_KEY_ID);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function parseSealed(text: string): SealedSecret {
+  const value: unknown = JSON.parse(text);
+  const sealed = value as Partial<SealedSecret> | null;
+  if (sealed?.v !== SEAL_VERSION || typeof sealed.iv !== 'string' || typeof sealed.data !== 'string') {
+    throw new Error('The sealed API key is not in a known format');
+  }
+  return sealed as SealedSecret;
+}
+
+/** True where this store can work: WebCrypto (secure contexts only) and IndexedDB. */
+export function webSecretStoreSupported(): boolean {
+  return typeof indexedDB !== 'undefined' && typeof globalThis.crypto?.subtle?.encrypt === 'function';
+}
+
+/** A secret store whose ciphertext sits in `plain` and whose key never leaves WebCrypto. */
+export function createWebSecretStore(plain: KeyValueStore, options: WebSecretStoreOptions = {}): SecretStore {
+  const dbName = options.dbName ?? VAULT_DB_NAME;
+  let db: Promise<IDBDatabase> | null = null;
+  const database = () => {
+    db ??= openVault(dbName).catch((error: unknown) => {
+      db = null;
+      throw error;
+    });
+    return db;
+  };
+
+  async function existingKey(): Promise<CryptoKey | null> {
+    return vaultGet(await database());
+  }
+
+  async function keyForWriting(): Promise<CryptoKey> {
+    const found = await existingKey();
+    if (found) return found;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await vaultPut(await database(), created);
+    return created;
+  }
+
+  return {
+    async read() {
+      const text = await plain.get(SEALED_SECRET_KEY);
+      if (text === null) return null;
+      const sealed = parseSealed(text);
+      const key = await existingKey();
+      if (!key) throw new Error('The key that sealed the API key is gone; it must be entered again');
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(sealed.iv), additionalData: ADDITIONAL_DATA },
+        key,
+        fromBase64(sealed.data),
+      );
+      return new TextDecoder().decode(clear);
+    },
+    async write(secret) {
+      const key = await keyForWriting();
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: ADDITIONAL_DATA },
+        key,
+        new TextEncoder().encode(secret),
+      );
+      const sealed: SealedSecret = { v: SEAL_VERSION, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+      await plain.set(SEALED_SECRET_KEY, JSON.stringify(sealed));
+    },
+    async clear() {
+      await plain.remove(SEALED_SECRET_KEY);
+    },
+  };
+}
