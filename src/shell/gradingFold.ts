@@ -1,0 +1,129 @@
+/** How grading answers fold into a scan session, and the records built from a session for grading and the host. */
+import { applyIdentityToMetadata } from '../grading';
+import type {
+  CardIdentity,
+  CardMetadata,
+  GradingRequest,
+  GradingResult,
+  ScanSession,
+  StatusCallback,
+} from '../grading/records';
+import type { HostHistoryRecord, PortfolioAddRequest } from '../host';
+
+function trimmedOr(detected: string | undefined, fallback: string): string {
+  const text = (detected ?? '').trim();
+  return text !== '' ? text : fallback;
+}
+
+function foldMetadata(metadata: CardMetadata, r: GradingResult): CardMetadata {
+  return {
+    ...metadata,
+    name: trimmedOr(r.detectedName, metadata.name),
+    character: trimmedOr(r.detectedCharacter, metadata.character ?? ''),
+    set: trimmedOr(r.detectedSet, metadata.set),
+    year: trimmedOr(r.detectedYear, metadata.year),
+    edition: trimmedOr(r.detectedEdition, metadata.edition),
+    cardNumber: trimmedOr(r.detectedCardNumber, metadata.cardNumber),
+    artist: trimmedOr(r.detectedArtist, metadata.artist ?? ''),
+    holo_pattern: r.holoPattern ? r.holoPattern : metadata.holo_pattern,
+  };
+}
+
+/** The session after a grading result: both grades, chunks, metadata; a re-grade drops the re-identified identity. */
+export function foldGradingResult(session: ScanSession, result: GradingResult, regrade: boolean): ScanSession {
+  const { authoritativeIdentity, ...rest } = session;
+  const base: ScanSession = regrade || !authoritativeIdentity ? rest : session;
+  const folded: ScanSession = {
+    ...base,
+    aiGrade: result,
+    userGrade: result,
+    analysisChunks: result.analysisChunks,
+    metadata: foldMetadata(session.metadata, result),
+  };
+  return typeof result.isHolographic === 'boolean' ? { ...folded, is_holographic: result.isHolographic } : folded;
+}
+
+/** The session after a re-identification: the new identity, the grade under it, and the metadata taking it over. */
+export function foldReidentification(session: ScanSession, grade: GradingResult, identity: CardIdentity): ScanSession {
+  return {
+    ...session,
+    authoritativeIdentity: identity,
+    aiGrade: grade,
+    userGrade: grade,
+    metadata: applyIdentityToMetadata(session.metadata, identity),
+  };
+}
+
+export interface GradingRunOptions {
+  readonly identificationHint?: string;
+  readonly reanalysis?: boolean;
+  readonly reanalysisMode?: 'full';
+}
+
+export interface RequestInputs {
+  readonly session: ScanSession;
+  readonly keywords: string;
+  readonly options: GradingRunOptions;
+  readonly useMeasuredCentering: boolean;
+  readonly onStatus: StatusCallback;
+  readonly signal?: AbortSignal;
+}
+
+/** The dispatcher's request for a session, or null when a side has not been cropped yet. */
+export function buildGradingRequest(inputs: RequestInputs): GradingRequest | null {
+  const { session, options } = inputs;
+  if (!session.frontCropped || !session.backCropped) return null;
+  // A given hint wins even when empty: a cleared dialog hint must not fall back to the keyword field.
+  const hint = (options.identificationHint !== undefined ? options.identificationHint : inputs.keywords).trim();
+  const request: GradingRequest = {
+    front: session.frontCropped,
+    back: session.backCropped,
+    frames: session.videoFrames ?? [],
+    category: session.metadata.category,
+    ...(hint !== '' ? { identificationHint: hint } : {}),
+    centeringMeasurement: session.centeringMeasurement,
+    useMeasuredCentering: inputs.useMeasuredCentering,
+    frontMetadata: session.frontMetadata,
+    backMetadata: session.backMetadata,
+    onStatus: inputs.onStatus,
+    ...(inputs.signal ? { signal: inputs.signal } : {}),
+  };
+  if (!options.reanalysis) return request;
+  const existing = session.userGrade ?? session.aiGrade;
+  return {
+    ...request,
+    reanalysisMode: options.reanalysisMode ?? 'full',
+    ...(existing ? { existingResult: existing } : {}),
+  };
+}
+
+/** The short record handed to the host's history after a grading. */
+export function historyRecordFor(session: ScanSession, result: GradingResult): HostHistoryRecord {
+  return { id: session.id, name: result.detectedName, overall: result.overall, centering: result.centering };
+}
+
+/** The portfolio record sent after a re-grade of a card the host already holds (a re-grade always has both crops). */
+export function portfolioRecordFor(session: ScanSession, result: GradingResult): PortfolioAddRequest {
+  const m = session.metadata;
+  return {
+    cardId: session.id,
+    name: trimmedOr(result.detectedName, m.name ?? ''),
+    set: trimmedOr(result.detectedSet, m.set ?? ''),
+    cardNumber: trimmedOr(result.detectedCardNumber, m.cardNumber ?? ''),
+    year: trimmedOr(result.detectedYear, m.year ?? ''),
+    artist: trimmedOr(result.detectedArtist, m.artist ?? ''),
+    frontImage: session.frontCropped ?? '',
+    backImage: session.backCropped ?? '',
+    grading: result,
+  };
+}
+
+/** What a failure shows: its message, else its text form. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return String(error);
+}

@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import { createScanSession } from '../grading';
+import type { GradingResult, ScanSession, SideCentering } from '../grading/records';
+import { breadcrumbView } from './breadcrumb';
+import { initialWizardState, type WizardAction, type WizardState, type WizardStep, wizardReducer } from './wizardState';
+
+let counter = 0;
+const newSession = (): ScanSession =>
+  createScanSession({ randomUUID: () => `id-${++counter}`, now: () => new Date(0) });
+
+const full: Partial<ScanSession> = {
+  frontRaw: 'data:front-raw',
+  backRaw: 'data:back-raw',
+  frontCropped: 'data:front-crop',
+  backCropped: 'data:back-crop',
+};
+
+function at(step: WizardStep, session: Partial<ScanSession> = full, extra: Partial<WizardState> = {}): WizardState {
+  const base = initialWizardState(newSession());
+  return { ...base, step, session: { ...base.session, ...session }, ...extra };
+}
+
+const centering = (leftPct: number): SideCentering => ({
+  leftPct,
+  rightPct: 100 - leftPct,
+  topPct: 50,
+  bottomPct: 50,
+  psaHint: 9,
+  centeringValid: true,
+  limitingAxis: 'L/R',
+  limitingLabel: `${leftPct}/${100 - leftPct}`,
+  limitingGrade: 9,
+});
+
+const run = (state: WizardState, ...actions: WizardAction[]) => actions.reduce(wizardReducer, state);
+
+describe('step transitions', () => {
+  it.each<[string, WizardState, WizardAction, WizardStep]>([
+    [
+      'continue to crop with both sides',
+      at('UPLOAD', { frontRaw: 'f', backRaw: 'b' }),
+      { type: 'CONTINUE_TO_CROP' },
+      'CROP_FRONT',
+    ],
+    ['continue to crop without a back stays', at('UPLOAD', { frontRaw: 'f' }), { type: 'CONTINUE_TO_CROP' }, 'UPLOAD'],
+    ['crop front confirm', at('CROP_FRONT'), { type: 'CROP_CONFIRMED', image: 'x' }, 'CROP_BACK'],
+    ['crop back confirm', at('CROP_BACK'), { type: 'CROP_CONFIRMED', image: 'x' }, 'CENTERING_FRONT'],
+    [
+      'crop confirm elsewhere is ignored',
+      at('CENTERING_FRONT'),
+      { type: 'CROP_CONFIRMED', image: 'x' },
+      'CENTERING_FRONT',
+    ],
+    [
+      'front ruler confirm',
+      at('CENTERING_FRONT'),
+      { type: 'CENTERING_CONFIRMED', measurement: centering(50) },
+      'CENTERING_BACK',
+    ],
+    [
+      'back ruler confirm waits for the settings',
+      at('CENTERING_BACK'),
+      { type: 'CENTERING_CONFIRMED', measurement: centering(50) },
+      'CENTERING_BACK',
+    ],
+    ['front ruler Back leads to Crop back', at('CENTERING_FRONT'), { type: 'CENTERING_BACK_PRESSED' }, 'CROP_BACK'],
+    ['back ruler Back', at('CENTERING_BACK'), { type: 'CENTERING_BACK_PRESSED' }, 'CENTERING_FRONT'],
+    ['video decision skip', at('CENTERING_BACK'), { type: 'VIDEO_DECIDED', serial: 0, skip: true }, 'ANALYSIS'],
+    [
+      'video decision no skip',
+      at('CENTERING_BACK'),
+      { type: 'VIDEO_DECIDED', serial: 0, skip: false },
+      'VIDEO_CAPTURE',
+    ],
+    [
+      'late video decision after leaving is dropped',
+      at('UPLOAD'),
+      { type: 'VIDEO_DECIDED', serial: 0, skip: true },
+      'UPLOAD',
+    ],
+    ['video skip', at('VIDEO_CAPTURE'), { type: 'VIDEO_SKIPPED' }, 'ANALYSIS'],
+    ['re-capture video', at('ANALYSIS'), { type: 'RECAPTURE_VIDEO' }, 'VIDEO_CAPTURE'],
+    ['history', at('CROP_BACK'), { type: 'OPEN_HISTORY' }, 'HISTORY'],
+    ['history back', at('HISTORY'), { type: 'HISTORY_BACK' }, 'UPLOAD'],
+    ['first run success', at('ANALYSIS'), { type: 'RUN_COMPLETED', serial: 0, regrade: false }, 'CERTIFICATE'],
+    ['re-grade success stays', at('CERTIFICATE'), { type: 'RUN_COMPLETED', serial: 0, regrade: true }, 'CERTIFICATE'],
+    [
+      'stale first run does not move the new scan',
+      at('UPLOAD', {}, { sessionSerial: 1 }),
+      { type: 'RUN_COMPLETED', serial: 0, regrade: false },
+      'UPLOAD',
+    ],
+  ])('%s', (_name, state, action, expected) => {
+    expect(wizardReducer(state, action).step).toBe(expected);
+  });
+});
+
+describe('what each step hands to the session', () => {
+  it('crops go to the side of the step that is current when they arrive', () => {
+    const s = run(at('CROP_FRONT'), { type: 'CROP_CONFIRMED', image: 'F2' }, { type: 'CROP_CONFIRMED', image: 'B2' });
+    expect([s.session.frontCropped, s.session.backCropped]).toEqual(['F2', 'B2']);
+  });
+
+  it('each ruler confirmation keeps the other side, and a repeat overwrites', () => {
+    const s = run(
+      at('CENTERING_FRONT'),
+      { type: 'CENTERING_CONFIRMED', measurement: centering(55) },
+      { type: 'CENTERING_CONFIRMED', measurement: centering(60) },
+      { type: 'CENTERING_BACK_PRESSED' },
+      { type: 'CENTERING_CONFIRMED', measurement: centering(52) },
+    );
+    expect(s.session.centeringMeasurement?.front?.leftPct).toBe(52);
+    expect(s.session.centeringMeasurement?.back?.leftPct).toBe(60);
+    expect(s.step).toBe('CENTERING_BACK');
+  });
+
+  it('a ruler confirmation outside the front step goes to the back', () => {
+    const s = wizardReducer(at('UPLOAD'), { type: 'CENTERING_CONFIRMED', measurement: centering(58) });
+    expect(s.session.centeringMeasurement).toEqual({ back: centering(58) });
+  });
+
+  it('a gallery front image brings a new id; the second side chosen moves to Crop front', () => {
+    const start = at('UPLOAD', {});
+    const oldId = start.session.id;
+    const afterFront = wizardReducer(start, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'front',
+      image: 'F',
+      newId: 'new-id',
+      otherSideHadImage: false,
+    });
+    expect(afterFront.step).toBe('UPLOAD');
+    expect(afterFront.session.id).toBe('new-id');
+    expect(afterFront.session.id).not.toBe(oldId);
+    const afterBack = wizardReducer(afterFront, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'back',
+      image: 'B',
+      newId: 'unused',
+      otherSideHadImage: true,
+    });
+    expect(afterBack.step).toBe('CROP_FRONT');
+    expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: 'F', backRaw: 'B' });
+  });
+
+  it('a file read that finishes after "New scan" does not land in the new session', () => {
+    const s = run(
+      at('UPLOAD', {}),
+      { type: 'NEW_SCAN', session: newSession() },
+      { type: 'IMAGE_CHOSEN', serial: 0, side: 'back', image: 'B', newId: 'x', otherSideHadImage: true },
+    );
+    expect(s.session.backRaw).toBeNull();
+    expect(s.step).toBe('UPLOAD');
+  });
+
+  it('camera captures set the raw image and metadata, never the step or id', () => {
+    const start = at('UPLOAD', { frontRaw: 'F' }, { captureSide: 'back' });
+    const s = wizardReducer(start, {
+      type: 'CAMERA_CAPTURED',
+      side: 'back',
+      image: 'B',
+      metadata: { tiltBeta: 1, tiltGamma: 2 },
+    });
+    expect(s.step).toBe('UPLOAD');
+    expect(s.captureSide).toBeNull();
+    expect(s.session).toMatchObject({
+      id: start.session.id,
+      backRaw: 'B',
+      backMetadata: { tiltBeta: 1, tiltGamma: 2 },
+    });
+  });
+
+  it('a guided video capture stores the recording and frames and clears video skipped', () => {
+    const s = wizardReducer(at('VIDEO_CAPTURE', full, { videoSkipped: true }), {
+      type: 'VIDEO_CAPTURED',
+      recording: 'blob:rec',
+      frames: ['f1', 'f2'],
+    });
+    expect(s).toMatchObject({ step: 'ANALYSIS', videoSkipped: false });
+    expect(s.session).toMatchObject({ videoRaw: 'blob:rec', videoFrames: ['f1', 'f2'] });
+  });
+
+  it('keywords are cut at 120 characters', () => {
+    expect(wizardReducer(at('UPLOAD'), { type: 'SET_KEYWORDS', text: 'x'.repeat(130) }).keywords).toHaveLength(120);
+  });
+});
+
+describe('analysis start guard', () => {
+  it('is armed again whenever the step leaves ANALYSIS', () => {
+    const started = wizardReducer(at('ANALYSIS'), { type: 'ANALYSIS_STARTED' });
+    expect(started.analysisStarted).toBe(true);
+    expect(
+      wizardReducer(started, { type: 'RUN_STATUS', serial: 0, regrade: false, line: 'x...' }).analysisStarted,
+    ).toBe(true);
+    const recapture = wizardReducer({ ...started, analysisError: 'boom' }, { type: 'RECAPTURE_VIDEO' });
+    expect(recapture).toMatchObject({ analysisStarted: false, analysisError: null, step: 'VIDEO_CAPTURE' });
+    expect(wizardReducer(started, { type: 'OPEN_HISTORY' }).analysisStarted).toBe(false);
+  });
+
+  it('cannot be set outside ANALYSIS', () => {
+    expect(wizardReducer(at('UPLOAD'), { type: 'ANALYSIS_STARTED' }).analysisStarted).toBe(false);
+  });
+});
+
+describe('"New scan"', () => {
+  it('resets the scan and keeps what is meant to outlive it', () => {
+    const busy = at('CERTIFICATE', full, {
+      keywords: 'Numel',
+      captureSide: 'front',
+      skipVideoSetting: true,
+      videoSkipped: true,
+      analysisError: 'a',
+      reanalysisError: 'b',
+      reanalysisStatus: 'c',
+      analysisStatus: 'Forensic grid (3×3)...',
+      grading: true,
+      historyList: [{ name: 'Old', overall: 8, savedAt: 'yesterday' }],
+      portfolioCard: { id: 'p' } as WizardState['portfolioCard'],
+    });
+    const fresh = newSession();
+    const s = wizardReducer(busy, { type: 'NEW_SCAN', session: fresh });
+    expect(s).toMatchObject({
+      step: 'UPLOAD',
+      session: fresh,
+      sessionSerial: busy.sessionSerial + 1,
+      keywords: '',
+      videoSkipped: false,
+      analysisError: null,
+      reanalysisError: null,
+      reanalysisStatus: '',
+      portfolioCard: null,
+      captureSide: 'front',
+      skipVideoSetting: true,
+      analysisStatus: 'Forensic grid (3×3)...',
+      grading: true,
+      historyList: busy.historyList,
+    });
+  });
+});
+
+const result = (over: Partial<GradingResult> = {}): GradingResult =>
+  ({ overall: 8, centering: 9, detectedName: 'Pikachu', holoPattern: 'none', ...over }) as GradingResult;
+
+describe('runs and the session they belong to', () => {
+  it('drops status, result and failure of a run started for an earlier scan', () => {
+    const s = run(
+      at('ANALYSIS'),
+      { type: 'RUN_STARTED', serial: 0, regrade: false, at: 1 },
+      { type: 'NEW_SCAN', session: newSession() },
+      { type: 'RUN_STATUS', serial: 0, regrade: false, line: 'Forensic grid (3×3)...' },
+      { type: 'RUN_RESULT', serial: 0, regrade: false, result: result() },
+      { type: 'RUN_FAILED', serial: 0, regrade: false, message: 'late' },
+      { type: 'RUN_ENDED', regrade: false },
+    );
+    expect(s.session.userGrade).toBeNull();
+    expect(s.analysisError).toBeNull();
+    expect(s.analysisStatus).toBe('');
+    expect(s.grading).toBe(false);
+  });
+
+  it('a first run reports into the analysis fields, a re-grade into the re-analysis ones', () => {
+    const first = run(
+      at('ANALYSIS'),
+      { type: 'RUN_STARTED', serial: 0, regrade: false, at: 5 },
+      { type: 'RUN_STATUS', serial: 0, regrade: false, line: 'Identifying card (front only)...' },
+    );
+    expect(first).toMatchObject({
+      grading: true,
+      analysisStatus: 'Identifying card (front only)...',
+      analysisProgress: 2,
+    });
+    const regrade = run(
+      at('CERTIFICATE'),
+      { type: 'RUN_STARTED', serial: 0, regrade: true, at: 5 },
+      { type: 'RUN_STATUS', serial: 0, regrade: true, line: 'Forensic grid (3×3)...' },
+    );
+    expect(regrade).toMatchObject({
+      reanalysing: true,
+      reanalysisStatus: 'Forensic grid (3×3)...',
+      analysisStatus: '',
+    });
+    const failed = run(
+      regrade,
+      { type: 'RUN_FAILED', serial: 0, regrade: true, message: 'quota' },
+      { type: 'RUN_ENDED', regrade: true },
+    );
+    expect(failed).toMatchObject({ reanalysing: false, reanalysisStatus: '', reanalysisError: 'quota' });
+  });
+});
+
+describe('breadcrumb', () => {
+  const struckVideo = (step: WizardStep, skipVideoSetting: boolean, videoSkipped: boolean) =>
+    breadcrumbView({ step, skipVideoSetting, videoSkipped })?.find((s) => s.id === 'video')?.struck;
+
+  it.each<[WizardStep, boolean, boolean, boolean]>([
+    ['ANALYSIS', true, true, true],
+    ['ANALYSIS', true, false, true],
+    ['CERTIFICATE', true, false, true],
+    ['CENTERING_BACK', true, true, true],
+    ['CENTERING_BACK', true, false, false],
+    ['ANALYSIS', false, true, false],
+    ['VIDEO_CAPTURE', true, true, false],
+  ])('step %s, setting %s, skipped %s: Video struck = %s', (step, setting, skipped, expected) => {
+    expect(struckVideo(step, setting, skipped)).toBe(expected);
+  });
+
+  it('highlights the stage holding the step and gives no row for History', () => {
+    const view = breadcrumbView({ step: 'CROP_BACK', skipVideoSetting: false, videoSkipped: false });
+    expect(view?.map((s) => s.label)).toEqual(['Upload', 'Crop', 'Center', 'Video', 'Analysis', 'Certificate']);
+    expect(view?.filter((s) => s.current).map((s) => s.id)).toEqual(['crop']);
+    expect(breadcrumbView({ step: 'HISTORY', skipVideoSetting: true, videoSkipped: true })).toBeNull();
+  });
+});
