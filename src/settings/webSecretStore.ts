@@ -43,11 +43,18 @@ async function vaultGet(db: IDBDatabase): Promise<CryptoKey | null> {
   return value instanceof CryptoKey ? value : null;
 }
 
-async function vaultPut(db: IDBDatabase, key: CryptoKey): Promise<void> {
-  const tx = db.transaction(VAULT_OBJECT_STORE, 'readwrite');
-  tx.objectStore(VAULT_OBJECT_STORE).put(key, VAULT_KEY_ID);
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
+/** Stores `candidate` unless a key is already there; get and put share one transaction, so two writers agree on one key. */
+function vaultPutIfAbsent(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(VAULT_OBJECT_STORE, 'readwrite');
+    const store = tx.objectStore(VAULT_OBJECT_STORE);
+    let chosen = candidate;
+    const get = store.get(VAULT_KEY_ID);
+    get.onsuccess = () => {
+      if (get.result instanceof CryptoKey) chosen = get.result;
+      else store.put(candidate, VAULT_KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
   });
@@ -83,25 +90,28 @@ export function webSecretStoreSupported(): boolean {
 /** A secret store whose ciphertext sits in `plain` and whose key never leaves WebCrypto. */
 export function createWebSecretStore(plain: KeyValueStore, options: WebSecretStoreOptions = {}): SecretStore {
   const dbName = options.dbName ?? VAULT_DB_NAME;
-  let db: Promise<IDBDatabase> | null = null;
-  const database = () => {
-    db ??= openVault(dbName).catch((error: unknown) => {
-      db = null;
-      throw error;
-    });
-    return db;
-  };
 
-  async function existingKey(): Promise<CryptoKey | null> {
-    return vaultGet(await database());
+  // A connection is held only for one step: an open one would block another tab's (or a wipe's) deleteDatabase.
+  async function withVault<T>(step: (db: IDBDatabase) => Promise<T>): Promise<T> {
+    const db = await openVault(dbName);
+    try {
+      return await step(db);
+    } finally {
+      db.close();
+    }
   }
 
-  async function keyForWriting(): Promise<CryptoKey> {
-    const found = await existingKey();
-    if (found) return found;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await vaultPut(await database(), created);
-    return created;
+  function existingKey(): Promise<CryptoKey | null> {
+    return withVault(vaultGet);
+  }
+
+  function keyForWriting(): Promise<CryptoKey> {
+    return withVault(async (db) => {
+      const found = await vaultGet(db);
+      if (found) return found;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      return vaultPutIfAbsent(db, created);
+    });
   }
 
   return {
