@@ -1,0 +1,90 @@
+/** Picking, labelling and preparing the images that defects point at. */
+import { decodeChunkIndex } from '../grading';
+import type { DataUrl, Defect, ScanSession } from '../grading/records';
+
+const VIDEO_FRAME_BASE = 2;
+
+/** The guided scan's stills, in capture order. */
+export const VIDEO_FRAME_NAMES: readonly string[] = ['Front hold', 'Tilt L/R', 'Tilt U/D', 'Macro scan', 'Back scan'];
+
+/** Data URLs longer than this are handed to the canvas as an object URL. */
+export const LARGE_DATA_URL_CHARS = 1_500_000;
+
+function chunkImage(chunks: ScanSession['analysisChunks'], index: number): DataUrl | null {
+  const hit = chunks?.find((chunk) => chunk.imageIndex === index);
+  return hit && hit.dataUrl !== '' ? hit.dataUrl : null;
+}
+
+/** The image an evidence index names in this session: grid chunks, video stills, back, else front. */
+export function evidenceImageFor(session: ScanSession, index: number): DataUrl | null {
+  const fromChunks = chunkImage(session.analysisChunks, index) ?? chunkImage(session.aiGrade?.analysisChunks, index);
+  if (fromChunks) return fromChunks;
+  if (index >= VIDEO_FRAME_BASE) return session.videoFrames[index - VIDEO_FRAME_BASE] ?? null;
+  if (index === 1) return session.backCropped ?? session.backRaw ?? null;
+  return session.frontCropped ?? session.frontRaw ?? null;
+}
+
+/** A readable name for an evidence image: "Front · R2C2", "Back", "Video · Tilt L/R", "Video frame 6". */
+export function evidenceLabel(index: number, frameLabels: readonly string[]): string {
+  const chunk = decodeChunkIndex(index);
+  if (chunk) return `${chunk.side === 'front' ? 'Front' : 'Back'} · R${chunk.row + 1}C${chunk.col + 1}`;
+  if (index === 0) return 'Front';
+  if (index === 1) return 'Back';
+  const position = index - VIDEO_FRAME_BASE;
+  const label = frameLabels[position];
+  return label !== undefined ? `Video · ${label}` : `Video frame ${position + 1}`;
+}
+
+/** Labels of the guided-scan stills for a recording that yielded n of them. */
+export function videoFrameLabels(n: number): string[] {
+  if (!(n > 0)) return [];
+  if (n >= VIDEO_FRAME_NAMES.length) return [...VIDEO_FRAME_NAMES];
+  const count = Math.floor(n);
+  const labels = Array.from({ length: count }, (_, k) => `Frame ${k + 1}`);
+  if (count >= 3) {
+    labels[count - 2] = 'Tilt frame';
+    labels[count - 1] = 'Macro frame';
+  }
+  return labels;
+}
+
+/** Positions of the video frames that some defect points at. */
+export function defectFramePositions(defects: readonly Pick<Defect, 'imageIndex'>[]): Set<number> {
+  const positions = new Set<number>();
+  for (const defect of defects) {
+    const index = typeof defect.imageIndex === 'number' ? defect.imageIndex : 0;
+    if (index >= VIDEO_FRAME_BASE && decodeChunkIndex(index) === null) positions.add(index - VIDEO_FRAME_BASE);
+  }
+  return positions;
+}
+
+const DATA_URL_PATTERN = /^data:([^;,]+);base64,/;
+
+/** Browser services the conversion needs; tests may hand in others. */
+export interface ObjectUrlPlatform {
+  readonly decodeBase64: (payload: string) => string;
+  readonly createObjectURL: (blob: Blob) => string;
+}
+
+const browserPlatform: ObjectUrlPlatform = {
+  decodeBase64: (payload) => atob(payload),
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+};
+
+/** An object URL for a data URL too large to hand to an image directly; null for anything else. */
+export function largeDataUrlToObjectUrl(
+  source: string | null | undefined,
+  platform: ObjectUrlPlatform = browserPlatform,
+): string | null {
+  if (!source || source.length <= LARGE_DATA_URL_CHARS) return null;
+  const match = DATA_URL_PATTERN.exec(source);
+  if (!match) return null;
+  try {
+    const binary = platform.decodeBase64(source.slice(match[0].length));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+    return platform.createObjectURL(new Blob([bytes], { type: match[1] }));
+  } catch {
+    return null;
+  }
+}
