@@ -1,0 +1,141 @@
+// The retry wrapper of the centering and forensic requests: three attempts, 4 s and 8 s back-off, a per-attempt time-out.
+import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
+import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiErrors';
+import { sendDebugTrace } from './hostingService';
+
+export const GEMINI_ATTEMPTS = 3;
+export const GEMINI_BASE_BACKOFF_MS = 4000;
+export const GEMINI_REQUEST_TIMEOUT_MS = 240_000;
+const TRACE_LOCATION = 'geminiService:generateContentWithRetry';
+const TIMEOUT_LABEL = 'Gemini generateContent';
+
+/** What the wrapper needs of a client: the SDK's generateContent. */
+export interface GenerateContentClient {
+  readonly models: { generateContent(params: GenerateContentParameters): Promise<GenerateContentResponse> };
+}
+
+export interface RetryRequest {
+  readonly model: string;
+  readonly contents: GenerateContentParameters['contents'];
+  readonly config?: GenerateContentConfig;
+  /** Bounds each attempt when greater than 0. */
+  readonly requestTimeoutMs?: number;
+}
+
+export interface RetryDeps {
+  /** Waits between attempts; resolves after `ms` or rejects when the signal aborts. */
+  readonly sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  readonly now?: () => number;
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('Request cancelled');
+}
+
+/** A timer that can be cut short by an abort. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(abortReason(signal));
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(abortReason(signal as AbortSignal));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function countParts(contents: unknown): number {
+  if (!contents) return 0;
+  if (typeof contents === 'string') return 1;
+  if (!Array.isArray(contents)) {
+    const parts = (contents as { parts?: unknown }).parts;
+    return Array.isArray(parts) ? parts.length : 1;
+  }
+  return contents.reduce<number>((n, item) => {
+    const parts = (item as { parts?: unknown } | null)?.parts;
+    return n + (Array.isArray(parts) ? parts.length : 1);
+  }, 0);
+}
+
+function trace(message: string, data: Record<string, unknown>, hypothesisId: 'H2' | 'H3', now: () => number): void {
+  sendDebugTrace({ location: TRACE_LOCATION, message, data, timestamp: now(), hypothesisId });
+}
+
+// One attempt, abandoned (and its request aborted) when the time-out fires first.
+async function attemptOnce(
+  client: GenerateContentClient,
+  request: RetryRequest,
+  callerSignal: AbortSignal | undefined,
+): Promise<GenerateContentResponse> {
+  const timeoutMs = request.requestTimeoutMs ?? 0;
+  const params = { model: request.model, contents: request.contents, config: request.config };
+  if (!(timeoutMs > 0)) return client.models.generateContent(params as GenerateContentParameters);
+
+  const controller = new AbortController();
+  const onCallerAbort = () => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+  callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`${TIMEOUT_LABEL} timed out after ${timeoutMs / 1000}s`);
+      reject(error);
+      controller.abort(error);
+    }, timeoutMs);
+  });
+  try {
+    const call = client.models.generateContent({
+      ...params,
+      config: { ...request.config, abortSignal: controller.signal },
+    } as GenerateContentParameters);
+    call.catch(() => undefined);
+    return await Promise.race([call, timeout]);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+/** Sends a request with up to three attempts; overload, quota and time-out failures are retried after 4 s, then 8 s. */
+export async function generateContentWithRetry(
+  client: GenerateContentClient,
+  request: RetryRequest,
+  deps: RetryDeps = {},
+): Promise<GenerateContentResponse> {
+  const wait = deps.sleep ?? sleep;
+  const now = deps.now ?? Date.now;
+  const signal = request.config?.abortSignal;
+  const partsCount = countParts(request.contents);
+  for (let attempt = 0; ; attempt++) {
+    const started = now();
+    trace('Gemini attempt start', { attempt, partsCount }, 'H2', now);
+    try {
+      const reply = await attemptOnce(client, request, signal);
+      trace('Gemini attempt success', { attempt, elapsedMs: now() - started }, 'H2', now);
+      return reply;
+    } catch (error) {
+      const cancelled = signal?.aborted === true;
+      const isRetryable = !cancelled && isRetryableGeminiError(error);
+      const delayMs = GEMINI_BASE_BACKOFF_MS * 2 ** attempt;
+      trace(
+        'Gemini attempt retry',
+        {
+          attempt,
+          isRetryable,
+          delayMs,
+          elapsedMs: now() - started,
+          status: errorStatus(error) ?? null,
+          msg: lowerCaseMessage(error).slice(0, 80),
+        },
+        'H3',
+        now,
+      );
+      if (!isRetryable || attempt >= GEMINI_ATTEMPTS - 1) throw error;
+      await wait(delayMs, signal);
+    }
+  }
+}

@@ -1,0 +1,9 @@
+export {
+  boundedSize,
+  createSurface,
+  type DecodedImage,
+  decodeImage,
+  downscaleImage,
+  encodeJpeg,
+  resizeDecoded,
+} from './downscale';
