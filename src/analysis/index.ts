@@ -1,7 +1,10 @@
+export { AUTO_CROP_MODEL, autoCropCard } from './autoCrop';
 export type { AutoCropTransform } from './autoCropPrompt';
 export { AUTO_CROP_PROMPT, readAutoCropReply } from './autoCropPrompt';
 export type { CardLineContext, ChunkPosition, ChunkRulesetText } from './forensicPrompt';
 export { buildBatchPrompt, buildChunkPrompt, normaliseReplyDefect, normaliseReplyDefects } from './forensicPrompt';
+export type { IdentificationOutcome } from './identification';
+export { IDENTIFICATION_MODEL, identifyCardFromFront, identifyCardWithOutcome } from './identification';
 export type { HintIdentity } from './identificationPrompt';
 export {
   applyEditionRule,
@@ -19,3 +22,18 @@ export {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
+export {
+  buildEvidenceChunks,
+  cropRegion,
+  cutIdentityBands,
+  type GridChunk,
+  gridLabel,
+  type IdentityBands,
+  type ImagePreparation,
+  type PreparedScan,
+  type PrepareScanOptions,
+  prepareScan,
+  sliceGrid,
+} from './slicing';
+export type { AnalysisStepOptions } from './stepOptions';
+export { ANALYSIS_REQUEST_TIMEOUT_MS } from './stepOptions';

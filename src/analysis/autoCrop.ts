@@ -1,0 +1,55 @@
+// One-tap crop: Gemini proposes the crop editor's transform for one raw side.
+import { type Schema, Type } from '@google/genai';
+import { createGeminiClient, imagePayload, resolveGeminiApiKey } from '../ai';
+import type { DataUrl } from '../grading/records';
+import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
+import { type AnalysisStepOptions, abortConfig } from './stepOptions';
+
+export const AUTO_CROP_MODEL = 'gemini-2.5-flash';
+
+const AUTO_CROP_RESPONSE_SCHEMA: Schema = {
+  type: Type.OBJECT,
+  properties: {
+    x: { type: Type.NUMBER },
+    y: { type: Type.NUMBER },
+    zoom: { type: Type.NUMBER },
+    rotation: { type: Type.NUMBER },
+    tiltX: { type: Type.NUMBER },
+    tiltY: { type: Type.NUMBER },
+  },
+};
+
+/** The transform that shows the card flat and filling the frame; null on any failure or empty reply. */
+export async function autoCropCard(
+  imageDataUrl: DataUrl,
+  options: AnalysisStepOptions = {},
+): Promise<AutoCropTransform | null> {
+  try {
+    const client = createGeminiClient(await resolveGeminiApiKey());
+    const reply = await client.models.generateContent({
+      model: AUTO_CROP_MODEL,
+      contents: [
+        {
+          role: 'user',
+          parts: [
+            { text: AUTO_CROP_PROMPT },
+            { inlineData: { mimeType: 'image/jpeg', data: imagePayload(imageDataUrl) } },
+          ],
+        },
+      ],
+      config: {
+        responseMimeType: 'application/json',
+        responseSchema: AUTO_CROP_RESPONSE_SCHEMA,
+        ...abortConfig(options),
+      },
+    });
+    const text = reply.text;
+    if (!text) return null;
+    const transform = readAutoCropReply(JSON.parse(text));
+    if (!transform) console.warn('AI Crop Error:', new Error('reply lacks x, y, zoom or rotation'));
+    return transform;
+  } catch (error) {
+    console.warn('AI Crop Error:', error);
+    return null;
+  }
+}
