@@ -1,0 +1,243 @@
+import { ExternalLink, Save, X } from 'lucide-react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { FAST_MODEL, FULL_MODEL, resetGeminiKeyCache } from '../ai';
+import { getHostBridge } from '../host';
+import type { SettingsRecord } from './settingsRecord';
+import { clearDesktopSettingsCache, loadDesktopLlmSettings, saveDesktopLlmSettings } from './settingsStore';
+
+export const SAVED_FLASH_MS = 2000;
+export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
+const KEY_PLACEHOLDER = 'AIza...';
+const FREE_TIER_EXPLANATION =
+  'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.';
+
+interface ScreenValues {
+  readonly freeTier: boolean;
+  readonly skipVideo: boolean;
+  readonly measuredCentering: boolean;
+  readonly fastModel: string;
+  readonly fullModel: string;
+}
+
+const VALUES_BEFORE_LOADING: ScreenValues = {
+  freeTier: true,
+  skipVideo: true,
+  measuredCentering: true,
+  fastModel: '',
+  fullModel: '',
+};
+
+function valuesFrom(record: SettingsRecord): ScreenValues {
+  return {
+    freeTier: record.geminiFreeTierMode ?? true,
+    skipVideo: record.skipVideoByDefault ?? true,
+    measuredCentering: record.useMeasuredCentering ?? true,
+    fastModel: record.geminiFastModel ?? '',
+    fullModel: record.geminiFullModel ?? '',
+  };
+}
+
+const buttonBase =
+  'inline-flex min-h-11 items-center justify-center gap-2 rounded-lg px-4 py-2 font-semibold ' +
+  'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-300';
+const fieldClass =
+  'min-h-11 w-full rounded-lg border border-zinc-600 bg-zinc-900 px-3 py-2 text-base text-white ' +
+  'placeholder:text-zinc-500 focus-visible:outline-2 focus-visible:outline-sky-300';
+
+function CheckRow(props: {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+  readonly children?: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <div className="rounded-lg border border-zinc-800 bg-zinc-900/60 p-3">
+      <label htmlFor={id} className="flex min-h-11 cursor-pointer items-center gap-3">
+        <input
+          id={id}
+          type="checkbox"
+          className="size-5 shrink-0 accent-sky-500"
+          checked={props.checked}
+          onChange={(e) => props.onChange(e.target.checked)}
+        />
+        <span className="font-medium">{props.label}</span>
+      </label>
+      {props.children}
+    </div>
+  );
+}
+
+/** Edits the settings record; loads once on open, saves the whole set on "Save settings". */
+export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
+  const ids = { key: useId(), fast: useId(), full: useId(), freeTierHint: useId() };
+  // The key lives in the field's value property only: never in React-rendered markup or an attribute.
+  const keyField = useRef<HTMLInputElement>(null);
+  const keyText = useRef('');
+  const [values, setValues] = useState<ScreenValues>(VALUES_BEFORE_LOADING);
+  const [saved, setSaved] = useState(false);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    loadDesktopLlmSettings().then(
+      (record) => {
+        if (!mounted.current) return;
+        keyText.current = record.geminiApiKey ?? '';
+        if (keyField.current) keyField.current.value = keyText.current;
+        setValues(valuesFrom(record));
+      },
+      (error: unknown) => console.warn('[Settings] load failed:', error instanceof Error ? error.message : error),
+    );
+    return () => {
+      mounted.current = false;
+      if (flashTimer.current) clearTimeout(flashTimer.current);
+    };
+  }, []);
+
+  const update = (patch: Partial<ScreenValues>) => setValues((v) => ({ ...v, ...patch }));
+
+  async function save() {
+    const record: SettingsRecord = {
+      llmProvider: 'gemini',
+      geminiApiKey: keyText.current, // saved as typed; readiness trims when it decides
+      skipVideoByDefault: values.skipVideo,
+      useMeasuredCentering: values.measuredCentering,
+      geminiFreeTierMode: values.freeTier,
+      geminiFastModel: values.fastModel.trim(),
+      geminiFullModel: values.fullModel.trim(),
+    };
+    try {
+      const bridge = getHostBridge();
+      if (typeof bridge?.setSettings === 'function') await bridge.setSettings({ ...record });
+      else await saveDesktopLlmSettings(record);
+      clearDesktopSettingsCache();
+      resetGeminiKeyCache();
+    } catch (error) {
+      console.warn('[Settings] save failed:', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (!mounted.current) return;
+    setSaved(true);
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+    flashTimer.current = setTimeout(() => {
+      if (mounted.current) setSaved(false);
+    }, SAVED_FLASH_MS);
+  }
+
+  return (
+    <div className="min-h-dvh bg-black text-zinc-100">
+      <div className="mx-auto flex max-w-xl flex-col gap-5 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
+        <header className="flex items-center justify-between gap-3">
+          <h1 className="font-bold text-2xl">Studio Settings</h1>
+          <button
+            type="button"
+            onClick={onClose}
+            className={`${buttonBase} border border-zinc-600 bg-zinc-900 text-zinc-100 hover:bg-zinc-800`}
+          >
+            <X aria-hidden="true" className="size-5" />
+            Close
+          </button>
+        </header>
+
+        <form
+          className="flex flex-col gap-5"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <div className="flex flex-col gap-2">
+            <label htmlFor={ids.key} className="font-medium">
+              Gemini API Key
+            </label>
+            <input
+              ref={keyField}
+              id={ids.key}
+              type="password"
+              autoComplete="off"
+              autoCapitalize="none"
+              spellCheck={false}
+              placeholder={KEY_PLACEHOLDER}
+              className={fieldClass}
+              onChange={(e) => {
+                keyText.current = e.target.value;
+              }}
+            />
+            <p className="text-sm text-zinc-400">
+              Get a free key from{' '}
+              <a
+                href={AI_STUDIO_KEY_URL}
+                target="_blank"
+                rel="noopener noreferrer"
+                className="inline-flex min-h-11 items-center gap-1 text-sky-400 underline underline-offset-2"
+              >
+                Google AI Studio
+                <ExternalLink aria-hidden="true" className="size-4" />
+              </a>
+            </p>
+          </div>
+
+          <CheckRow label="Free tier mode" checked={values.freeTier} onChange={(freeTier) => update({ freeTier })}>
+            <p id={ids.freeTierHint} className="mt-1 text-sm text-zinc-400">
+              {FREE_TIER_EXPLANATION}
+            </p>
+          </CheckRow>
+          <CheckRow
+            label="Skip video capture by default"
+            checked={values.skipVideo}
+            onChange={(skipVideo) => update({ skipVideo })}
+          />
+          <CheckRow
+            label="Use measured centering for grade"
+            checked={values.measuredCentering}
+            onChange={(measuredCentering) => update({ measuredCentering })}
+          />
+
+          <details className="rounded-lg border border-zinc-800 bg-zinc-900/60 px-3">
+            <summary className="flex min-h-11 cursor-pointer items-center font-medium">Advanced</summary>
+            <div className="flex flex-col gap-3 pb-3">
+              <p className="text-sm text-zinc-400">
+                Model names to use instead of the defaults. Leave empty for the default.
+              </p>
+              <label htmlFor={ids.fast} className="font-medium">
+                Fast model (identification, centering, free-tier forensics)
+              </label>
+              <input
+                id={ids.fast}
+                type="text"
+                autoComplete="off"
+                autoCapitalize="none"
+                spellCheck={false}
+                placeholder={FAST_MODEL}
+                className={fieldClass}
+                value={values.fastModel}
+                onChange={(e) => update({ fastModel: e.target.value })}
+              />
+              <label htmlFor={ids.full} className="font-medium">
+                Full model (forensics with free tier mode off)
+              </label>
+              <input
+                id={ids.full}
+                type="text"
+                autoComplete="off"
+                autoCapitalize="none"
+                spellCheck={false}
+                placeholder={FULL_MODEL}
+                className={fieldClass}
+                value={values.fullModel}
+                onChange={(e) => update({ fullModel: e.target.value })}
+              />
+            </div>
+          </details>
+
+          <button type="submit" aria-live="polite" className={`${buttonBase} bg-sky-500 text-black hover:bg-sky-400`}>
+            <Save aria-hidden="true" className="size-5" />
+            {saved ? 'Saved' : 'Save settings'}
+          </button>
+        </form>
+      </div>
+    </div>
+  );
+}
