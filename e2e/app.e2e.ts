@@ -1,0 +1,106 @@
+import { expect, test } from '@playwright/test';
+import { expectNoHorizontalScroll, setupKeyField, startWithKey, testKey } from './helpers';
+
+test.describe('start-up and key set-up', () => {
+  test('first start without a key shows the set-up screen with its texts and states', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Norvane Studio' })).toBeVisible();
+    await expect(page.getByText('Grade cards on your phone with your Gemini API key.')).toBeVisible();
+    await expect(
+      page.getByText('Free tier keys work — enable "Free tier mode" in settings to stay within daily limits.'),
+    ).toBeVisible();
+    const field = setupKeyField(page);
+    await expect(field).toHaveAttribute('type', 'password');
+    await expect(field).toHaveAttribute('autocomplete', 'off');
+    await expect(field).toHaveAttribute('placeholder', /^AIza\.\.\.$/);
+    const link = page.getByRole('link', { name: 'Google AI Studio' });
+    await expect(link).toHaveAttribute('href', 'https://aistudio.google.com/apikey');
+    await expect(link).toHaveAttribute('rel', /noopener/);
+    await expect(link).toHaveAttribute('rel', /noreferrer/);
+    await expect(page.getByText('Get a key from')).toBeVisible();
+
+    const save = page.getByRole('button', { name: 'Save & continue' });
+    await expect(save).toBeDisabled();
+    await field.fill('    ');
+    await expect(save).toBeDisabled();
+    await field.fill('  AIza-something  ');
+    await expect(save).toBeEnabled();
+    await expect(page.getByRole('button', { name: 'Advanced settings' })).toBeVisible();
+    await expectNoHorizontalScroll(page);
+  });
+
+  test('a saved key opens the wizard, and a reload goes straight back to it', async ({ page }) => {
+    await startWithKey(page, `  ${testKey()}  `);
+    await expect(page.getByText('Grade privately on your phone with your Gemini API key.')).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+    await expect(setupKeyField(page)).toHaveCount(0);
+  });
+
+  test('a failing first readiness check shows its message and "Retry" instead of loading for ever', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      let calls = 0;
+      (globalThis as { norvaneHost?: unknown }).norvaneHost = {
+        checkAiHealth: async () => {
+          calls += 1;
+          if (calls === 1) throw new Error('Launcher is not answering');
+          return { provider: 'gemini', gemini: { configured: false }, ready: false };
+        },
+      };
+    });
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText('Launcher is not answering');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(setupKeyField(page)).toBeVisible();
+  });
+
+  test('a key that saves but is not reported ready stays on set-up with the health message', async ({ page }) => {
+    await page.addInitScript(() => {
+      const saved: unknown[] = [];
+      (globalThis as { norvaneHost?: unknown }).norvaneHost = {
+        setSettings: async (patch: unknown) => {
+          saved.push(patch);
+        },
+        checkAiHealth: async () => ({ provider: 'gemini', gemini: { configured: false }, ready: false }),
+      };
+      (globalThis as { savedPatches?: unknown }).savedPatches = saved;
+    });
+    await page.goto('/');
+    await setupKeyField(page).fill('  host-key  ');
+    await page.getByRole('button', { name: 'Save & continue' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Key saved but health check failed. Verify your API key.');
+    await expect(setupKeyField(page)).toHaveValue('  host-key  ');
+    const patches = await page.evaluate(() => (globalThis as { savedPatches?: unknown }).savedPatches);
+    expect(patches).toEqual([{ llmProvider: 'gemini', geminiApiKey: 'host-key', bootstrapComplete: true }]);
+    await expect(page.getByRole('button', { name: 'Save & continue' })).toBeEnabled();
+  });
+
+  test('a failing save shows its message and clears "Saving…"', async ({ page }) => {
+    await page.addInitScript(() => {
+      (globalThis as { norvaneHost?: unknown }).norvaneHost = {
+        setSettings: () => Promise.reject(new Error('Disk full')),
+        checkAiHealth: async () => ({ provider: 'gemini', gemini: { configured: false }, ready: false }),
+      };
+    });
+    await page.goto('/');
+    await setupKeyField(page).fill('k');
+    await page.getByRole('button', { name: 'Save & continue' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Disk full');
+    await expect(page.getByRole('button', { name: 'Save & continue' })).toBeEnabled();
+  });
+});
+
+test.describe('wizard shell', () => {
+  test('History shows the empty state on the phone and Back returns to upload', async ({ page }) => {
+    await startWithKey(page, testKey());
+    await page.getByRole('button', { name: 'History' }).click();
+    await expect(page.getByRole('heading', { name: 'Local history' })).toBeVisible();
+    await expect(page.getByText('No scans saved yet.')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Progress' })).toHaveCount(0);
+    await expectNoHorizontalScroll(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  });
+});

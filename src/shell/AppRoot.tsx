@@ -1,0 +1,102 @@
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from './gradingFold';
+import { KeySetupScreen } from './KeySetupScreen';
+import { SettingsScreen } from './lazyModules';
+import { ScanWizard } from './ScanWizard';
+import { ScreenFallback } from './ScreenFallback';
+import { dropSettingsCaches, isGradingReady, saveSetupPatch } from './services';
+import { primaryButton } from './ui';
+
+type Screen = 'loading' | 'setup' | 'studio';
+
+export const HEALTH_FAILED_MESSAGE = 'Key saved but health check failed. Verify your API key.';
+
+/** Decides between the key set-up screen and the wizard, and owns the settings screen. */
+export function AppRoot() {
+  const [screen, setScreen] = useState<Screen>('loading');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [keyText, setKeyText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  // Without it a failing first check would leave the loading line up for good.
+  const [startupError, setStartupError] = useState<string | null>(null);
+  const savingRef = useRef(false);
+
+  const decideAtStart = useCallback(() => {
+    setStartupError(null);
+    isGradingReady().then(
+      (ready) => setScreen(ready ? 'studio' : 'setup'),
+      (error: unknown) => setStartupError(errorMessage(error)),
+    );
+  }, []);
+
+  useEffect(() => decideAtStart(), [decideAtStart]);
+
+  const closeSettings = useCallback(() => {
+    setSettingsOpen(false);
+    isGradingReady().then(
+      (ready) => setScreen(ready ? 'studio' : 'setup'),
+      (error: unknown) => console.warn('[AppRoot] readiness check failed:', errorMessage(error)),
+    );
+  }, []);
+
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+
+  const saveKey = async () => {
+    const key = keyText.trim();
+    if (key === '' || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setErrorText('');
+    try {
+      await saveSetupPatch({ llmProvider: 'gemini', geminiApiKey: key, bootstrapComplete: true });
+      await dropSettingsCaches();
+      if (await isGradingReady()) setScreen('studio');
+      else setErrorText(HEALTH_FAILED_MESSAGE);
+    } catch (error) {
+      setErrorText(errorMessage(error));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  if (screen === 'loading') {
+    return (
+      <div className="flex min-h-screen flex-col items-center justify-center gap-4 bg-black px-4 text-center text-white">
+        {startupError === null ? (
+          <p role="status">Loading Norvane Studio...</p>
+        ) : (
+          <>
+            <p role="alert" className="text-red-400">
+              {startupError}
+            </p>
+            <button type="button" className={primaryButton} onClick={decideAtStart}>
+              Retry
+            </button>
+          </>
+        )}
+      </div>
+    );
+  }
+  if (settingsOpen) {
+    return (
+      <Suspense fallback={<ScreenFallback />}>
+        <SettingsScreen onClose={closeSettings} />
+      </Suspense>
+    );
+  }
+  if (screen === 'setup') {
+    return (
+      <KeySetupScreen
+        keyText={keyText}
+        saving={saving}
+        errorText={errorText}
+        onKeyTextChange={setKeyText}
+        onSave={() => void saveKey()}
+        onAdvancedSettings={openSettings}
+      />
+    );
+  }
+  return <ScanWizard onOpenSettings={openSettings} phoneMode />;
+}

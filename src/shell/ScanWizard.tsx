@@ -1,0 +1,260 @@
+import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
+import { createScanSession } from '../grading';
+import type { CaptureMetadata, DataUrl, RulerGuides, Side, SideCentering } from '../grading/records';
+import { getHostBridge } from '../host';
+import { AnalysisStep } from './AnalysisStep';
+import { errorMessage } from './gradingFold';
+import { createGradingOperations } from './gradingOperations';
+import { HistoryStep } from './HistoryStep';
+import { CenteringRuler, CropEditor, GuidedScan, ResultsView, StillCaptureScreen } from './lazyModules';
+import { ScreenFallback } from './ScreenFallback';
+import { appGradingServices, readSkipVideoSetting } from './services';
+import { UploadStep } from './UploadStep';
+import { useWizardStore } from './useWizardStore';
+import { WizardHeader } from './WizardHeader';
+import { initialWizardState } from './wizardState';
+
+export interface ScanWizardProps {
+  readonly onOpenSettings: () => void;
+  /** Always true in this app; the wizard has no other mode. */
+  readonly phoneMode: boolean;
+}
+
+function readDataUrl(file: File): Promise<DataUrl> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the image'));
+    reader.readAsDataURL(file);
+  });
+}
+
+/** Carries one scan from upload to its graded result. */
+export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
+  const [state, store] = useWizardStore(() => initialWizardState(createScanSession()));
+  const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
+  const { dispatch } = store;
+  const { step, session } = state;
+
+  // The skip-video setting is read afresh on every step change; each answer lands when it arrives.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the step change itself is the trigger
+  useEffect(() => {
+    readSkipVideoSetting().then(
+      (value) => dispatch({ type: 'SKIP_SETTING_READ', value }),
+      (error: unknown) => console.warn('[ScanWizard] settings read failed:', errorMessage(error)),
+    );
+  }, [step, dispatch]);
+
+  // Automatic start of the first run; waits while an earlier run (of an abandoned scan) is finishing.
+  const { analysisStarted, grading, reanalysing } = state;
+  useEffect(() => {
+    if (step !== 'ANALYSIS' || analysisStarted || grading || reanalysing) return;
+    // The mirror is checked too: a re-run effect must not start a second run before the render catches up.
+    if (store.getState().analysisStarted || ops.busy()) return;
+    dispatch({ type: 'ANALYSIS_STARTED' });
+    void ops.run();
+  }, [step, analysisStarted, grading, reanalysing, store, ops, dispatch]);
+
+  // Leaving the wizard (the settings screen) discards the scan and whatever still runs for it.
+  const opsRef = useRef(ops);
+  opsRef.current = ops;
+  useEffect(() => () => opsRef.current.abandonSession(), []);
+
+  const newScan = useCallback(() => {
+    ops.abandonSession();
+    dispatch({ type: 'NEW_SCAN', session: createScanSession() });
+  }, [ops, dispatch]);
+
+  const openHistory = useCallback(() => {
+    const host = getHostBridge();
+    if (typeof host?.listHistory === 'function') {
+      host.listHistory().then(
+        (list) => dispatch({ type: 'HISTORY_LOADED', list }),
+        (error: unknown) => console.warn('[ScanWizard] history list failed:', errorMessage(error)),
+      );
+    }
+    dispatch({ type: 'OPEN_HISTORY' });
+  }, [dispatch]);
+
+  const chooseFile = useCallback(
+    (side: Side, file: File) => {
+      const at = store.getState();
+      const other = side === 'front' ? at.session.backRaw : at.session.frontRaw;
+      const serial = at.sessionSerial;
+      readDataUrl(file).then(
+        (image) =>
+          dispatch({
+            type: 'IMAGE_CHOSEN',
+            serial,
+            side,
+            image,
+            newId: globalThis.crypto.randomUUID(),
+            otherSideHadImage: other !== null,
+          }),
+        (error: unknown) => console.warn('[ScanWizard] image read failed:', errorMessage(error)),
+      );
+    },
+    [store, dispatch],
+  );
+
+  const confirmCentering = useCallback(
+    (measurement: SideCentering, guides: RulerGuides) => {
+      const before = store.getState();
+      dispatch({ type: 'CENTERING_CONFIRMED', measurement, guides });
+      if (before.step === 'CENTERING_FRONT') return;
+      const serial = before.sessionSerial;
+      readSkipVideoSetting().then(
+        (skip) => dispatch({ type: 'VIDEO_DECIDED', serial, skip }),
+        (error: unknown) => {
+          console.warn('[ScanWizard] settings read failed:', errorMessage(error));
+          dispatch({ type: 'VIDEO_DECIDED', serial, skip: false });
+        },
+      );
+    },
+    [store, dispatch],
+  );
+
+  const onCropConfirm = useCallback((image: string) => dispatch({ type: 'CROP_CONFIRMED', image }), [dispatch]);
+  const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
+  const onCapture = useCallback(
+    (side: Side) => (image: string, metadata: CaptureMetadata) =>
+      dispatch({ type: 'CAMERA_CAPTURED', side, image, metadata }),
+    [dispatch],
+  );
+
+  let body: React.ReactNode = null;
+  switch (step) {
+    case 'UPLOAD':
+      body = (
+        <UploadStep
+          frontRaw={session.frontRaw}
+          backRaw={session.backRaw}
+          keywords={state.keywords}
+          onKeywordsChange={(text) => dispatch({ type: 'SET_KEYWORDS', text })}
+          onCamera={(side) => dispatch({ type: 'OPEN_CAPTURE', side })}
+          onFileChosen={chooseFile}
+          onContinue={() => dispatch({ type: 'CONTINUE_TO_CROP' })}
+        />
+      );
+      break;
+    case 'CROP_FRONT':
+      if (session.frontRaw)
+        body = (
+          <CropEditor
+            key="crop-front"
+            image={session.frontRaw}
+            title="Crop Front"
+            initialMetadata={session.frontMetadata}
+            onConfirm={onCropConfirm}
+          />
+        );
+      break;
+    case 'CROP_BACK':
+      if (session.backRaw)
+        body = (
+          <CropEditor
+            key="crop-back"
+            image={session.backRaw}
+            title="Crop Back"
+            initialMetadata={session.backMetadata}
+            onConfirm={onCropConfirm}
+          />
+        );
+      break;
+    case 'CENTERING_FRONT':
+      if (session.frontCropped)
+        body = (
+          <CenteringRuler
+            key="ruler-front"
+            image={session.frontCropped}
+            side="front"
+            initialGuides={state.guides.front}
+            onConfirm={confirmCentering}
+            onBack={onRulerBack}
+          />
+        );
+      break;
+    case 'CENTERING_BACK':
+      if (session.backCropped)
+        body = (
+          <CenteringRuler
+            key="ruler-back"
+            image={session.backCropped}
+            side="back"
+            initialGuides={state.guides.back}
+            onConfirm={confirmCentering}
+            onBack={onRulerBack}
+          />
+        );
+      break;
+    case 'VIDEO_CAPTURE':
+      body = (
+        <GuidedScan
+          onCapture={(recording, frames) => dispatch({ type: 'VIDEO_CAPTURED', recording, frames })}
+          onSkip={() => dispatch({ type: 'VIDEO_SKIPPED' })}
+        />
+      );
+      break;
+    case 'ANALYSIS':
+      body = (
+        <AnalysisStep
+          status={state.analysisStatus}
+          error={state.analysisError}
+          progress={state.analysisProgress}
+          startedAt={state.analysisStartedAt}
+          onRetry={() => void ops.run()}
+          onRecaptureVideo={() => dispatch({ type: 'RECAPTURE_VIDEO' })}
+        />
+      );
+      break;
+    case 'CERTIFICATE':
+      if (session.userGrade)
+        body = (
+          <ResultsView
+            session={session}
+            result={session.userGrade}
+            onDone={newScan}
+            onReidentify={ops.reidentify}
+            onFullRegrade={(hint) => ops.run({ identificationHint: hint, reanalysis: true, reanalysisMode: 'full' })}
+            onCancelReanalysis={ops.cancelReanalysis}
+            reanalysing={state.reanalysing}
+            reanalysisStatus={state.reanalysisStatus}
+            reanalysisError={state.reanalysisError}
+            portfolioCard={state.portfolioCard}
+          />
+        );
+      break;
+    case 'HISTORY':
+      body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+      break;
+    case 'RESULTS':
+    case 'SETTINGS':
+      break;
+  }
+
+  return (
+    <div className="flex min-h-screen flex-col bg-black text-white">
+      <WizardHeader
+        step={step}
+        skipVideoSetting={state.skipVideoSetting}
+        videoSkipped={state.videoSkipped}
+        onNewScan={newScan}
+        onHistory={openHistory}
+        onSettings={onOpenSettings}
+      />
+      <main className="flex-1">
+        <Suspense fallback={<ScreenFallback />}>{body}</Suspense>
+      </main>
+      {state.captureSide !== null && (
+        <Suspense fallback={<ScreenFallback />}>
+          <StillCaptureScreen
+            key={state.captureSide}
+            side={state.captureSide}
+            onCapture={onCapture(state.captureSide)}
+            onClose={() => dispatch({ type: 'CLOSE_CAPTURE' })}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}

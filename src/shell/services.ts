@@ -1,0 +1,60 @@
+/** The shell's edge to the rest of the app: settings, readiness, grading and re-identification. */
+import type { GradingRequest, GradingResult } from '../grading/records';
+import { getHostBridge } from '../host';
+import {
+  checkAiHealth,
+  clearDesktopSettingsCache,
+  loadDesktopLlmSettings,
+  type SettingsPatch,
+  saveDesktopLlmSettings,
+} from '../settings';
+import type { GradingServices, ReidentifyAnswer, ReidentifyRequest } from './gradingOperations';
+import { loadAi, loadGrading, loadMarket } from './lazyModules';
+
+/** The readiness decision: true shows the wizard, false the key set-up screen. */
+export async function isGradingReady(): Promise<boolean> {
+  const health = await checkAiHealth({ provider: 'gemini' });
+  return health.ready === true;
+}
+
+/** Drops every cached copy of the settings and the key, so the next read sees what was just saved. */
+export async function dropSettingsCaches(): Promise<void> {
+  clearDesktopSettingsCache();
+  // The Gemini client stays out of the start-up bundle; its key cache lives in the same module instance.
+  const ai = await loadAi();
+  ai.resetGeminiKeyCache();
+}
+
+/** Saves the set-up screen's patch through the host when it keeps settings, else the settings store. */
+export async function saveSetupPatch(patch: SettingsPatch): Promise<void> {
+  const host = getHostBridge();
+  if (typeof host?.setSettings === 'function') await host.setSettings(patch);
+  else await saveDesktopLlmSettings(patch);
+}
+
+/** The skip-video setting as the wizard reads it: false when the record has no value. */
+export async function readSkipVideoSetting(): Promise<boolean> {
+  const host = getHostBridge();
+  const record =
+    typeof host?.getSettingsFull === 'function' ? await host.getSettingsFull() : await loadDesktopLlmSettings();
+  return record?.skipVideoByDefault === true;
+}
+
+async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {
+  const grading = await loadGrading();
+  return grading.dispatchGrading(request);
+}
+
+async function reidentify(request: ReidentifyRequest): Promise<ReidentifyAnswer> {
+  const market = await loadMarket();
+  return market.reidentifyFromPriceChartingLink(request);
+}
+
+/** The grading operations' services in the running app. */
+export const appGradingServices: GradingServices = {
+  dispatchGrading,
+  loadSettings: loadDesktopLlmSettings,
+  host: getHostBridge,
+  reidentify,
+  now: () => Date.now(),
+};
