@@ -77,12 +77,13 @@ export function cardNumberKey(cardNumber: string): string {
   return (cardNumber.split('/')[0] ?? '').replace(/[^A-Za-z0-9]/g, '');
 }
 
-function filterByNumber(entries: Entry[], cardNumber: string): Entry[] {
+/** Entries whose id ends with "-{key}" or whose localId is the key (any case); all of them when none is. */
+export function filterByNumber<T extends Entry>(entries: readonly T[], cardNumber: string): T[] {
   const key = cardNumberKey(cardNumber);
-  if (!key) return entries;
+  if (!key) return [...entries];
   const lower = key.toLowerCase();
   const kept = entries.filter((e) => text(e.id).endsWith(`-${key}`) || text(e.localId).toLowerCase() === lower);
-  return kept.length > 0 ? kept : entries;
+  return kept.length > 0 ? kept : [...entries];
 }
 
 function toCandidate(entry: Entry): CardCandidate {
