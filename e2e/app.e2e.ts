@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectNoHorizontalScroll, setupKeyField, startWithKey, testKey } from './helpers';
+import { fakeHostInitScript, readFakeHostState } from '../test-support/fakeHost';
+import { cardPicture, expectNoHorizontalScroll, setupKeyField, startWithKey, testKey } from './helpers';
 
 test.describe('start-up and key set-up', () => {
   test('first start without a key shows the set-up screen with its texts and states', async ({ page }) => {
@@ -102,5 +103,75 @@ test.describe('wizard shell', () => {
     await expectNoHorizontalScroll(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  });
+});
+
+test.describe('settings screen from the shell', () => {
+  test('round trip: the key was saved trimmed, edits persist, closing starts a clean wizard', async ({ page }) => {
+    const key = testKey();
+    await startWithKey(page, `  ${key}  `);
+    await page
+      .getByTestId('picker-front')
+      .locator('input[type=file]')
+      .setInputFiles(await cardPicture(page));
+    await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
+    await expect(page.getByLabel('Gemini API Key', { exact: true })).toHaveValue(key);
+    const skip = page.getByLabel('Skip video capture by default');
+    await expect(skip).toBeChecked();
+    await skip.uncheck();
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+
+    // Opening the settings discarded the scan in progress.
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
+    await expect(page.getByRole('img', { name: 'Front image preview' })).toHaveCount(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByLabel('Skip video capture by default')).not.toBeChecked();
+    await expect(page.getByLabel('Gemini API Key', { exact: true })).toHaveValue(key);
+  });
+
+  test('clearing the key in the settings returns to the set-up screen', async ({ page }) => {
+    await startWithKey(page, testKey());
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByLabel('Gemini API Key', { exact: true }).fill('');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(setupKeyField(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'New scan' })).toHaveCount(0);
+  });
+
+  test('"Advanced settings" opens the settings from the set-up screen; closing without a key comes back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await setupKeyField(page).fill('typed but not saved');
+    await page.getByRole('button', { name: 'Advanced settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(setupKeyField(page)).toHaveValue('typed but not saved');
+  });
+
+  test('under a desktop host the key goes to the host and the settings screen reads it back', async ({ page }) => {
+    await page.addInitScript(fakeHostInitScript({ settings: { skipVideoByDefault: false } }));
+    await page.goto('/');
+    await setupKeyField(page).fill(' host-held-key ');
+    await page.getByRole('button', { name: 'Save & continue' }).click();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+    const state = await page.evaluate(readFakeHostState);
+    expect(state.settings).toMatchObject({
+      geminiApiKey: 'host-held-key',
+      llmProvider: 'gemini',
+      bootstrapComplete: true,
+    });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByLabel('Gemini API Key', { exact: true })).toHaveValue('host-held-key');
+    await expect(page.getByLabel('Skip video capture by default')).not.toBeChecked();
   });
 });
