@@ -1,6 +1,16 @@
 export { AUTO_CROP_MODEL, autoCropCard } from './autoCrop';
 export type { AutoCropTransform } from './autoCropPrompt';
 export { AUTO_CROP_PROMPT, readAutoCropReply } from './autoCropPrompt';
+export { assessCentering, CENTERING_MODEL } from './centering';
+export type { CenteringAssessment } from './centeringPrompt';
+export {
+  buildCenteringPrompt,
+  buildMeasurementBlock,
+  DEFAULT_CENTERING_REASONING,
+  normaliseCenteringAssessment,
+} from './centeringPrompt';
+export type { ForensicCrop } from './forensic';
+export { chunkEvidenceIndex, FORENSIC_BATCH_SIZE, refineGradingChunkGrid } from './forensic';
 export type { CardLineContext, ChunkPosition, ChunkRulesetText } from './forensicPrompt';
 export { buildBatchPrompt, buildChunkPrompt, normaliseReplyDefect, normaliseReplyDefects } from './forensicPrompt';
 export type { IdentificationOutcome } from './identification';

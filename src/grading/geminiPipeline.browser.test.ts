@@ -1,0 +1,315 @@
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import {
+  DEFAULT_CENTERING_REPLY,
+  type FakeRequest,
+  type FakeRule,
+  fakeGeminiRequests,
+  INVALID_KEY,
+  scriptFakeGemini,
+  uniqueFakeKey,
+} from '../../test-support/fakeGemini';
+import { makeCardImage } from '../../test-support/fixtures';
+import {
+  resetGeminiKeyCache,
+  setGeminiBaseUrlForTests,
+  setHostingFetchForTests,
+  setTcgdexBaseUrlForTests,
+} from '../ai';
+import { combinedCenteringGrade, roundToGradeScale } from '../math';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import { runFullGrading } from './geminiPipeline';
+import type { CenteringMeasurement, GradingRequest, GradingResult, SideCentering } from './records';
+
+const geminiUrl = inject('fakeGeminiUrl');
+const tcgdexUrl = inject('fakeTcgdexUrl');
+
+const FORENSIC_LINES = [
+  'Forensic front R1C1, front R1C2, front R1C3...',
+  'Forensic front R2C1, front R2C2, front R2C3...',
+  'Forensic front R3C1, front R3C2, front R3C3...',
+  'Forensic back R1C1, back R1C2, back R1C3...',
+  'Forensic back R2C1, back R2C2, back R2C3...',
+  'Forensic back R3C1, back R3C2, back R3C3...',
+];
+
+function side(left: number, top: number, grade: number): SideCentering {
+  return {
+    leftPct: left,
+    rightPct: 100 - left,
+    topPct: top,
+    bottomPct: 100 - top,
+    psaHint: grade,
+    centeringValid: true,
+    limitingAxis: 'L/R',
+    limitingLabel: `L ${left}% / R ${100 - left}%`,
+    limitingGrade: grade,
+  };
+}
+const measurement: CenteringMeasurement = { front: side(54, 51, 10), back: side(62, 50, 9) };
+
+let front = '';
+let back = '';
+
+beforeAll(async () => {
+  setGeminiBaseUrlForTests(geminiUrl);
+  setTcgdexBaseUrlForTests(tcgdexUrl);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  const photo = { width: 4000, height: 3000, cardWidth: 1900, cardHeight: 2650, quality: 0.9 } as const;
+  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).dataUrl;
+  back = (await makeCardImage({ ...photo, side: 'back' })).dataUrl;
+}, 30_000);
+
+afterAll(() => {
+  setGeminiBaseUrlForTests(null);
+  setTcgdexBaseUrlForTests(null);
+  setHostingFetchForTests(null);
+});
+
+async function withFakeKey(rules: FakeRule[] = [], options: { freeTier?: boolean; key?: string } = {}) {
+  const key = options.key ?? uniqueFakeKey('pipeline');
+  await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: options.freeTier ?? true });
+  resetGeminiKeyCache();
+  if (rules.length > 0) await scriptFakeGemini(geminiUrl, key, rules);
+  return key;
+}
+
+function kindOf(request: FakeRequest): string {
+  const text = request.promptText;
+  if (text.includes('OCR this card')) return 'ocr';
+  if (text.includes('TASK: IDENTIFY')) return 'identify';
+  if (text.includes('centering specialist')) return 'centering';
+  if (text.includes('DEFECT CATALOG')) return 'forensic';
+  return 'other';
+}
+
+/** Records the retry waits instead of sleeping through them. */
+function recordingWaits() {
+  const waits: number[] = [];
+  return { waits, retry: { sleep: async (ms: number) => void waits.push(ms) } };
+}
+
+function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
+  const statuses: string[] = [];
+  const run = runFullGrading(
+    { front, back, onStatus: (line) => statuses.push(line), ...request },
+    { retry: retry.retry, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
+  );
+  return { run, statuses, waits: retry.waits };
+}
+
+function chunkDefects(result: GradingResult | null) {
+  return (result?.defects ?? []).filter((d) => d.imageIndex >= 100);
+}
+
+describe('runFullGrading, first grading', () => {
+  it('sends nine requests in order, pauses before the grid and lets the math engine grade', async () => {
+    const key = await withFakeKey(
+      [
+        {
+          match: 'GRID POSITION: front R2C1',
+          reply: {
+            reasoning: 'Second front row.',
+            defects: [{ category: 'edge_whitening', reasoning: 'white left edge', confidence: 0.9 }],
+            riskFactors: ['Left edge whitening', ' Left edge whitening '],
+          },
+        },
+      ],
+      { freeTier: false },
+    );
+    const { run, statuses } = grade({ centeringMeasurement: measurement });
+    const result = await run;
+
+    const requests = await fakeGeminiRequests(geminiUrl, key);
+    expect(requests.map(kindOf)).toEqual(['ocr', 'identify', 'centering', ...Array(6).fill('forensic')]);
+    expect(requests.map((r) => r.model)).toEqual([
+      ...Array(3).fill('gemini-2.5-flash'),
+      ...Array(6).fill('gemini-3.1-pro-preview'),
+    ]);
+    expect(requests.map((r) => r.imageCount)).toEqual([1, 2, 2, 3, 3, 3, 3, 3, 3]);
+    const centeringAt = requests[2]?.at ?? 0;
+    expect((requests[3]?.at ?? 0) - centeringAt).toBeGreaterThanOrEqual(990);
+    expect(requests[2]?.promptText).toContain('Front: L 54% R 46% T 51% B 49%');
+
+    expect(statuses).toEqual([
+      'Preparing slices...',
+      'Identifying card (front only)...',
+      'Assessing centering from stills...',
+      'Forensic grid (3×3)...',
+      ...FORENSIC_LINES,
+      'Computing grades from evidence...',
+      'Computing grades from evidence...',
+    ]);
+
+    expect(result).not.toBeNull();
+    const graded = result as GradingResult;
+    expect(graded.analysisChunks?.map((c) => c.imageIndex)).toEqual([
+      100, 101, 102, 103, 104, 105, 106, 107, 108, 200, 201, 202, 203, 204, 205, 206, 207, 208,
+    ]);
+    expect(graded.analysisChunks?.[17]?.label).toBe('back R3C3');
+    expect(graded.analysisChunks?.every((c) => c.dataUrl.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    // The scripted batch gave no imageIndex: pinned to its first crop.
+    expect(graded.defects).toContainEqual(
+      expect.objectContaining({ category: 'edge_whitening', description: 'white left edge', imageIndex: 103 }),
+    );
+    // Default batches report their own crops.
+    expect(graded.defects).toContainEqual(expect.objectContaining({ category: 'corner wear', imageIndex: 100 }));
+    expect(graded.defects).toContainEqual(expect.objectContaining({ category: 'edge whitening', imageIndex: 206 }));
+    expect(graded.riskFactors.filter((r) => r === 'Left edge whitening')).toHaveLength(1);
+
+    expect(graded.detectedName).toBe('Pikachu');
+    expect(
+      graded.reasoning.startsWith(`[Centering notes]: ${DEFAULT_CENTERING_REPLY.reasoning} | [Chunk forensics]: `),
+    ).toBe(true);
+    expect(graded.reasoning).toContain('[Norvane Math Engine]');
+    expect(graded.centering).toBe(roundToGradeScale(combinedCenteringGrade(measurement)));
+    expect(graded.centeringMeasured).toBe(combinedCenteringGrade(measurement));
+    // Two qualifying edge defects cap edges at 8; one corner defect and the edge/corner rule give 7.5.
+    expect(graded.edges).toBe(7.5);
+    expect(graded.corners).toBe(7.5);
+    expect(graded.overall).toBe(Math.min(graded.centering, graded.corners, graded.edges, graded.surface));
+    expect(graded.predictedGrades).toMatchObject({ psa: graded.overall, cgc: graded.overall });
+  });
+
+  it.each([
+    ['"full" with an existing result skips the centering notes', true, 8],
+    ['"full" without an existing result is a first grading', false, 9],
+  ])('%s', async (_name, withExisting, count) => {
+    const first = await (async () => {
+      await withFakeKey();
+      return (await grade().run) as GradingResult;
+    })();
+    const key = await withFakeKey();
+    const { run, statuses } = grade({
+      reanalysisMode: 'full',
+      ...(withExisting ? { existingResult: first } : {}),
+    });
+    const result = await run;
+    const requests = await fakeGeminiRequests(geminiUrl, key);
+    expect(requests).toHaveLength(count);
+    expect(requests.some((r) => kindOf(r) === 'centering')).toBe(!withExisting);
+    expect(statuses.includes('Assessing centering from stills...')).toBe(!withExisting);
+    expect(result?.reasoning.includes('[Centering notes]: ')).toBe(!withExisting);
+    expect(result?.analysisChunks).toHaveLength(18);
+  });
+});
+
+describe('runFullGrading, failures', () => {
+  it('retries a centering request twice after 429s, waiting 4 s then 8 s', async () => {
+    const key = await withFakeKey([{ match: 'centering specialist', status: 429, times: 2 }]);
+    const { run, waits } = grade();
+    const result = await run;
+    expect(waits).toEqual([4000, 8000]);
+    expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'centering')).toHaveLength(3);
+    expect(result?.reasoning).toContain('[Centering notes]: ');
+  });
+
+  it.each([
+    ['a 400, raised at once', { status: 400 } as FakeRule, 1, [], 'Request contains an invalid argument'],
+    ['a hung request, bounded by its time-out', { hang: true } as FakeRule, 3, [4000, 8000], 'timed out after 0.3s'],
+  ])('drops only the centering notes after %s', async (_name, rule, attempts, expectedWaits, logged) => {
+    const key = await withFakeKey([{ match: 'centering specialist', ...rule }]);
+    const warn = vi.spyOn(console, 'warn');
+    const { run, waits } = grade({}, recordingWaits(), 300);
+    const result = await run;
+    expect(waits).toEqual(expectedWaits);
+    const requests = await fakeGeminiRequests(geminiUrl, key);
+    expect(requests.filter((r) => kindOf(r) === 'centering')).toHaveLength(attempts);
+    expect(requests.filter((r) => kindOf(r) === 'forensic')).toHaveLength(6);
+    expect(result?.reasoning).not.toContain('[Centering notes]');
+    expect(result?.overall).toBeGreaterThan(0);
+    const call = warn.mock.calls.find((c) => c[0] === 'Gemini centering assessment failed:');
+    expect(String((call?.[1] as Error | undefined)?.message)).toContain(logged);
+    warn.mockRestore();
+  });
+
+  it('keeps no chunk defects when the fourth batch fails after its retries', async () => {
+    const key = await withFakeKey([{ match: 'GRID POSITION: back R1C1', status: 503 }]);
+    const { run, waits } = grade();
+    const result = await run;
+    expect(waits).toEqual([4000, 8000]);
+    const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
+    expect(forensic).toHaveLength(3 + 3);
+    expect(chunkDefects(result)).toEqual([]);
+    expect(result?.reasoning).not.toContain('[Chunk forensics]');
+    expect(result?.overall).toBeGreaterThan(0);
+    expect(result?.analysisChunks).toHaveLength(18);
+  });
+
+  it('returns null and sends nothing more when the card is not identified', async () => {
+    const key = await withFakeKey([{ match: 'TASK: IDENTIFY', reply: '' }]);
+    const { run, statuses } = grade();
+    expect(await run).toBeNull();
+    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf)).toEqual(['ocr', 'identify']);
+    expect(statuses).toEqual(['Preparing slices...', 'Identifying card (front only)...']);
+  });
+
+  it.each([
+    ['an invalid key', [] as FakeRule[], INVALID_KEY, 'Grading returned no result: Gemini rejected the API key.'],
+    [
+      'exhausted quota',
+      [{ match: 'TASK: IDENTIFY', status: 429 }] as FakeRule[],
+      undefined,
+      'Grading returned no result: Gemini quota exhausted.',
+    ],
+  ])('fails with the reason when identification fails on %s', async (_name, rules, key, message) => {
+    await withFakeKey(rules, key ? { key } : {});
+    await expect(grade().run).rejects.toThrow(message);
+  });
+
+  it('grades without candidates when the catalogue is down', async () => {
+    setTcgdexBaseUrlForTests(`${tcgdexUrl}/__down`);
+    try {
+      const key = await withFakeKey();
+      const result = await grade().run;
+      expect(result?.overall).toBeGreaterThan(0);
+      const identify = (await fakeGeminiRequests(geminiUrl, key)).find((r) => kindOf(r) === 'identify');
+      expect(identify?.promptText).not.toContain('OFFICIAL POKEMON');
+    } finally {
+      setTcgdexBaseUrlForTests(tcgdexUrl);
+    }
+  });
+
+  it('fails with the decoder error for an image that cannot be decoded, sending nothing', async () => {
+    const key = await withFakeKey();
+    const { run } = grade({ front: 'data:image/jpeg;base64,AAAAAAAA' });
+    const error = await run.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/decod|load/i);
+    expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
+  });
+});
+
+describe('runFullGrading, cancellation', () => {
+  it('stops at the in-flight batch and raises the abort reason', async () => {
+    const key = await withFakeKey([{ match: 'GRID POSITION: front R2C1', hang: true }]);
+    const controller = new AbortController();
+    const statuses: string[] = [];
+    const { run } = grade({
+      signal: controller.signal,
+      onStatus: (line) => {
+        statuses.push(line);
+        if (line.startsWith('Forensic front R2C1'))
+          setTimeout(() => controller.abort(new Error('Re-grade cancelled')), 100);
+      },
+    });
+    await expect(run).rejects.toThrow('Re-grade cancelled');
+    const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
+    expect(forensic).toHaveLength(2);
+    expect(statuses).not.toContain('Computing grades from evidence...');
+  });
+
+  it.each([
+    ['an error reason', new Error('User pressed Cancel'), 'User pressed Cancel'],
+    ['a reason that is not an error', 'stop', 'Request cancelled'],
+  ])('raises for an already aborted signal with %s, sending nothing', async (_name, reason, message) => {
+    const key = await withFakeKey();
+    const controller = new AbortController();
+    controller.abort(reason);
+    await expect(grade({ signal: controller.signal }).run).rejects.toThrow(message);
+    expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
+  });
+});
