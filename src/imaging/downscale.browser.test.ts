@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { imageSize, makeSolidImage } from '../../test-support/fixtures';
+import { downscaleImage } from './downscale';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('downscaleImage in Chromium', () => {
+  it.each([
+    [4000, 3000, 1024, 768],
+    [3000, 4000, 768, 1024],
+    [1000, 3000, 341, 1024],
+    [800, 600, 800, 600],
+  ])('%i × %i becomes a %i × %i JPEG', async (w, h, ew, eh) => {
+    const out = await downscaleImage(makeSolidImage(w, h, 'image/png'));
+    expect(out.startsWith('data:image/jpeg;base64,')).toBe(true);
+    expect(await imageSize(out)).toEqual({ width: ew, height: eh });
+  });
+
+  it('encodes an out-of-range quality at 0.72', async () => {
+    const source = makeSolidImage(640, 480);
+    const [outOfRange, standard, best] = await Promise.all([
+      downscaleImage(source, 1024, 92),
+      downscaleImage(source, 1024, 0.72),
+      downscaleImage(source, 1024, 1),
+    ]);
+    expect(outOfRange).toBe(standard);
+    expect(outOfRange).not.toBe(best);
+  });
+
+  it("fails with the loader's error for a picture that cannot be decoded", async () => {
+    const error = await downscaleImage('data:image/jpeg;base64,AAAAAAAA').catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).not.toBe('Image resize timed out (10s)');
+  });
+
+  it('fails after 10 s when the picture never arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hanging = `${inject('fakeTcgdexUrl')}/__latency/60000/v2/en/cards`;
+    const outcome = downscaleImage(hanging).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void outcome.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('Image resize timed out (10s)');
+  });
+
+  it('fails with "Canvas context failed" when no 2-D context is available', async () => {
+    const source = makeSolidImage(200, 100);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    await expect(downscaleImage(source)).rejects.toThrow('Canvas context failed');
+  });
+});
