@@ -1,0 +1,45 @@
+// Record builders for this folder's tests: an ungraded, defect-free result and defects.
+import type { Defect, GradingResult } from '../grading/records';
+
+/** A result as the pipeline hands it over before grading, with the given fields replaced. */
+export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {
+  return {
+    centering: 0,
+    corners: 0,
+    edges: 0,
+    surface: 0,
+    overall: 0,
+    predictedGrades: { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' },
+    reasoning: '',
+    defects: [],
+    riskFactors: [],
+    detectedName: 'Pikachu',
+    detectedCharacter: 'Pikachu',
+    detectedSet: '',
+    detectedYear: '',
+    detectedEdition: '',
+    detectedCardNumber: '',
+    detectedArtist: '',
+    isHolographic: false,
+    holoPattern: 'none',
+    ...overrides,
+  };
+}
+
+/** A result whose four subgrades and overall are all `grade`. */
+export function aGradedResult(grade: number, overrides: Partial<GradingResult> = {}): GradingResult {
+  return aResult({ centering: grade, corners: grade, edges: grade, surface: grade, overall: grade, ...overrides });
+}
+
+export function aDefect(category: string, overrides: Partial<Defect> = {}): Defect {
+  return { category, description: 'seen in the crop', imageIndex: 0, confidence: 0.9, box2d: [], ...overrides };
+}
+
+/** Freezes a record and everything inside it, so a mutation throws in strict mode. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
