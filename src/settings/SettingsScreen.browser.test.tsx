@@ -4,7 +4,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { resolveGeminiApiKey } from '../ai';
+import { chooseForensicModel, resolveGeminiApiKey } from '../ai';
 import type { HostBridge, HostSettings } from '../host';
 import { createMemoryPersistence } from './persistence';
 import { SettingsScreen } from './SettingsScreen';
@@ -111,6 +111,8 @@ describe('SettingsScreen', () => {
       geminiFullModel: 'gemini-next',
     });
     expect(await resolveGeminiApiKey()).toBe(`  ${KEY} `);
+    // Free tier off: the next forensic grid asks for the full model.
+    expect(await chooseForensicModel()).toBe('gemini-3.1-pro-preview');
     expectKeyNotInMarkup(KEY);
 
     await vi.waitFor(() => expect(button('Save settings')).toBeTruthy(), { timeout: 4000, interval: 50 });

@@ -127,7 +127,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
   }
 
   return (
-    <div className="min-h-dvh bg-black text-zinc-100">
+    <main className="min-h-dvh bg-black text-zinc-100">
       <div className="mx-auto flex max-w-xl flex-col gap-5 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
         <header className="flex items-center justify-between gap-3">
           <h1 className="font-bold text-2xl">Studio Settings</h1>
@@ -238,6 +238,6 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
           </button>
         </form>
       </div>
-    </div>
+    </main>
   );
 }
