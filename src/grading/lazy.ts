@@ -8,4 +8,4 @@ export {
   prepareGradingImages,
   runFullGrading,
 } from './geminiPipeline';
-export { chooseGradingProvider, GRADING_PROVIDERS } from './providers';
+export { chooseGradingProvider, GRADING_PROVIDERS, providerFor } from './providers';

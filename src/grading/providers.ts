@@ -6,9 +6,14 @@ import type { GradingProvider } from './records';
 /** Provider id → provider; `gemini` is the one entry. */
 export const GRADING_PROVIDERS: Readonly<Record<string, GradingProvider>> = Object.freeze({ gemini: geminiProvider });
 
-/** The provider named by the settings' `llmProvider`; any unknown or empty name gives `gemini`. */
+/** The registered provider with this id; an empty, unknown or non-text id gives `gemini`. */
+export function providerFor(id: unknown): GradingProvider {
+  // Own keys only: "constructor" or "__proto__" must not reach Object.prototype.
+  if (typeof id === 'string' && Object.hasOwn(GRADING_PROVIDERS, id)) return GRADING_PROVIDERS[id] as GradingProvider;
+  return geminiProvider;
+}
+
+/** The provider named by the settings' `llmProvider`. */
 export async function chooseGradingProvider(): Promise<GradingProvider> {
-  const settings = await loadDesktopLlmSettings();
-  const id = typeof settings.llmProvider === 'string' ? settings.llmProvider : '';
-  return Object.hasOwn(GRADING_PROVIDERS, id) ? (GRADING_PROVIDERS[id] as GradingProvider) : geminiProvider;
+  return providerFor((await loadDesktopLlmSettings()).llmProvider);
 }

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { makeCardImage } from '../../test-support/fixtures';
+import {
+  resetGeminiKeyCache,
+  setGeminiBaseUrlForTests,
+  setHostingFetchForTests,
+  setTcgdexBaseUrlForTests,
+} from '../ai';
+import { UNMEASURED_CENTERING_RISK } from '../math';
+import {
+  ADD_KEY_IN_LAUNCHER_MESSAGE,
+  createMemoryPersistence,
+  prepareSettingsStore,
+  saveDesktopLlmSettings,
+} from '../settings';
+import { dispatchGrading } from './index';
+import type { CenteringMeasurement, SideCentering } from './records';
+
+const geminiUrl = inject('fakeGeminiUrl');
+const tcgdexUrl = inject('fakeTcgdexUrl');
+let front = '';
+let back = '';
+
+const even: SideCentering = {
+  leftPct: 50,
+  rightPct: 50,
+  topPct: 50,
+  bottomPct: 50,
+  psaHint: 10,
+  centeringValid: true,
+  limitingAxis: 'L/R',
+  limitingLabel: 'L 50% / R 50%',
+  limitingGrade: 10,
+};
+const measurement: CenteringMeasurement = { front: even, back: even };
+
+beforeAll(async () => {
+  setGeminiBaseUrlForTests(geminiUrl);
+  setTcgdexBaseUrlForTests(tcgdexUrl);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).dataUrl;
+  back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).dataUrl;
+});
+
+afterAll(() => {
+  setGeminiBaseUrlForTests(null);
+  setTcgdexBaseUrlForTests(null);
+  setHostingFetchForTests(null);
+});
+
+async function withKey(key: string): Promise<string> {
+  await saveDesktopLlmSettings({ geminiApiKey: key });
+  resetGeminiKeyCache();
+  return key;
+}
+
+describe('dispatchGrading', () => {
+  it('stops at the readiness preflight without a key, sending nothing', async () => {
+    const blank = await withKey('   ');
+    await expect(dispatchGrading({ front, back })).rejects.toThrow(ADD_KEY_IN_LAUNCHER_MESSAGE);
+    expect(await fakeGeminiRequests(geminiUrl, blank)).toEqual([]);
+  });
+
+  it('grades from the ruler when the caller leaves useMeasuredCentering out', async () => {
+    await withKey(uniqueFakeKey('dispatch'));
+    const result = await dispatchGrading({ front, back, centeringMeasurement: measurement });
+    expect(result?.centeringMeasured).toBe(10);
+    expect(result?.centering).toBe(10);
+    expect(result?.riskFactors).not.toContain(UNMEASURED_CENTERING_RISK);
+  });
+
+  it('keeps an explicit false, grading centering unmeasured', async () => {
+    await withKey(uniqueFakeKey('dispatch'));
+    const result = await dispatchGrading({
+      front,
+      back,
+      centeringMeasurement: measurement,
+      useMeasuredCentering: false,
+    });
+    expect(result?.centeringMeasured).toBeUndefined();
+    expect(result?.centering).toBe(8);
+    expect(result?.riskFactors).toContain(UNMEASURED_CENTERING_RISK);
+  });
+
+  it('raises the abort reason for a cancelled request before any check', async () => {
+    const key = await withKey(uniqueFakeKey('dispatch'));
+    const controller = new AbortController();
+    controller.abort(new Error('Re-grade cancelled'));
+    await expect(dispatchGrading({ front, back, signal: controller.signal })).rejects.toThrow('Re-grade cancelled');
+    expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
+  });
+});
