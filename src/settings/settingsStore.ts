@@ -46,7 +46,10 @@ function logStorageFailure(action: string, error: unknown): void {
   if (state.storageFailureLogged) return;
   state.storageFailureLogged = true;
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.warn(`${LOG_PREFIX} settings could not be ${action}; they are kept for this session only.`, reason);
+  console.warn(
+    `${LOG_PREFIX} settings storage failed (${action}); what it could not keep lasts for this session only.`,
+    reason,
+  );
 }
 
 function withoutUndefined(patch: SettingsPatch): Partial<SettingsRecord> {
@@ -75,7 +78,7 @@ async function openPlatformPersistence(): Promise<SettingsPersistence> {
     const { createPlatformPersistence } = await import('./platformPersistence');
     return await createPlatformPersistence();
   } catch (error) {
-    logStorageFailure('opened', error);
+    logStorageFailure('open', error);
     return createMemoryPersistence();
   }
 }
@@ -141,7 +144,7 @@ export async function saveDesktopLlmSettings(patch: SettingsPatch): Promise<void
   state.held = next;
   const persistence = state.persistence ?? createMemoryPersistence();
   const write = state.writes.then(() =>
-    persistence.write(next).catch((error: unknown) => logStorageFailure('saved', error)),
+    persistence.write(next).catch((error: unknown) => logStorageFailure('write', error)),
   );
   state.writes = write;
   await write;
