@@ -1,0 +1,162 @@
+import { Plus, RefreshCw, Share2 } from 'lucide-react';
+import { useMemo, useRef, useState } from 'react';
+import { identityToDisplay } from '../grading';
+import type { GradingResult, ScanSession } from '../grading/records';
+import type { PortfolioCard } from '../host';
+import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
+import {
+  CardImages,
+  DefectList,
+  ForensicEvidence,
+  FramesAssessed,
+  PhasedAnalysis,
+  RiskFactors,
+} from './EvidenceSections';
+import { defectFramePositions, videoFrameLabels } from './evidence';
+import { EXPORT_FAILED_MESSAGE, exportFileName, type ShareOutcome, shareResultImage } from './exportImage';
+import { ReanalyzeDialog } from './ReanalyzeDialog';
+
+const SHARE_FAILED_MESSAGE = 'Could not open the share sheet.';
+
+export interface ResultsViewProps {
+  readonly session: ScanSession;
+  readonly result: GradingResult;
+  readonly onDone: () => void;
+  readonly doneLabel?: string;
+  readonly onReidentify: (link: string) => Promise<void>;
+  readonly onFullRegrade: (hint: string) => Promise<void>;
+  readonly onCancelReanalysis: () => void;
+  readonly reanalysing: boolean;
+  readonly reanalysisStatus: string;
+  readonly reanalysisError: string | null;
+  readonly portfolioCard: PortfolioCard | null;
+}
+
+interface DialogSeed {
+  readonly link: string;
+  readonly hint: string;
+}
+
+const BUTTON =
+  'inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl px-4 text-sm font-semibold whitespace-nowrap';
+
+/** The certificate panel, its share / re-analyze / new-scan buttons and the re-analyze dialog. */
+export function ResultsView(props: ResultsViewProps) {
+  const { session, result, portfolioCard } = props;
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [dialog, setDialog] = useState<DialogSeed | null>(null);
+  const [shareNote, setShareNote] = useState<{ text: string; error: boolean } | null>(null);
+
+  const certificateNumber = session.id.slice(0, 8).toUpperCase();
+  const identity = identityToDisplay(session, result, portfolioCard);
+  const frameLabels = useMemo(() => videoFrameLabels(session.videoFrames.length), [session.videoFrames.length]);
+  const defectFrames = useMemo(() => defectFramePositions(result.defects), [result.defects]);
+  const chunks = session.analysisChunks?.length ? session.analysisChunks : (result.analysisChunks ?? []);
+  const canReanalyse = Boolean(props.onReidentify || props.onFullRegrade);
+
+  async function share() {
+    setShareNote(null);
+    const outcome: ShareOutcome = await shareResultImage({
+      panel: panelRef.current,
+      certificateNumber,
+      identity,
+      result,
+    });
+    if (outcome === 'render-failed') setShareNote({ text: EXPORT_FAILED_MESSAGE, error: true });
+    else if (outcome === 'share-failed') setShareNote({ text: SHARE_FAILED_MESSAGE, error: true });
+    else if (outcome === 'downloaded')
+      setShareNote({ text: `Saved ${exportFileName(certificateNumber)}`, error: false });
+  }
+
+  function openDialog() {
+    const hint = [identity.detectedName, identity.detectedSet, identity.detectedCardNumber]
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      .join(' ');
+    setDialog({ link: identity.pricechartingUrl?.trim() ?? '', hint });
+  }
+
+  return (
+    <div className="mx-auto w-full max-w-3xl px-4 py-4">
+      <div
+        ref={panelRef}
+        data-testid="result-panel"
+        className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white shadow-[0_0_0_1px_rgba(255,255,255,0.04)] sm:p-6"
+      >
+        <CertificateHeader
+          session={session}
+          result={result}
+          identity={identity}
+          certificateNumber={certificateNumber}
+        />
+        <IdentityAndCondition session={session} result={result} identity={identity} />
+        <section aria-label="Analysis">
+          <SectionTitle>Analysis</SectionTitle>
+          <p
+            className="m-0 whitespace-pre-wrap break-words text-sm leading-relaxed text-zinc-300"
+            data-testid="reasoning"
+          >
+            {result.reasoning}
+          </p>
+        </section>
+        <PhasedAnalysis chunks={chunks} frameLabels={frameLabels} />
+        <DefectList defects={result.defects} frameLabels={frameLabels} />
+        <ForensicEvidence session={session} defects={result.defects} />
+        <RiskFactors risks={result.riskFactors} />
+        <CardImages session={session} />
+        <FramesAssessed frames={session.videoFrames} frameLabels={frameLabels} defectFrames={defectFrames} />
+      </div>
+
+      <div className="mt-4 flex flex-wrap gap-2">
+        <button
+          type="button"
+          onClick={() => void share()}
+          className={`${BUTTON} bg-amber-300 text-black hover:bg-amber-200`}
+        >
+          <Share2 aria-hidden="true" className="size-4" />
+          Share PNG
+        </button>
+        {canReanalyse ? (
+          <button
+            type="button"
+            onClick={openDialog}
+            className={`${BUTTON} border border-white/20 text-white hover:bg-white/10`}
+          >
+            <RefreshCw aria-hidden="true" className="size-4" />
+            Re-analyze
+          </button>
+        ) : null}
+        <button
+          type="button"
+          onClick={props.onDone}
+          className={`${BUTTON} border border-white/20 text-white hover:bg-white/10`}
+        >
+          <Plus aria-hidden="true" className="size-4" />
+          {props.doneLabel ?? 'New scan'}
+        </button>
+      </div>
+      {shareNote ? (
+        <p
+          role={shareNote.error ? 'alert' : 'status'}
+          className={`mt-2 text-sm ${shareNote.error ? 'text-red-400' : 'text-zinc-400'}`}
+        >
+          {shareNote.text}
+        </p>
+      ) : null}
+
+      {dialog ? (
+        <ReanalyzeDialog
+          initialLink={dialog.link}
+          initialHint={dialog.hint}
+          onClose={() => setDialog(null)}
+          onReidentify={props.onReidentify}
+          onFullRegrade={props.onFullRegrade}
+          onCancel={props.onCancelReanalysis}
+          reanalysing={props.reanalysing}
+          status={props.reanalysisStatus}
+          error={props.reanalysisError}
+        />
+      ) : null}
+    </div>
+  );
+}

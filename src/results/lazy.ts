@@ -1,0 +1,3 @@
+// Loaded on demand by the shell: the certificate and its PNG export stay out of the start-up bundle.
+export type { ResultsViewProps } from './ResultsView';
+export { ResultsView } from './ResultsView';
