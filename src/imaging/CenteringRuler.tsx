@@ -1,0 +1,296 @@
+import { ArrowLeft, Check, RotateCcw, ScanLine } from 'lucide-react';
+import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RulerGuides, Side, SideCentering } from '../grading/records';
+import { getHostBridge } from '../host';
+import { centeringGradeFromRatio, formatCenteringLine, measureCentering } from '../math';
+import { INNER_COLOUR, OUTER_COLOUR, RulerGuide } from './RulerGuide';
+import {
+  DEFAULT_RULER_GUIDES,
+  displayedImageRect,
+  FULL_VIEWER,
+  GUIDES,
+  type GuideAxis,
+  type GuideInfo,
+  type GuideName,
+  loupeView,
+  type PercentRect,
+  pointerToGuide,
+  readDetectedGuides,
+  TEN_RATIO,
+} from './rulerGeometry';
+
+export interface CenteringRulerProps {
+  readonly image: string;
+  readonly side: Side;
+  readonly initialGuides?: RulerGuides;
+  readonly onConfirm: (measurement: SideCentering, guides: RulerGuides) => void;
+  readonly onBack: () => void;
+}
+
+export const RULER_TEXT = {
+  instruction: 'Drag outer (cyan) lines to the card edge and inner (yellow) lines to the print border.',
+  detecting: 'Detecting card edges...',
+  detected: 'Edges detected — verify outer (cyan) and inner (yellow) lines, then adjust if needed.',
+  detectFailed: 'Auto-detect failed — align guides manually or tap Auto-align.',
+  aligning: 'Detecting borders...',
+  aligned: 'Auto-align applied. Adjust inner lines to the print border if needed.',
+  desktopOnly: 'Auto-align available in desktop app only.',
+  alignFailed: 'Detection failed — adjust guides manually.',
+  warning:
+    'Guides may be misaligned — adjust inner lines or re-run Auto-align. Border geometry looks inconsistent for a reliable PSA hint.',
+} as const;
+
+const LOUPE_SIZE = 112;
+const LOUPE_ZOOM = 2.5;
+
+interface Drag {
+  readonly name: GuideName;
+  readonly axis: GuideAxis;
+  readonly touch: boolean;
+}
+
+/** Measures one side's border centering; a new image or side opens a fresh ruler. */
+export function CenteringRuler(props: CenteringRulerProps) {
+  return <RulerScreen key={`${props.side}\n${props.image}`} {...props} />;
+}
+
+function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: CenteringRulerProps) {
+  const [guides, setGuides] = useState<RulerGuides>(initialGuides ?? DEFAULT_RULER_GUIDES);
+  // "Use anyway" belongs to the guides it was given for: any change of the guides clears it.
+  const [anywayFor, setAnywayFor] = useState<RulerGuides | null>(null);
+  const [status, setStatus] = useState('');
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const [finger, setFinger] = useState<{ x: number; y: number } | null>(null);
+  const [imageRect, setImageRect] = useState<PercentRect>(FULL_VIEWER);
+  const viewerRef = useRef<HTMLDivElement>(null);
+  const imgRef = useRef<HTMLImageElement>(null);
+  // Each detection request takes a number; only the latest one of a still-open ruler may land.
+  const requestRef = useRef(0);
+
+  const measurement = useMemo(() => measureCentering(guides, side), [guides, side]);
+  const useAnyway = anywayFor === guides;
+  const implausible = measurement.centeringValid === false;
+  const canConfirm = !implausible || useAnyway;
+  const hint = Number.isFinite(measurement.psaHint) ? measurement.psaHint : centeringGradeFromRatio(measurement, side);
+
+  const measureRect = useCallback(() => {
+    const img = imgRef.current;
+    const viewer = viewerRef.current;
+    if (!img || !viewer || !img.naturalWidth) return;
+    setImageRect(displayedImageRect(img.naturalWidth, img.naturalHeight, viewer.clientWidth, viewer.clientHeight));
+  }, []);
+
+  useEffect(() => {
+    window.addEventListener('resize', measureRect);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measureRect) : null;
+    if (viewerRef.current) observer?.observe(viewerRef.current);
+    return () => {
+      window.removeEventListener('resize', measureRect);
+      observer?.disconnect();
+    };
+  }, [measureRect]);
+
+  const detect = useCallback(
+    async (texts: { busy: string; done: string; failed: string }, missing: string | null) => {
+      const bridge = getHostBridge();
+      if (typeof bridge?.detectBorders !== 'function') {
+        if (missing !== null) setStatus(missing);
+        return;
+      }
+      const ticket = ++requestRef.current;
+      setStatus(texts.busy);
+      try {
+        const detected = readDetectedGuides(await bridge.detectBorders(image, side));
+        if (ticket !== requestRef.current) return;
+        if (!detected) throw new Error('detectBorders returned incomplete guides');
+        setGuides(detected);
+        setStatus(texts.done);
+      } catch (error) {
+        if (ticket !== requestRef.current) return;
+        console.warn('Border detection failed:', error);
+        setStatus(texts.failed);
+      }
+    },
+    [image, side],
+  );
+
+  useEffect(() => {
+    void detect({ busy: RULER_TEXT.detecting, done: RULER_TEXT.detected, failed: RULER_TEXT.detectFailed }, null);
+    return () => {
+      // Closing or switching the ruler voids every reply still on its way.
+      requestRef.current += 1;
+    };
+  }, [detect]);
+
+  useEffect(() => {
+    if (!drag) return;
+    const move = (event: globalThis.PointerEvent) => {
+      const viewer = viewerRef.current;
+      if (!viewer) return;
+      const value = pointerToGuide(event.clientX, event.clientY, viewer.getBoundingClientRect(), imageRect, drag.axis);
+      if (value === null) return;
+      setGuides((g) => (g[drag.name] === value ? g : { ...g, [drag.name]: value }));
+      if (drag.touch) setFinger({ x: event.clientX, y: event.clientY });
+    };
+    const end = () => {
+      setDrag(null);
+      setFinger(null);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
+  }, [drag, imageRect]);
+
+  const onPress = useCallback((guide: GuideInfo, event: PointerEvent<HTMLElement>) => {
+    const touch = event.pointerType === 'touch';
+    setDrag({ name: guide.name, axis: guide.axis, touch });
+    if (touch) setFinger({ x: event.clientX, y: event.clientY });
+  }, []);
+
+  const onKeyMove = useCallback((guide: GuideInfo, value: number) => {
+    setGuides((g) => (g[guide.name] === value ? g : { ...g, [guide.name]: value }));
+  }, []);
+
+  const viewerBox = finger ? viewerRef.current?.getBoundingClientRect() : undefined;
+  const loupe =
+    finger && viewerBox ? loupeView(finger.x, finger.y, viewerBox, imageRect, LOUPE_SIZE, LOUPE_ZOOM) : null;
+  const dragged = drag ? GUIDES.find((g) => g.name === drag.name) : undefined;
+
+  return (
+    <section className="mx-auto flex w-full max-w-xl flex-col gap-3 px-3 py-4 text-slate-100">
+      <header>
+        <h2 className="text-xl font-semibold">Centering — {side}</h2>
+        <p className="text-sm text-slate-400">{RULER_TEXT.instruction}</p>
+      </header>
+
+      <div
+        ref={viewerRef}
+        className="relative mx-auto aspect-[5/7] w-full select-none overflow-visible rounded-lg bg-slate-900"
+        style={{ maxWidth: 'min(100%, calc(62dvh * 5 / 7))' }}
+      >
+        <img
+          ref={imgRef}
+          src={image}
+          alt={`${side} centering`}
+          draggable={false}
+          onLoad={measureRect}
+          className="pointer-events-none absolute inset-0 h-full w-full object-contain"
+        />
+        {GUIDES.map((guide) => (
+          <RulerGuide
+            key={guide.name}
+            guide={guide}
+            value={guides[guide.name]}
+            image={imageRect}
+            active={drag?.name === guide.name}
+            onPress={onPress}
+            onKeyMove={onKeyMove}
+          />
+        ))}
+        {loupe && dragged && (
+          <div
+            aria-hidden="true"
+            data-loupe=""
+            className="pointer-events-none absolute z-10 overflow-hidden rounded-full border-2 border-white bg-slate-900 shadow-lg"
+            style={{
+              left: loupe.left,
+              top: loupe.top,
+              width: LOUPE_SIZE,
+              height: LOUPE_SIZE,
+              backgroundImage: `url("${image}")`,
+              backgroundRepeat: 'no-repeat',
+              backgroundSize: `${loupe.backgroundWidth}px ${loupe.backgroundHeight}px`,
+              backgroundPosition: `${loupe.backgroundX}px ${loupe.backgroundY}px`,
+            }}
+          >
+            <div
+              className={
+                dragged.axis === 'x' ? 'absolute inset-y-0 left-1/2 w-0.5' : 'absolute inset-x-0 top-1/2 h-0.5'
+              }
+              style={{ backgroundColor: dragged.ring === 'outer' ? OUTER_COLOUR : INNER_COLOUR }}
+            />
+          </div>
+        )}
+      </div>
+
+      <div className="rounded-md bg-slate-900 px-3 py-2 text-sm" aria-live="polite">
+        <div className="text-slate-400">Measured</div>
+        <div className="tabular-nums">{formatCenteringLine(measurement)}</div>
+        {measurement.limitingLabel && (
+          <div className="tabular-nums text-slate-300">
+            Limiting: {measurement.limitingAxis} {measurement.limitingLabel} → grade {measurement.limitingGrade}
+          </div>
+        )}
+        <div className="mt-1 text-slate-400">
+          PSA hint ({side} · {TEN_RATIO[side]})
+        </div>
+        <div className="text-3xl font-bold" data-testid="psa-hint">
+          {hint}
+        </div>
+      </div>
+
+      {implausible && !useAnyway && <p className="text-sm text-amber-400">{RULER_TEXT.warning}</p>}
+      {status && (
+        <p role="status" className="text-sm text-slate-300">
+          {status}
+        </p>
+      )}
+
+      <div className="flex flex-wrap gap-2">
+        <button
+          type="button"
+          onClick={() =>
+            void detect(
+              { busy: RULER_TEXT.aligning, done: RULER_TEXT.aligned, failed: RULER_TEXT.alignFailed },
+              RULER_TEXT.desktopOnly,
+            )
+          }
+          className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
+        >
+          <ScanLine aria-hidden="true" className="h-4 w-4" />
+          Auto-align
+        </button>
+        <button
+          type="button"
+          onClick={() => setGuides(DEFAULT_RULER_GUIDES)}
+          className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
+        >
+          <RotateCcw aria-hidden="true" className="h-4 w-4" />
+          Reset
+        </button>
+        {implausible && (
+          <button
+            type="button"
+            aria-pressed={useAnyway}
+            onClick={() => setAnywayFor(guides)}
+            className="min-h-11 rounded-md bg-amber-700 px-3 text-sm text-white"
+          >
+            Use anyway
+          </button>
+        )}
+        <button
+          type="button"
+          disabled={!canConfirm}
+          onClick={() => onConfirm(measurement, guides)}
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-50"
+        >
+          <Check aria-hidden="true" className="h-4 w-4" />
+          Use for grade
+        </button>
+        <button
+          type="button"
+          onClick={onBack}
+          className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
+        >
+          <ArrowLeft aria-hidden="true" className="h-4 w-4" />
+          Back
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,328 @@
+import { ArrowRight, Loader2, RotateCcw, Sparkles } from 'lucide-react';
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import type { CaptureMetadata } from '../grading/records';
+import {
+  applyAutoFit,
+  CROP_TOOLS,
+  type CropField,
+  type CropTransform,
+  DEFAULT_CROP_TRANSFORM,
+  dragTransform,
+  type PinchStart,
+  pinchZoom,
+  pointerDistance,
+  wheelZoom,
+  withField,
+} from './cropTransform';
+import { type DecodedImage, decodeImage } from './downscale';
+import { browserFrameClock, createFrameScheduler } from './frameScheduler';
+import { drawCrop, encodeCrop } from './renderCrop';
+
+export interface CropEditorProps {
+  readonly image: string;
+  readonly title: string;
+  /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
+  readonly initialMetadata?: CaptureMetadata;
+  readonly onConfirm: (croppedDataUrl: string) => void;
+}
+
+const HINT_TEXT = 'Drag to pan · Scroll to zoom';
+const BUSY_TEXT = 'ANALYZING GEOMETRY';
+const LOAD_ERROR_TEXT = 'The photo could not be read. Go back and choose it again.';
+const CONFIRM_ERROR_TEXT = 'The crop could not be rendered. Try again.';
+
+interface DragState {
+  readonly pointerId: number;
+  readonly clientX: number;
+  readonly clientY: number;
+  readonly start: CropTransform;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Straightens and frames one side; a new photo or title opens a fresh editor at the defaults. */
+export function CropEditor(props: CropEditorProps) {
+  return <CropEditorScreen key={`${props.title}\n${props.image}`} {...props} />;
+}
+
+function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
+  const [transform, setTransform] = useState<CropTransform>(DEFAULT_CROP_TRANSFORM);
+  const [tool, setTool] = useState<CropField>('zoom');
+  const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const imageRef = useRef<DecodedImage | null>(null);
+  const transformRef = useRef(transform);
+  const busyRef = useRef(false);
+  const aliveRef = useRef(true);
+  const dragRef = useRef<DragState | null>(null);
+  const pinchRef = useRef<PinchStart | null>(null);
+  const pointersRef = useRef(new Map<number, Point>());
+  const [scheduler] = useState(() => createFrameScheduler(browserFrameClock()));
+
+  const apply = useCallback((next: CropTransform | ((current: CropTransform) => CropTransform)) => {
+    const value = typeof next === 'function' ? next(transformRef.current) : next;
+    transformRef.current = value;
+    setTransform(value);
+  }, []);
+
+  useEffect(() => {
+    aliveRef.current = true;
+    return () => {
+      aliveRef.current = false;
+      scheduler.cancel();
+    };
+  }, [scheduler]);
+
+  useEffect(() => {
+    let live = true;
+    decodeImage(image).then(
+      (decoded) => {
+        if (!live) {
+          decoded.close();
+          return;
+        }
+        imageRef.current = decoded;
+        setLoaded(true);
+      },
+      (reason: unknown) => {
+        if (!live) return;
+        console.warn('Crop editor image load failed:', reason);
+        setError(LOAD_ERROR_TEXT);
+      },
+    );
+    return () => {
+      live = false;
+      imageRef.current?.close();
+      imageRef.current = null;
+    };
+  }, [image]);
+
+  // Preview redraws are coalesced: a burst of moves in one frame draws once, with the latest transform.
+  useEffect(() => {
+    if (!loaded) return;
+    scheduler.schedule(() => {
+      const canvas = canvasRef.current;
+      const decoded = imageRef.current;
+      if (canvas && decoded) drawCrop(canvas, decoded, transform, true);
+    });
+  }, [transform, loaded, scheduler]);
+
+  // React's wheel listener is passive; the page must not scroll under the preview.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      if (busyRef.current) return;
+      apply((t) => ({ ...t, zoom: wheelZoom(t.zoom, event.deltaY) }));
+    };
+    canvas.addEventListener('wheel', onWheel, { passive: false });
+    return () => canvas.removeEventListener('wheel', onWheel);
+  }, [apply]);
+
+  const startDrag = (pointerId: number, point: Point) => {
+    dragRef.current = { pointerId, clientX: point.x, clientY: point.y, start: transformRef.current };
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    if (busyRef.current || event.button !== 0) return;
+    event.preventDefault();
+    const pointers = pointersRef.current;
+    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const [a, b] = [...pointers.values()];
+    if (pointers.size === 2 && a && b) {
+      dragRef.current = null;
+      pinchRef.current = { zoom: transformRef.current.zoom, distance: pointerDistance(a, b) };
+    } else if (pointers.size === 1) {
+      startDrag(event.pointerId, { x: event.clientX, y: event.clientY });
+    }
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const pointers = pointersRef.current;
+    if (!pointers.has(event.pointerId)) return;
+    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (busyRef.current) return;
+    const pinch = pinchRef.current;
+    const [a, b] = [...pointers.values()];
+    if (pinch && a && b) {
+      apply((t) => ({ ...t, zoom: pinchZoom(pinch, pointerDistance(a, b)) }));
+      return;
+    }
+    const drag = dragRef.current;
+    if (!drag || drag.pointerId !== event.pointerId) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    const next = dragTransform(
+      drag.start,
+      event.clientX - drag.clientX,
+      event.clientY - drag.clientY,
+      rect.width,
+      rect.height,
+    );
+    if (next) apply(next);
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
+    const pointers = pointersRef.current;
+    if (!pointers.delete(event.pointerId)) return;
+    if (pointers.size < 2) pinchRef.current = null;
+    const [rest] = [...pointers.entries()];
+    // The finger left on the glass after a pinch carries on panning from where it is now.
+    if (rest) startDrag(rest[0], rest[1]);
+    else dragRef.current = null;
+  };
+
+  const autoFit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    dragRef.current = null;
+    pinchRef.current = null;
+    try {
+      // Loaded on first use: analysis already builds on imaging, and the Gemini SDK stays out of this chunk.
+      const { autoCropCard } = await import('../analysis');
+      const reply = await autoCropCard(image);
+      if (aliveRef.current && reply) apply(applyAutoFit(reply));
+    } catch (error) {
+      // Only a failed chunk load gets here; the auto-crop itself answers null on failure.
+      console.warn('AI Crop Error:', error);
+    } finally {
+      busyRef.current = false;
+      if (aliveRef.current) setBusy(false);
+    }
+  };
+
+  const confirm = async () => {
+    setConfirming(true);
+    setError(null);
+    try {
+      const output = await encodeCrop(imageRef.current ?? image, transformRef.current);
+      if (aliveRef.current) onConfirm(output);
+    } catch (reason) {
+      console.warn('Crop editor render failed:', reason);
+      if (aliveRef.current) setError(CONFIRM_ERROR_TEXT);
+    } finally {
+      if (aliveRef.current) setConfirming(false);
+    }
+  };
+
+  const selected = CROP_TOOLS.find((t) => t.field === tool) ?? CROP_TOOLS[0]!;
+  const sliderId = `crop-tool-${selected.field}`;
+
+  return (
+    <section className="mx-auto flex w-full max-w-xl flex-col gap-3 px-3 py-4 text-slate-100" aria-label={title}>
+      <header className="text-center">
+        <h2 className="text-xl font-semibold">{title}</h2>
+        <p className="text-sm text-slate-400">{HINT_TEXT}</p>
+      </header>
+
+      <div className="relative mx-auto w-full" style={{ maxWidth: 'min(100%, calc(60dvh * 5 / 7))' }}>
+        <canvas
+          ref={canvasRef}
+          width={1200}
+          height={1680}
+          role="img"
+          aria-label={`${title} preview`}
+          aria-busy={busy}
+          className={`block aspect-[5/7] w-full touch-none select-none rounded-lg bg-slate-100 ${
+            busy ? 'cursor-wait blur-[10px] grayscale' : 'cursor-grab active:cursor-grabbing'
+          }`}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onLostPointerCapture={onPointerEnd}
+        />
+        {busy && (
+          <div className="absolute inset-0 flex flex-col items-center justify-center gap-2" role="status">
+            <Loader2 aria-hidden="true" className="h-10 w-10 animate-spin text-white" />
+            <span className="text-sm font-semibold tracking-widest text-white">{BUSY_TEXT}</span>
+          </div>
+        )}
+      </div>
+
+      <fieldset className="m-0 grid min-w-0 grid-cols-3 gap-2 border-0 p-0 sm:grid-cols-6">
+        <legend className="sr-only">Crop tools</legend>
+        {CROP_TOOLS.map((t) => (
+          <button
+            key={t.field}
+            type="button"
+            aria-pressed={t.field === tool}
+            onClick={() => setTool(t.field)}
+            className={`min-h-11 rounded-md px-2 text-sm ${
+              t.field === tool ? 'bg-blue-600 text-white' : 'bg-slate-800 text-slate-200 hover:bg-slate-700'
+            }`}
+          >
+            {t.label}
+          </button>
+        ))}
+      </fieldset>
+
+      <div className="flex flex-col gap-1 rounded-md bg-slate-900 px-3 py-2">
+        <div className="flex justify-between text-sm">
+          <label htmlFor={sliderId}>{selected.label}</label>
+          <output htmlFor={sliderId} className="tabular-nums">
+            {transform[selected.field].toFixed(2)}
+          </output>
+        </div>
+        <input
+          id={sliderId}
+          type="range"
+          min={selected.min}
+          max={selected.max}
+          step={selected.step}
+          value={transform[selected.field]}
+          onChange={(e) => apply((t) => withField(t, selected.field, e.currentTarget.valueAsNumber))}
+          className="h-11 w-full accent-blue-500"
+        />
+      </div>
+
+      {error && (
+        <p role="alert" className="text-sm text-red-400">
+          {error}
+        </p>
+      )}
+
+      <div className="flex flex-wrap gap-2">
+        <button
+          type="button"
+          onClick={() => void autoFit()}
+          disabled={busy}
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-violet-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
+        >
+          {busy ? (
+            <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
+          ) : (
+            <Sparkles aria-hidden="true" className="h-4 w-4" />
+          )}
+          AI AUTO-FIT
+        </button>
+        <button
+          type="button"
+          onClick={() => apply(DEFAULT_CROP_TRANSFORM)}
+          className="flex min-h-11 items-center justify-center gap-2 rounded-md bg-slate-800 px-3 text-sm font-semibold"
+        >
+          <RotateCcw aria-hidden="true" className="h-4 w-4" />
+          RESET
+        </button>
+        <button
+          type="button"
+          onClick={() => void confirm()}
+          disabled={confirming}
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-60"
+        >
+          CONFIRM CROP
+          <ArrowRight aria-hidden="true" className="h-4 w-4" />
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+// Draws the crop editor's output: the source through the transform onto the fixed portrait surface.
+import { CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
+import { CANVAS_CONTEXT_FAILED, type DecodedImage, decodeImage, encodeJpeg } from './downscale';
+
+export const CROP_BACKGROUND = '#f1f5f9';
+/** Preview frame and centre cross colour. */
+export const CROP_ACCENT = '#3b82f6';
+export const CROP_FRAME_WIDTH = 8;
+export const CROP_CROSS_WIDTH = 2;
+export const CROP_CROSS_ALPHA = 0.4;
+export const CROP_JPEG_QUALITY = 0.9;
+
+/** Draws synchronously from an already decoded source. */
+export function drawCrop(
+  canvas: HTMLCanvasElement,
+  source: DecodedImage,
+  transform: CropTransform,
+  withOverlay: boolean,
+): void {
+  const w = CROP_OUTPUT_WIDTH;
+  const h = CROP_OUTPUT_HEIGHT;
+  // Resizing clears the surface, so only touch the size when it differs.
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(CANVAS_CONTEXT_FAILED);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = CROP_BACKGROUND;
+  ctx.fillRect(0, 0, w, h);
+  if (source.width > 0 && source.height > 0) {
+    ctx.save();
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.setTransform(...cropMatrix(transform, source.width, source.height, w, h));
+    ctx.drawImage(source.source, 0, 0, source.width, source.height);
+    ctx.restore();
+  }
+  if (!withOverlay) return;
+  ctx.save();
+  ctx.strokeStyle = CROP_ACCENT;
+  ctx.lineWidth = CROP_FRAME_WIDTH;
+  ctx.strokeRect(CROP_FRAME_WIDTH / 2, CROP_FRAME_WIDTH / 2, w - CROP_FRAME_WIDTH, h - CROP_FRAME_WIDTH);
+  ctx.globalAlpha = CROP_CROSS_ALPHA;
+  ctx.fillStyle = CROP_ACCENT;
+  ctx.fillRect(w / 2 - CROP_CROSS_WIDTH / 2, 0, CROP_CROSS_WIDTH, h);
+  ctx.fillRect(0, h / 2 - CROP_CROSS_WIDTH / 2, w, CROP_CROSS_WIDTH);
+  ctx.restore();
+}
+
+/**
+ * Renders the output surface once the source has decoded (a data URL is decoded first and freed
+ * after); draws on `canvas` when given.
+ */
+export async function renderCrop(
+  source: string | DecodedImage,
+  transform: CropTransform,
+  withOverlay: boolean,
+  canvas: HTMLCanvasElement = document.createElement('canvas'),
+): Promise<HTMLCanvasElement> {
+  if (typeof source !== 'string') {
+    drawCrop(canvas, source, transform, withOverlay);
+    return canvas;
+  }
+  const decoded = await decodeImage(source);
+  try {
+    drawCrop(canvas, decoded, transform, withOverlay);
+  } finally {
+    decoded.close();
+  }
+  return canvas;
+}
+
+/** The confirmed crop: rendered without the overlay, then encoded as a JPEG data URL at 0.9. */
+export async function encodeCrop(source: string | DecodedImage, transform: CropTransform): Promise<string> {
+  const canvas = await renderCrop(source, transform, false);
+  return encodeJpeg(canvas, CROP_JPEG_QUALITY);
+}
