@@ -51,7 +51,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${E2E_PORTS.app} --strictPort`,
+      command: `npx vite build --mode e2e --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${E2E_PORTS.app} --strictPort`,
       url: `http://127.0.0.1:${E2E_PORTS.app}`,
       env: { VITE_GEMINI_BASE_URL: fakeGeminiUrl, VITE_TCGDEX_BASE_URL: fakeTcgdexUrl },
       reuseExistingServer: false,
