@@ -1,0 +1,175 @@
+// Every analysis step against arbitrary reply texts from a loopback Gemini: none may leave its contract.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { type FakeTcgdexHandle, startFakeTcgdex } from '../../test-support/fakeTcgdex';
+import {
+  resetGeminiKeyCache,
+  setGeminiBaseUrlForTests,
+  setHostingFetchForTests,
+  setTcgdexBaseUrlForTests,
+} from '../ai';
+import type { GradingResult } from '../grading/records';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import { autoCropCard } from './autoCrop';
+import { assessCentering } from './centering';
+import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
+import { identifyCardFromFront } from './identification';
+import { blankGradingResult, HOLO_PATTERNS } from './identificationPrompt';
+
+const IMAGE = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==';
+const GRADES = [0, 1, 2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7, 7.5, 8, 8.5, 9, 10];
+const crops: ForensicCrop[] = [0, 1, 2].map((index) => ({
+  side: 'back',
+  row: 0,
+  col: index,
+  index,
+  label: `back R1C${index + 1}`,
+  dataUrl: IMAGE,
+}));
+const identity: GradingResult = { ...blankGradingResult(), detectedName: 'Mew', riskFactors: ['r'] };
+
+let gemini: FakeGeminiHandle;
+let tcgdex: FakeTcgdexHandle;
+
+beforeAll(async () => {
+  gemini = await startFakeGemini();
+  tcgdex = await startFakeTcgdex();
+  setGeminiBaseUrlForTests(gemini.url);
+  setTcgdexBaseUrlForTests(tcgdex.url);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  setGeminiBaseUrlForTests(null);
+  setTcgdexBaseUrlForTests(null);
+  setHostingFetchForTests(null);
+  await Promise.all([gemini.close(), tcgdex.close()]);
+});
+
+// Reply texts: free text, JSON of any shape, reply-like objects with wild fields, and fenced or wrapped JSON.
+const wild = fc.oneof(fc.jsonValue(), fc.string(), fc.double(), fc.constant(null));
+const replyLike = fc.dictionary(
+  fc.constantFrom(
+    'name',
+    'number',
+    'detectedName',
+    'detectedSet',
+    'detectedEdition',
+    'isHolographic',
+    'holoPattern',
+    'frontCentering',
+    'backCentering',
+    'reasoning',
+    'defects',
+    'riskFactors',
+    'x',
+    'y',
+    'zoom',
+    'rotation',
+  ),
+  fc.oneof(wild, fc.array(fc.dictionary(fc.constantFrom('category', 'imageIndex', 'confidence', 'box2d'), wild))),
+);
+const replyText = fc.oneof(
+  fc.string(),
+  fc.jsonValue().map((v) => JSON.stringify(v)),
+  replyLike.map((v) => JSON.stringify(v)),
+  replyLike.map((v) => `Here you go:\n\`\`\`json\n${JSON.stringify(v)}\n\`\`\` done`),
+  fc.string().map((s) => `{${s}}`),
+);
+
+async function replyingWith(text: string): Promise<void> {
+  const key = uniqueFakeKey('fuzz');
+  gemini.script(key, [{ reply: text }]);
+  await saveDesktopLlmSettings({ geminiApiKey: key });
+  resetGeminiKeyCache();
+}
+
+const RUNS = { numRuns: 60 };
+
+describe('analysis steps under arbitrary replies', () => {
+  it('identification gives null or a well-formed identity', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyText, async (text) => {
+        await replyingWith(text);
+        const result = await identifyCardFromFront(IMAGE, IMAGE, 'Pokemon');
+        if (result === null) return;
+        expect(typeof result.detectedName).toBe('string');
+        expect(typeof result.detectedEdition).toBe('string');
+        expect(typeof result.isHolographic).toBe('boolean');
+        expect(HOLO_PATTERNS).toContain(result.holoPattern);
+      }),
+      RUNS,
+    );
+  });
+
+  it('centering gives null or grades on the scale with a note', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyText, async (text) => {
+        await replyingWith(text);
+        const a = await assessCentering(IMAGE, IMAGE);
+        if (a === null) return;
+        expect(GRADES).toContain(a.frontCentering);
+        expect(GRADES).toContain(a.backCentering);
+        expect(a.reasoning.trim()).not.toBe('');
+      }),
+      RUNS,
+    );
+  });
+
+  it('the forensic grid gives the identity back or adds only normalised defects', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyText, async (text) => {
+        await replyingWith(text);
+        const result = await refineGradingChunkGrid([], crops, identity, undefined, '', {
+          retry: { sleep: async () => undefined },
+        });
+        if (result === identity) return;
+        expect(new Set(result.riskFactors).size).toBe(result.riskFactors.length);
+        for (const d of result.defects) {
+          expect(typeof d.category).toBe('string');
+          expect(d.description.trim()).not.toBe('');
+          expect(Number.isInteger(d.imageIndex)).toBe(true);
+          expect(d.confidence).toBeGreaterThanOrEqual(0);
+          expect(d.confidence).toBeLessThanOrEqual(1);
+          expect([0, 4]).toContain(d.box2d.length);
+        }
+      }),
+      RUNS,
+    );
+  });
+
+  it('auto-crop gives null or finite numbers', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyText, async (text) => {
+        await replyingWith(text);
+        const t = await autoCropCard(IMAGE);
+        if (t === null) return;
+        for (const n of [t.x, t.y, t.zoom, t.rotation, t.tiltX, t.tiltY]) expect(Number.isFinite(n)).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+
+  it('every step copes with a 1 MB reply', async () => {
+    const big = JSON.stringify({
+      reasoning: 'z'.repeat(1_000_000),
+      detectedName: 'Mew',
+      frontCentering: 9,
+      defects: [{ category: 'scratch' }],
+      x: 50,
+      y: 50,
+      zoom: 1,
+      rotation: 0,
+    });
+    await replyingWith(big);
+    expect((await identifyCardFromFront(IMAGE, IMAGE, 'Sports'))?.detectedName).toBe('Mew');
+    expect((await assessCentering(IMAGE, IMAGE))?.frontCentering).toBe(9);
+    expect((await refineGradingChunkGrid([], crops, identity)).defects).toHaveLength(1);
+    expect(await autoCropCard(IMAGE)).toMatchObject({ x: 50, zoom: 1 });
+  });
+});
