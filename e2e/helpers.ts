@@ -102,3 +102,24 @@ export async function expectNoHorizontalScroll(page: Page): Promise<void> {
   );
   expect(overflow).toBeLessThanOrEqual(0);
 }
+
+/** Sets "Skip video capture by default" through the settings screen and returns to a fresh wizard. */
+export async function setSkipVideo(page: Page, skip: boolean): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
+  const box = page.getByLabel('Skip video capture by default');
+  await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
+  await box.setChecked(skip);
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+}
+
+/** Confirms the crop editor on both sides, ending on the front ruler. */
+export async function confirmBothCrops(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
+  await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
+  await expect(page.getByRole('heading', { name: 'Crop Back' })).toBeVisible();
+  await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
+  await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
+}

@@ -1,0 +1,146 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  confirmBothCrops,
+  expectNoHorizontalScroll,
+  geminiRequests,
+  scriptGemini,
+  setSkipVideo,
+  startWithKey,
+  testKey,
+  uploadBothSides,
+} from './helpers';
+
+// A grading takes a while even against the fake (downscaling, 1 s pause, nine model requests).
+test.setTimeout(120_000);
+
+const headerButton = (page: Page, name: string) => page.getByRole('banner').getByRole('button', { name });
+
+async function confirmRuler(page: Page, side: 'front' | 'back'): Promise<void> {
+  await expect(page.getByRole('heading', { name: `Centering — ${side}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Use for grade' }).click();
+}
+
+test('the whole scan: uploads, crops, both rulers, skipped video, analysis, certificate', async ({ page }) => {
+  const key = testKey('scan');
+  // Slow forensic batches so the analysis screen can be seen at work.
+  await scriptGemini(key, [{ match: 'GRID POSITION:', latencyMs: 300 }]);
+  await startWithKey(page, key);
+  await setSkipVideo(page, true);
+  await page.getByLabel('Card name / keywords').fill('  Pikachu Base  ');
+  await uploadBothSides(page);
+
+  await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
+  const crumb = page.getByRole('navigation', { name: 'Progress' });
+  await expect(crumb.locator('[aria-current="step"]')).toHaveText('Crop');
+  const canvas = page.getByRole('img', { name: 'Crop Front preview' });
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('crop canvas not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 });
+  await page.mouse.up();
+  await expectNoHorizontalScroll(page);
+  await confirmBothCrops(page);
+
+  // Front ruler: drag the inner left guide towards the centre; the left border grows.
+  await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
+  const handle = page.getByRole('slider', { name: 'Inner left guide' });
+  const hb = await handle.boundingBox();
+  if (!hb) throw new Error('guide handle not laid out');
+  await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(hb.x + hb.width / 2 + 25, hb.y + hb.height / 2, { steps: 6 });
+  await page.mouse.up();
+  const measured = page.getByText(/^L [\d.]+% \/ R [\d.]+% · T/);
+  const [, left, right] = (await measured.textContent())?.match(/^L ([\d.]+)% \/ R ([\d.]+)%/) ?? [];
+  expect(Number(left)).toBeGreaterThan(50);
+  expect(Number(left) + Number(right)).toBeCloseTo(100, 0);
+  await expect(page.getByText(/^Limiting: L\/R .* → grade \d+(\.5)?$/)).toBeVisible();
+  await expect(page.getByTestId('psa-hint')).toHaveText(/\d/);
+  await expectNoHorizontalScroll(page);
+  await confirmRuler(page, 'front');
+
+  // Back ruler: four coarse keyboard steps move the inner left guide from 18 % to 22 %.
+  await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
+  const backHandle = page.getByRole('slider', { name: 'Inner left guide' });
+  await backHandle.focus();
+  for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+ArrowRight');
+  await expect(page.getByText('L 62.5% / R 37.5% · T 50% / B 50%')).toBeVisible();
+  await confirmRuler(page, 'back');
+
+  // Video skipped by the setting: straight to the analysis, "Video" struck through.
+  await expect(page.getByTestId('analysis-status')).toBeVisible();
+  await expect(crumb.locator('s')).toHaveText('Video');
+  await expect(
+    page.getByText('Guided video skipped — enable in Settings → uncheck “Skip guided video scan”.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
+  await expect(page.getByRole('progressbar', { name: 'Grading progress' })).not.toHaveAttribute('aria-valuenow', '0');
+  await expectNoHorizontalScroll(page);
+
+  // Certificate with the fake's grading (its default identification is a Pikachu card).
+  await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
+  await expect(crumb.locator('[aria-current="step"]')).toHaveText('Certificate');
+  await expect(page.getByTestId('overall')).toHaveText(/\d/);
+  await expect(page.getByTestId('result-panel')).toContainText('Pikachu');
+  const requests = await geminiRequests(key);
+  expect(requests.some((r) => r.promptText.includes('Pikachu Base'))).toBe(true);
+  expect(requests.filter((r) => r.promptText.includes('GRID POSITION:')).length).toBe(6);
+
+  // The results view's done button starts a new, empty scan.
+  await page.getByTestId('result-panel').locator('..').getByRole('button', { name: 'New scan' }).last().click();
+  await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
+  await expect(page.getByLabel('Card name / keywords')).toHaveValue('');
+});
+
+test('a failing run shows its message with "Retry analysis", and a retry can succeed', async ({ page }) => {
+  const key = testKey('fail');
+  await scriptGemini(key, [
+    { status: 400, errorStatus: 'INVALID_ARGUMENT', errorMessage: 'Request contains an invalid argument.' },
+  ]);
+  await startWithKey(page, key);
+  await setSkipVideo(page, true);
+  await uploadBothSides(page);
+  await confirmBothCrops(page);
+  await confirmRuler(page, 'front');
+  await confirmRuler(page, 'back');
+  const retry = page.getByRole('button', { name: 'Retry analysis' });
+  await expect(retry).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('alert')).not.toBeEmpty();
+  await expect(page.getByRole('button', { name: 'Re-capture video' })).toBeVisible();
+
+  await scriptGemini(key, []);
+  await retry.click();
+  await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
+});
+
+test('"New scan" during a run leaves the new session clean', async ({ page }) => {
+  const key = testKey('newscan');
+  await scriptGemini(key, [{ match: 'GRID POSITION:', latencyMs: 4000 }]);
+  await startWithKey(page, key);
+  await setSkipVideo(page, true);
+  await uploadBothSides(page);
+  await confirmBothCrops(page);
+  await confirmRuler(page, 'front');
+  await confirmRuler(page, 'back');
+  await expect(page.getByTestId('analysis-status')).toBeVisible();
+  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
+
+  await headerButton(page, 'New scan').click();
+  await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
+  // Long enough for the abandoned run to have finished had it gone on.
+  await page.waitForTimeout(6000);
+  await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /preview/ })).toHaveCount(0);
+  await expect(page.getByTestId('result-panel')).toHaveCount(0);
+  const forensic = (await geminiRequests(key)).filter((r) => r.promptText.includes('GRID POSITION:'));
+  expect(forensic.length).toBeLessThan(6);
+
+  // The new scan grades normally.
+  await scriptGemini(key, []);
+  await uploadBothSides(page);
+  await confirmBothCrops(page);
+  await confirmRuler(page, 'front');
+  await confirmRuler(page, 'back');
+  await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
+});
