@@ -11,10 +11,12 @@ export interface HostSettings {
   readonly [key: string]: unknown;
 }
 
+/** The host's readiness answer: the same shape the app's own readiness check gives. */
 export interface HostAiHealth {
-  readonly ok?: boolean;
   readonly provider?: string;
-  readonly message?: string;
+  readonly ready?: boolean;
+  readonly gemini?: { readonly configured?: boolean };
+  readonly ollama?: { readonly [key: string]: unknown };
   readonly [key: string]: unknown;
 }
 
@@ -70,7 +72,7 @@ export interface HostBridge {
   readonly isDesktop?: boolean;
   getSettingsFull?(): Promise<HostSettings>;
   setSettings?(partial: HostSettings): Promise<unknown>;
-  checkAiHealth?(provider?: string): Promise<HostAiHealth>;
+  checkAiHealth?(options?: { provider?: string }): Promise<HostAiHealth>;
   detectBorders?(imageDataUrl: string, side: Side): Promise<RulerGuides>;
   saveHistory?(record: HostHistoryRecord): Promise<unknown>;
   listHistory?(): Promise<readonly HostHistoryRecord[]>;
