@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { assessLighting, hasGlare, LIGHTING_ACCURACY_WARNING } from './lighting';
+import { cardScene, paintFrame, type Rgb, seededRandom } from './testFrames';
+
+// Sample-grid coordinates: lighting samples every second row and column from the region's corner.
+const sx = (x: number) => Math.floor(x / 2);
+const sy = (y: number) => Math.floor(y / 2);
+
+// Value picked by position on the sampling grid, fine-grained so every quadrant sees the same mix.
+function mixFrame(levels: readonly (readonly [number, number])[]): ReturnType<typeof paintFrame> {
+  const table: number[] = [];
+  for (const [value, tenths] of levels) for (let i = 0; i < tenths; i += 1) table.push(value);
+  return paintFrame(320, 180, (x, y) => table[(sx(x) + sy(y) * 3) % table.length] as number);
+}
+
+describe('assessLighting', () => {
+  it.each([
+    {
+      name: 'uniform grey: one issue leaves the status ok, without a warning',
+      frame: paintFrame(320, 180, () => 128),
+      issues: ['low_contrast'],
+      score: 0.85,
+      status: 'ok',
+      message: 'Flat lighting — edges and defects harder to see',
+    },
+    {
+      name: 'dark with crushed shadows (mean 40, 30 % below 20)',
+      frame: mixFrame([
+        [5, 3],
+        [40, 5],
+        [93, 2],
+      ]),
+      issues: ['too_dark', 'crushed_shadows'],
+      score: 0.55,
+      status: 'warn',
+      message: 'Scene is too dark — add diffuse light',
+    },
+    {
+      name: 'black frame: dark, crushed and flat make poor',
+      frame: paintFrame(320, 180, () => 0),
+      issues: ['too_dark', 'crushed_shadows', 'low_contrast'],
+      score: 0.4,
+      status: 'poor',
+      message: 'Scene is too dark — add diffuse light',
+    },
+    {
+      name: 'blown out: bright, blown highlights, flat',
+      frame: paintFrame(320, 180, () => 250),
+      issues: ['too_bright', 'blown_highlights', 'low_contrast'],
+      score: 0.45,
+      status: 'warn',
+      message: 'Scene is too bright — reduce direct light or glare',
+    },
+    {
+      name: 'mean exactly 55 with deviation exactly 28 raises nothing',
+      frame: mixFrame([
+        [27, 1],
+        [83, 1],
+      ]),
+      issues: [],
+      score: 1,
+      status: 'ok',
+      message: 'Lighting OK',
+    },
+    {
+      name: 'mean exactly 210 raises nothing',
+      frame: mixFrame([
+        [182, 1],
+        [238, 1],
+      ]),
+      issues: [],
+      score: 1,
+      status: 'ok',
+      message: 'Lighting OK',
+    },
+    {
+      name: 'mean just below 55 is too dark',
+      frame: mixFrame([
+        [26, 1],
+        [82, 1],
+      ]),
+      issues: ['too_dark'],
+      score: 0.75,
+      status: 'ok',
+      message: 'Scene is too dark — add diffuse light',
+    },
+    {
+      // The quadrant grid follows the sample order, so a darker top half is what it sees best.
+      name: 'top half much darker',
+      frame: paintFrame(320, 180, (x, y) => (y < 90 ? 60 : 150) + ((sx(x) + sy(y)) % 2) * 60),
+      issues: ['uneven'],
+      score: 0.85,
+      status: 'ok',
+      message: 'Uneven lighting — one side is much darker',
+    },
+  ])('$name', ({ frame, issues, score, status, message }) => {
+    const result = assessLighting(frame);
+    expect(result.issues).toEqual(issues);
+    expect(result.score).toBeCloseTo(score, 10);
+    expect(result.status).toBe(status);
+    expect(result.message).toBe(message);
+    if (status === 'ok') expect(result).not.toHaveProperty('accuracyWarning');
+    else expect(result.accuracyWarning).toBe(LIGHTING_ACCURACY_WARNING);
+  });
+
+  it('looks only at the region, and replaces a sliver region by the middle of the frame', () => {
+    // Black left strip, evenly textured mid-grey elsewhere.
+    const rnd = seededRandom(3);
+    const frame = paintFrame(320, 180, (x) => (x < 32 ? 0 : 60 + Math.round(rnd() * 140)));
+    const middle = assessLighting(frame);
+    expect(middle.issues).toEqual([]);
+    expect(assessLighting(frame, { x: 0, y: 0, w: 0.09, h: 1 }).issues).toContain('too_dark');
+    expect(assessLighting(frame, { x: 0, y: 0, w: 0.05, h: 1 })).toEqual(middle);
+    expect(assessLighting(frame, { x: 0, y: 0, w: 0.5, h: 0.05 })).toEqual(middle);
+  });
+
+  it('cannot fail on an empty frame: dark and flat, warn', () => {
+    const result = assessLighting({ data: new Uint8ClampedArray(0), width: 0, height: 0 });
+    expect(result.issues).toEqual(['too_dark', 'low_contrast']);
+    expect(result.score).toBeCloseTo(0.6, 10);
+    expect(result.status).toBe('warn');
+  });
+});
+
+describe('glare', () => {
+  const region = { x: 108 / 320, y: 18 / 180, w: 103 / 320, h: 144 / 180 };
+  const withSpot = (base: ReturnType<typeof cardScene>, cx: number, cy: number, radius: number) => {
+    const data = new Uint8ClampedArray(base.data);
+    for (let y = cy - radius; y <= cy + radius; y += 1) {
+      for (let x = cx - radius; x <= cx + radius; x += 1) {
+        if ((x - cx) ** 2 + (y - cy) ** 2 > radius * radius) continue;
+        data.fill(255, (y * base.width + x) * 4, (y * base.width + x) * 4 + 3);
+      }
+    }
+    return { ...base, data };
+  };
+  const white: Rgb = [255, 255, 255];
+  const yellow: Rgb = [255, 220, 0];
+
+  it.each([
+    { name: 'evenly lit card, light grey border', frame: cardScene(), glare: false },
+    { name: 'evenly lit card, pure white border', frame: cardScene({ borderColour: white }), glare: false },
+    { name: 'evenly lit card, yellow border', frame: cardScene({ borderColour: yellow }), glare: false },
+    { name: 'white border, wide border', frame: cardScene({ borderColour: white, border: 14 }), glare: false },
+    { name: 'hot spot on the print', frame: withSpot(cardScene(), 160, 80, 7), glare: true },
+    {
+      name: 'hot spot on a white-bordered card',
+      frame: withSpot(cardScene({ borderColour: white }), 150, 110, 6),
+      glare: true,
+    },
+    { name: 'a few stray hot pixels', frame: withSpot(cardScene(), 160, 80, 1), glare: false },
+  ])('$name → glare $glare', ({ frame, glare }) => {
+    expect(assessLighting(frame, region).issues.includes('glare')).toBe(glare);
+  });
+
+  it('ignores a thin bright streak and a region blown out everywhere', () => {
+    const streak = new Uint8Array(40 * 40).fill(120);
+    for (let x = 0; x < 40; x += 1) streak[20 * 40 + x] = 255;
+    expect(hasGlare(streak, 40, 40)).toBe(false);
+    expect(hasGlare(new Uint8Array(40 * 40).fill(255), 40, 40)).toBe(false);
+    const spot = new Uint8Array(40 * 40).fill(120);
+    for (let y = 10; y < 15; y += 1) for (let x = 10; x < 15; x += 1) spot[y * 40 + x] = 252;
+    expect(hasGlare(spot, 40, 40)).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+// Records of the live framing and lighting assessment.
+
+/** An RGBA frame, as an ImageData or anything shaped like one. */
+export interface RgbaFrame {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Left, top, width and height as fractions of the frame. */
+export interface CardRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+export interface QuadPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Corners top-left, top-right, bottom-right, bottom-left. */
+export type Quad = readonly [QuadPoint, QuadPoint, QuadPoint, QuadPoint];
+
+export type LightingStatus = 'ok' | 'warn' | 'poor';
+
+export type LightingIssue =
+  'too_dark' | 'too_bright' | 'crushed_shadows' | 'blown_highlights' | 'low_contrast' | 'uneven' | 'glare';
+
+export interface LightingAssessment {
+  readonly score: number;
+  readonly status: LightingStatus;
+  readonly issues: readonly LightingIssue[];
+  readonly message: string;
+  readonly accuracyWarning?: string;
+}
+
+export type QualityStatus = 'green' | 'yellow' | 'red';
+
+export interface QualityOptions {
+  readonly mode: 'video_stage';
+  /** Guided-scan slot: 0 front, 1 tilt L/R, 2 tilt U/D, 3 macro, 4 back. */
+  readonly stage?: number;
+  readonly type: 'card';
+}
+
+export interface CaptureQuality {
+  readonly detected: boolean;
+  readonly quad: Quad | null;
+  readonly focus: number;
+  readonly perspective: number;
+  readonly overall: number;
+  readonly status: QualityStatus;
+  readonly hint: string;
+  readonly lighting: LightingAssessment;
+  readonly cardRoi: CardRegion | null;
+}
