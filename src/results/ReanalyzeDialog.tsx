@@ -44,7 +44,10 @@ export function ReanalyzeDialog(props: ReanalyzeDialogProps) {
   const busy = reanalysing || inFlight.current;
 
   useEffect(() => {
-    dialogRef.current?.querySelector<HTMLElement>('input, textarea, button')?.focus();
+    // Focus the dialog itself: on a phone, focusing the link field would cover the dialog with the keyboard.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialogRef.current?.focus();
+    return () => opener?.focus();
   }, []);
 
   useEffect(() => {
@@ -100,7 +103,8 @@ export function ReanalyzeDialog(props: ReanalyzeDialogProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby={headingId}
-        className="max-h-[calc(100dvh-1.5rem)] w-full max-w-lg overflow-y-auto rounded-2xl border border-white/15 bg-zinc-950 p-4 text-white shadow-2xl"
+        tabIndex={-1}
+        className="max-h-[calc(100dvh-1.5rem)] w-full max-w-lg overflow-y-auto rounded-2xl border border-white/15 bg-zinc-950 p-4 text-white shadow-2xl outline-none"
       >
         <div className="flex items-start justify-between gap-3">
           <h2 id={headingId} className="m-0 text-lg font-semibold">
