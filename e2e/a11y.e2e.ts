@@ -1,6 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { cardPicture, expectNoHorizontalScroll, setupKeyField, startWithKey, testKey } from './helpers';
+import {
+  cardPicture,
+  confirmBothCrops,
+  expectNoHorizontalScroll,
+  scriptGemini,
+  setSkipVideo,
+  setupKeyField,
+  startWithKey,
+  testKey,
+  uploadBothSides,
+} from './helpers';
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -10,36 +20,61 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
+/** Accessible and no wider than the narrowest phone we support. */
+async function expectScreenSound(page: Page): Promise<void> {
+  await expectNoSeriousViolations(page);
+  await expectNoHorizontalScroll(page);
+}
+
+// The narrowest phone we support.
+test.use({ viewport: { width: 360, height: 740 } });
+
 test('set-up screen', async ({ page }) => {
   await page.goto('/');
   await expect(setupKeyField(page)).toBeVisible();
   await setupKeyField(page).fill('x');
-  await expectNoSeriousViolations(page);
+  await expectScreenSound(page);
 });
 
 test('settings screen', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Advanced settings' }).click();
   await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
-  await expectNoSeriousViolations(page);
-  await expectNoHorizontalScroll(page);
+  await expectScreenSound(page);
 });
 
 test('upload screen, empty and with a preview', async ({ page }) => {
   await startWithKey(page, testKey());
-  await expectNoSeriousViolations(page);
+  await expectScreenSound(page);
   await page
     .getByTestId('picker-front')
     .locator('input[type=file]')
     .setInputFiles(await cardPicture(page));
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
-  await expectNoSeriousViolations(page);
-  await expectNoHorizontalScroll(page);
+  await expectScreenSound(page);
 });
 
 test('history screen', async ({ page }) => {
   await startWithKey(page, testKey());
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByText('No scans saved yet.')).toBeVisible();
-  await expectNoSeriousViolations(page);
+  await expectScreenSound(page);
+});
+
+test('crop, ruler and analysis screens', async ({ page }) => {
+  test.setTimeout(90_000);
+  const key = testKey('a11y');
+  await scriptGemini(key, [{ match: 'GRID POSITION:', latencyMs: 5000 }]);
+  await startWithKey(page, key);
+  await setSkipVideo(page, true);
+  await uploadBothSides(page);
+  await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
+  await expectScreenSound(page);
+  await confirmBothCrops(page);
+  await expectScreenSound(page);
+  await page.getByRole('button', { name: 'Use for grade' }).click();
+  await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Use for grade' }).click();
+  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
+  await expectScreenSound(page);
 });
