@@ -1,0 +1,92 @@
+// The grading pipeline in Chromium: image preparation and a whole first grading against a zero-latency fake,
+// both compared with decoding the two photos once.
+
+import {
+  resetGeminiKeyCache,
+  setGeminiBaseUrlForTests,
+  setHostingFetchForTests,
+  setTcgdexBaseUrlForTests,
+} from '../../src/ai';
+import { loadGradingPipeline } from '../../src/grading';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../../src/settings';
+import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { makeCardImage } from '../../test-support/fixtures';
+
+export interface PipelineBenchParams {
+  readonly geminiUrl: string;
+  readonly tcgdexUrl: string;
+  readonly runs?: number;
+  readonly gradingRuns?: number;
+  /** Only load the modules (lets Vite optimise the SDK before the timed visit). */
+  readonly warmOnly?: boolean;
+}
+
+export interface PipelineBenchSamples {
+  readonly decode: number[];
+  readonly prepare: number[];
+  readonly grading: number[];
+  readonly requestBytes: number[];
+  readonly requestCount: number;
+}
+
+async function decodeBoth(urls: readonly string[]): Promise<void> {
+  const bitmaps = await Promise.all(urls.map(async (u) => createImageBitmap(await (await fetch(u)).blob())));
+  for (const b of bitmaps) b.close();
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+export async function run(params: PipelineBenchParams): Promise<PipelineBenchSamples | null> {
+  if (params.warmOnly) {
+    await loadGradingPipeline();
+    return null;
+  }
+  const runs = params.runs ?? 9;
+  const gradingRuns = params.gradingRuns ?? 5;
+  setGeminiBaseUrlForTests(params.geminiUrl);
+  setTcgdexBaseUrlForTests(params.tcgdexUrl);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in the bench')));
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  // The debug trace writes a console line per attempt; keep the bench's console quiet.
+  console.log = () => undefined;
+
+  const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
+  const [front, back] = await Promise.all([
+    makeCardImage({ ...photo, name: 'Pikachu', defects: [{ kind: 'scratch', x: 0.4, y: 0.5 }] }),
+    makeCardImage({ ...photo, side: 'back' }),
+  ]);
+  const urls = [front.dataUrl, back.dataUrl];
+  const { prepareGradingImages, runFullGrading, FORENSIC_PAUSE_MS } = await loadGradingPipeline();
+  const prepare = () => prepareGradingImages(front.dataUrl, back.dataUrl);
+  await prepare();
+  await decodeBoth(urls);
+
+  const decode: number[] = [];
+  const prepared: number[] = [];
+  // Interleaved so drift on a noisy machine hits both alike.
+  for (let i = 0; i < runs; i++) {
+    decode.push(await time(() => decodeBoth(urls)));
+    prepared.push(await time(prepare));
+  }
+
+  const grading: number[] = [];
+  const requestBytes: number[] = [];
+  let requestCount = 0;
+  for (let i = 0; i < gradingRuns + 1; i++) {
+    const key = uniqueFakeKey('bench');
+    await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: true });
+    resetGeminiKeyCache();
+    const ms = await time(() => runFullGrading({ front: front.dataUrl, back: back.dataUrl }));
+    const requests = await fakeGeminiRequests(params.geminiUrl, key);
+    requestCount = requests.length;
+    // The first run warms the SDK and the catalogue path.
+    if (i === 0) continue;
+    grading.push(ms - FORENSIC_PAUSE_MS);
+    requestBytes.push(requests.reduce((sum, r) => sum + r.bodyBytes, 0));
+  }
+  return { decode, prepare: prepared, grading, requestBytes, requestCount };
+}

@@ -1,0 +1,54 @@
+// The grading pipeline's own cost: image preparation and a whole grading against zero-latency fakes,
+// as ratios to decoding both photos once in the same browser; and what one grading sends to Gemini.
+import { startFakeGemini } from '../test-support/fakeGemini';
+import { startFakeTcgdex } from '../test-support/fakeTcgdex';
+import { type BenchFigure, median, runInBrowser } from './harness';
+import type { PipelineBenchSamples } from './pages/pipeline.page';
+
+// Vite optimises the Gemini SDK the first time a page imports it and reloads that page; the optimised
+// copy is cached, so one quick warm-up visit (which may be cut short by that reload) settles it.
+async function warmUp(params: object): Promise<void> {
+  try {
+    await runInBrowser('pipeline', { params: { ...params, warmOnly: true } });
+  } catch (error) {
+    if (!String((error as Error).message).includes('Execution context was destroyed')) throw error;
+  }
+}
+
+export default async function (): Promise<BenchFigure[]> {
+  const gemini = await startFakeGemini();
+  const tcgdex = await startFakeTcgdex();
+  try {
+    await warmUp({ geminiUrl: gemini.url, tcgdexUrl: tcgdex.url });
+    const samples = await runInBrowser<PipelineBenchSamples>('pipeline', {
+      params: { geminiUrl: gemini.url, tcgdexUrl: tcgdex.url, runs: 9, gradingRuns: 5 },
+      timeoutMs: 300_000,
+    });
+    const floor = median(samples.decode);
+    const prepare = median(samples.prepare);
+    const grading = median(samples.grading);
+    const floorName = 'decode two 4000×3000 JPEGs';
+    return [
+      { name: floorName, median: floor, unit: 'ms' },
+      {
+        name: 'pipeline image preparation (working copies, overviews, 18 crops, 2 bands, chunk records)',
+        median: prepare,
+        unit: 'ms',
+        reference: floorName,
+        ratio: prepare / floor,
+        goal: 'ratio ≤ 1.5',
+      },
+      {
+        name: `whole first grading minus the 1 s pause (${samples.requestCount} requests, zero-latency fake)`,
+        median: grading,
+        unit: 'ms',
+        reference: floorName,
+        ratio: grading / floor,
+        goal: 'ratio ≤ 2',
+      },
+      { name: 'bytes sent to Gemini per grading', median: median(samples.requestBytes), unit: 'bytes' },
+    ];
+  } finally {
+    await Promise.all([gemini.close(), tcgdex.close()]);
+  }
+}
