@@ -40,6 +40,7 @@ describe('stripBackScanIdentityHedging', () => {
 
   it('collapses whitespace and line breaks whatever matched', () => {
     expect(stripBackScanIdentityHedging('  a\n\n b\t c  ')).toBe('a b c');
+    expect(stripBackScanIdentityHedging('a\tb\u00a0c\r\nd e')).toBe('a b c d e');
     expect(stripBackScanIdentityHedging(undefined)).toBe('');
     expect(stripBackScanIdentityHedging(7)).toBe('');
   });

@@ -43,3 +43,28 @@ export function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+// Pieces that make backtracking patterns work hard: long runs without a full stop, the start
+// of a hedging phrase that never completes, and long whitespace after words that expect more.
+const ADVERSARIAL_PIECES: readonly string[] = [
+  'back scan '.repeat(400),
+  'no of clear '.repeat(200),
+  'set '.repeat(300),
+  'from the back scan '.repeat(100),
+  `edge${' '.repeat(2000)}x `,
+  `heavy${'\t'.repeat(2000)}y `,
+  `back${'\n'.repeat(2000)}scan `,
+  'identity confidence is low '.repeat(100),
+  'back of the card '.repeat(100),
+  'whitening pristine gem mint '.repeat(50),
+  'The back scan confirms the set name. ',
+];
+
+/** A reasoning of about `length` characters built from the pieces above, in turn. */
+export function adversarialReasoning(length: number): string {
+  let text = '';
+  for (let i = 0; text.length < length; i += 1) {
+    text += ADVERSARIAL_PIECES[i % ADVERSARIAL_PIECES.length];
+  }
+  return text.slice(0, length);
+}

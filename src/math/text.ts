@@ -71,7 +71,8 @@ export function isWordChar(char: string | undefined): boolean {
 
 /** Every run of whitespace (line breaks included) becomes one space; the ends are trimmed. */
 export function collapseWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  // Only runs that are not already a single space are replaced; most of a text is left alone.
+  return text.replace(/\s{2,}|[^\S ]/g, ' ').trim();
 }
 
 /** Shortest decimal form: 8, 8.5, 47.5. */
