@@ -123,3 +123,15 @@ export async function confirmBothCrops(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
 }
+
+/** From a fresh start to the certificate of a graded scan (video skipped, rulers as they open). */
+export async function gradeToCertificate(page: Page, key: string): Promise<void> {
+  await startWithKey(page, key);
+  await setSkipVideo(page, true);
+  await uploadBothSides(page);
+  await confirmBothCrops(page);
+  await page.getByRole('button', { name: 'Use for grade' }).click();
+  await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Use for grade' }).click();
+  await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
+}
