@@ -11,6 +11,7 @@ import {
 import { makeCardImage } from '../../test-support/fixtures';
 import {
   resetGeminiKeyCache,
+  resetModelReplacementsForTests,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
@@ -66,11 +67,18 @@ afterAll(() => {
   setHostingFetchForTests(null);
 });
 
-async function withFakeKey(rules: FakeRule[] = [], options: { freeTier?: boolean; key?: string } = {}) {
+interface KeyOptions {
+  readonly freeTier?: boolean;
+  readonly key?: string;
+  /** The models the key may use (all of the fake's defaults when absent). */
+  readonly models?: string[];
+}
+
+async function withFakeKey(rules: FakeRule[] = [], options: KeyOptions = {}) {
   const key = options.key ?? uniqueFakeKey('pipeline');
   await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: options.freeTier ?? true });
   resetGeminiKeyCache();
-  if (rules.length > 0) await scriptFakeGemini(geminiUrl, key, rules);
+  if (rules.length > 0 || options.models) await scriptFakeGemini(geminiUrl, key, rules, options.models);
   return key;
 }
 
@@ -245,16 +253,39 @@ describe('runFullGrading, failures', () => {
   });
 
   it.each([
-    ['an invalid key', [] as FakeRule[], INVALID_KEY, 'Grading returned no result: Gemini rejected the API key.'],
+    ['an invalid key', [], { key: INVALID_KEY }, 'Grading returned no result: Gemini rejected the API key.'],
     [
       'exhausted quota',
-      [{ match: 'TASK: IDENTIFY', status: 429 }] as FakeRule[],
-      undefined,
+      [{ match: 'TASK: IDENTIFY', status: 429 }],
+      {},
       'Grading returned no result: Gemini quota exhausted.',
     ],
-  ])('fails with the reason when identification fails on %s', async (_name, rules, key, message) => {
-    await withFakeKey(rules, key ? { key } : {});
-    await expect(grade().run).rejects.toThrow(message);
+    [
+      'a model the key cannot use',
+      [],
+      { models: ['gemini-embedding-001'] },
+      'Grading returned no result: Gemini model not found: gemini-2.5-flash.',
+    ],
+  ] as Array<[string, FakeRule[], KeyOptions, string]>)(
+    'fails with the reason when identification fails on %s',
+    async (_name, rules, options, message) => {
+      await withFakeKey(rules, options);
+      try {
+        await expect(grade().run).rejects.toThrow(message);
+      } finally {
+        resetModelReplacementsForTests();
+      }
+    },
+  );
+
+  it('fails with a network reason when Gemini cannot be reached', async () => {
+    await withFakeKey();
+    setGeminiBaseUrlForTests('http://127.0.0.1:9');
+    try {
+      await expect(grade().run).rejects.toThrow(/^Grading returned no result: Network error: /);
+    } finally {
+      setGeminiBaseUrlForTests(geminiUrl);
+    }
   });
 
   it('grades without candidates when the catalogue is down', async () => {
