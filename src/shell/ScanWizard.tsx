@@ -11,6 +11,7 @@ import { ScreenFallback } from './ScreenFallback';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
 import { useWizardStore } from './useWizardStore';
+import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
 import { initialWizardState } from './wizardState';
 
@@ -31,7 +32,7 @@ function readDataUrl(file: File): Promise<DataUrl> {
 
 /** Carries one scan from upload to its graded result. */
 export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
-  const [state, store] = useWizardStore(() => initialWizardState(createScanSession()));
+  const [state, store] = useWizardStore(() => initialWizardState(createScanSession({ randomUUID: randomUuid })));
   const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
   const { dispatch } = store;
   const { step, session } = state;
@@ -62,7 +63,7 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
 
   const newScan = useCallback(() => {
     ops.abandonSession();
-    dispatch({ type: 'NEW_SCAN', session: createScanSession() });
+    dispatch({ type: 'NEW_SCAN', session: createScanSession({ randomUUID: randomUuid }) });
   }, [ops, dispatch]);
 
   const openHistory = useCallback(() => {
@@ -88,7 +89,7 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             serial,
             side,
             image,
-            newId: globalThis.crypto.randomUUID(),
+            newId: randomUuid(),
             otherSideHadImage: other !== null,
           }),
         (error: unknown) => console.warn('[ScanWizard] image read failed:', errorMessage(error)),
