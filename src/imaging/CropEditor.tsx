@@ -136,7 +136,11 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     event.preventDefault();
     const pointers = pointersRef.current;
     pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the platform no longer tracks cannot be captured; the drag still works inside the preview.
+    }
     const [a, b] = [...pointers.values()];
     if (pointers.size === 2 && a && b) {
       dragRef.current = null;

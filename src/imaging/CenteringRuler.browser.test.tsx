@@ -1,0 +1,367 @@
+import '../shell/styles.css';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RulerGuides, Side, SideCentering } from '../grading/records';
+import type { HostBridge } from '../host';
+import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
+import { DEFAULT_RULER_GUIDES } from './rulerGeometry';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let container: HTMLDivElement;
+
+/** A plain card-coloured picture; `w` × `h` sets how it letter-boxes in the 5:7 viewer. */
+function picture(w = 500, h = 700, colour = 'rgb(200,180,60)'): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, w, h);
+  return canvas.toDataURL('image/png');
+}
+
+const DETECTED: RulerGuides = {
+  outerTop: 5,
+  outerBottom: 95,
+  outerLeft: 6,
+  outerRight: 94,
+  innerTop: 11,
+  innerBottom: 89,
+  innerLeft: 13,
+  innerRight: 88,
+};
+
+interface Props {
+  image?: string;
+  side?: Side;
+  onConfirm?: (m: SideCentering, g: RulerGuides) => void;
+  onBack?: () => void;
+}
+
+async function open(props: Props = {}) {
+  const image = props.image ?? picture();
+  await act(async () =>
+    root!.render(
+      <CenteringRuler
+        image={image}
+        side={props.side ?? 'front'}
+        onConfirm={props.onConfirm ?? (() => {})}
+        onBack={props.onBack ?? (() => {})}
+      />,
+    ),
+  );
+  await settle(() => expect(container.querySelector('img')!.naturalWidth).toBeGreaterThan(0));
+  await act(async () => {});
+}
+
+/** Waits for work that lands outside act (image load, host replies), as it does in the app. */
+async function settle(check: () => void): Promise<void> {
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    await vi.waitFor(check);
+  } finally {
+    env.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+}
+
+function guide(label: string): HTMLElement {
+  const found = container.querySelector<HTMLElement>(`[role="slider"][aria-label="${label}"]`);
+  if (!found) throw new Error(`no guide ${label}`);
+  return found;
+}
+
+const value = (label: string) => Number(guide(label).getAttribute('aria-valuenow'));
+
+function button(name: string): HTMLButtonElement | undefined {
+  return [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+}
+
+function fire(target: EventTarget, type: string, init: PointerEventInit) {
+  act(() => {
+    target.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, cancelable: true, button: 0, isPrimary: true, ...init }),
+    );
+  });
+}
+
+/** Presses a guide's handle, moves the pointer through `points` anywhere in the window, releases. */
+function drag(label: string, points: readonly (readonly [number, number])[], pointerType = 'mouse', release = true) {
+  const box = guide(label).getBoundingClientRect();
+  fire(guide(label), 'pointerdown', { pointerId: 7, pointerType, clientX: box.x + 22, clientY: box.y + 22 });
+  for (const [x, y] of points)
+    fire(document.body, 'pointermove', { pointerId: 7, pointerType, clientX: x, clientY: y });
+  if (release) fire(document.body, 'pointerup', { pointerId: 7, pointerType, clientX: 0, clientY: 0 });
+}
+
+function viewerBox(): DOMRect {
+  return container.querySelector('img')!.getBoundingClientRect();
+}
+
+function setHost(bridge: HostBridge | undefined) {
+  (globalThis as { norvaneHost?: HostBridge }).norvaneHost = bridge;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  container.style.width = '360px';
+  document.body.append(container);
+  root = createRoot(container);
+  setHost(undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  container.remove();
+  setHost(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('CenteringRuler measuring', () => {
+  it.each([
+    { side: 'front', ratio: '55/45' },
+    { side: 'back', ratio: '75/25' },
+  ] as const)('confirms the untouched defaults on the $side as 50/50, grade 10, plausible', async ({ side, ratio }) => {
+    const onConfirm = vi.fn();
+    await open({ side, onConfirm });
+    const text = container.textContent ?? '';
+    expect(container.querySelector('h2')!.textContent).toBe(`Centering — ${side}`);
+    expect(text).toContain(RULER_TEXT.instruction);
+    expect(text).toContain('L 50% / R 50% · T 50% / B 50%');
+    expect(text).toContain('Limiting: L/R L 50% / R 50% → grade 10');
+    expect(text).toContain(`PSA hint (${side} · ${ratio})`);
+    expect(container.querySelector('[data-testid="psa-hint"]')!.textContent).toBe('10');
+    expect(container.querySelector('img')!.alt).toBe(`${side} centering`);
+    expect(container.querySelectorAll('[role="slider"]')).toHaveLength(8);
+    expect(button('Use anyway')).toBeUndefined();
+    act(() => button('Use for grade')!.click());
+    expect(onConfirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        leftPct: 50,
+        rightPct: 50,
+        topPct: 50,
+        bottomPct: 50,
+        psaHint: 10,
+        centeringValid: true,
+      }),
+      DEFAULT_RULER_GUIDES,
+    );
+  });
+
+  it('drags a guide with window-wide moves, stops it at 1 and 99, and ends on release', async () => {
+    await open();
+    const box = viewerBox();
+    drag('Outer left guide', [
+      [box.left + box.width * 0.3, box.top],
+      [box.left - 500, box.top],
+    ]);
+    expect(value('Outer left guide')).toBe(1);
+    drag('Outer bottom guide', [[box.left, box.bottom + 400]]);
+    expect(value('Outer bottom guide')).toBe(99);
+    // After release, pointer moves leave the guides alone.
+    fire(document.body, 'pointermove', { pointerId: 7, clientX: box.left + box.width / 2, clientY: box.top + 10 });
+    expect(value('Outer left guide')).toBe(1);
+    expect(value('Outer bottom guide')).toBe(99);
+  });
+
+  it('reads positions in percent of the letter-boxed image, not of the viewer', async () => {
+    // A square picture in the 5:7 viewer: full width, centred vertically.
+    await open({ image: picture(600, 600) });
+    const box = viewerBox();
+    const imageTop = box.top + (box.height - box.width) / 2;
+    drag('Inner top guide', [[box.left + 5, imageTop + box.width * 0.25]]);
+    expect(value('Inner top guide')).toBe(25);
+    drag('Inner right guide', [[box.left + box.width * 0.755, box.top]]);
+    expect(value('Inner right guide')).toBe(75.5);
+  });
+
+  it('keeps each guide on the same spot of the image when the viewer is resized', async () => {
+    await open({ image: picture(600, 600) });
+    const spot = () => {
+      const box = viewerBox();
+      const handle = guide('Inner top guide').getBoundingClientRect();
+      const imageTop = box.top + (box.height - box.width) / 2;
+      return (handle.top + handle.height / 2 - imageTop) / box.width;
+    };
+    expect(spot()).toBeCloseTo(0.14, 2);
+    container.style.width = '240px';
+    await settle(() => expect(viewerBox().width).toBeLessThan(250));
+    await settle(() => expect(spot()).toBeCloseTo(0.14, 2));
+  });
+
+  it('moves a focused guide with the arrow keys: 0.1 %, or 1 % with Shift', async () => {
+    await open();
+    const key = (label: string, k: string, shiftKey = false) =>
+      act(() => {
+        guide(label).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+      });
+    key('Outer left guide', 'ArrowRight');
+    key('Outer left guide', 'ArrowRight', true);
+    key('Outer left guide', 'ArrowUp');
+    expect(value('Outer left guide')).toBe(13.1);
+    key('Inner bottom guide', 'ArrowUp', true);
+    expect(value('Inner bottom guide')).toBe(85);
+    expect(guide('Inner bottom guide').tabIndex).toBe(0);
+  });
+
+  it('warns about an implausible placement and confirms it only through "Use anyway"', async () => {
+    const onConfirm = vi.fn();
+    await open({ onConfirm });
+    const box = viewerBox();
+    // The inner left line dragged onto the outer left line: a 0.05 border against 6.
+    drag('Inner left guide', [[box.left + box.width * 0.12, box.top]]);
+    expect(container.textContent).toContain(RULER_TEXT.warning);
+    expect(container.textContent).toContain('(needs review)');
+    expect(button('Use for grade')!.disabled).toBe(true);
+    act(() => button('Use anyway')!.click());
+    expect(container.textContent).not.toContain(RULER_TEXT.warning);
+    expect(button('Use for grade')!.disabled).toBe(false);
+    act(() => button('Use for grade')!.click());
+    expect(onConfirm.mock.calls[0]![0]).toMatchObject({ leftPct: 0.8, rightPct: 99.2, centeringValid: false });
+    // Moving a guide again withdraws the "use anyway".
+    act(() => {
+      guide('Inner top guide').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    });
+    expect(container.textContent).toContain(RULER_TEXT.warning);
+    expect(button('Use for grade')!.disabled).toBe(true);
+    act(() => button('Reset')!.click());
+    expect(value('Inner left guide')).toBe(18);
+    expect(button('Use for grade')!.disabled).toBe(false);
+  });
+
+  it('shows a magnifier under a touch drag and hides it on release', async () => {
+    await open();
+    const box = viewerBox();
+    drag('Outer top guide', [[box.left + 100, box.top + 200]], 'touch', false);
+    expect(container.querySelector('[data-loupe]')).not.toBeNull();
+    fire(document.body, 'pointerup', { pointerId: 7, pointerType: 'touch', clientX: 0, clientY: 0 });
+    expect(container.querySelector('[data-loupe]')).toBeNull();
+    drag('Outer top guide', [[box.left + 100, box.top + 100]], 'mouse', false);
+    expect(container.querySelector('[data-loupe]')).toBeNull();
+    fire(document.body, 'pointerup', { pointerId: 7, clientX: 0, clientY: 0 });
+  });
+
+  it('calls Back', async () => {
+    const onBack = vi.fn();
+    await open({ onBack });
+    act(() => button('Back')!.click());
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CenteringRuler border detection', () => {
+  it('on the phone does nothing on opening, and Auto-align only says it is a desktop feature', async () => {
+    await open();
+    expect(container.querySelector('[role="status"]')).toBeNull();
+    act(() => button('Auto-align')!.click());
+    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.desktopOnly);
+    expect(value('Outer left guide')).toBe(12);
+  });
+
+  it.each([
+    { name: 'a reply', reply: () => Promise.resolve(DETECTED), status: RULER_TEXT.detected, outerLeft: 6 },
+    {
+      name: 'a failure',
+      reply: () => Promise.reject(new Error('no card')),
+      status: RULER_TEXT.detectFailed,
+      outerLeft: 12,
+    },
+    {
+      name: 'an incomplete reply',
+      reply: () => Promise.resolve({ outerTop: 3 } as unknown as RulerGuides),
+      status: RULER_TEXT.detectFailed,
+      outerLeft: 12,
+    },
+  ])('detects the borders on opening under the host: $name', async ({ reply, status, outerLeft }) => {
+    const gate = deferred<void>();
+    const detectBorders = vi.fn(async () => {
+      await gate.promise;
+      return reply();
+    });
+    setHost({ detectBorders });
+    const image = picture();
+    await open({ image, side: 'back' });
+    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detecting);
+    expect(detectBorders).toHaveBeenLastCalledWith(image, 'back');
+    gate.resolve();
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(status));
+    expect(value('Outer left guide')).toBe(outerLeft);
+  });
+
+  it.each([
+    { name: 'applies the guides', reply: () => Promise.resolve(DETECTED), status: RULER_TEXT.aligned, innerRight: 88 },
+    {
+      name: 'reports a failure',
+      reply: () => Promise.reject(new Error('x')),
+      status: RULER_TEXT.alignFailed,
+      innerRight: 82,
+    },
+  ])('Auto-align under the host $name', async ({ reply, status, innerRight }) => {
+    const detectBorders = vi.fn().mockRejectedValueOnce(new Error('not yet')).mockImplementationOnce(reply);
+    setHost({ detectBorders });
+    await open();
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detectFailed));
+    act(() => button('Auto-align')!.click());
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(status));
+    expect(value('Inner right guide')).toBe(innerRight);
+  });
+
+  it('drops a reply that arrives after the ruler switched side or closed', async () => {
+    const front = deferred<RulerGuides>();
+    const back = deferred<RulerGuides>();
+    const detectBorders = vi.fn((_image: string, side: Side) => (side === 'front' ? front.promise : back.promise));
+    setHost({ detectBorders });
+    const image = picture();
+    await open({ image, side: 'front' });
+    await open({ image, side: 'back' });
+    front.resolve(DETECTED);
+    await act(async () => {
+      await front.promise;
+    });
+    expect(value('Outer left guide')).toBe(12);
+    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detecting);
+    back.resolve({ ...DETECTED, outerLeft: 7 });
+    await settle(() => expect(value('Outer left guide')).toBe(7));
+
+    // An opening detection overtaken by Auto-align: the older reply no longer lands.
+    const opening = deferred<RulerGuides>();
+    const align = deferred<RulerGuides>();
+    detectBorders.mockReturnValueOnce(opening.promise).mockReturnValueOnce(align.promise);
+    await open({ image: picture(450, 700), side: 'front' });
+    act(() => button('Auto-align')!.click());
+    align.resolve({ ...DETECTED, outerLeft: 9 });
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.aligned));
+    opening.resolve({ ...DETECTED, outerLeft: 4 });
+    await act(async () => {
+      await opening.promise;
+    });
+    expect(value('Outer left guide')).toBe(9);
+    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.aligned);
+
+    // Closed while a reply is on its way: nothing lands and nothing throws.
+    const late = deferred<RulerGuides>();
+    detectBorders.mockImplementation(() => late.promise);
+    await open({ image: picture(400, 700), side: 'back' });
+    act(() => root!.render(null));
+    late.resolve(DETECTED);
+    await act(async () => {
+      await late.promise;
+    });
+    expect(container.querySelector('[role="slider"]')).toBeNull();
+  });
+});

@@ -1,0 +1,300 @@
+import '../shell/styles.css';
+import { act, useRef } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import type { HostBridge } from '../host';
+import { CropEditor } from './CropEditor';
+import { decodeImage } from './downscale';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let container: HTMLDivElement;
+
+function source(colour = 'rgb(220,20,20)'): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 300;
+  canvas.height = 400;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, 300, 400);
+  return canvas.toDataURL('image/png');
+}
+
+function button(name: string): HTMLButtonElement {
+  const found = [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+}
+
+function preview(): HTMLCanvasElement {
+  return container.querySelector('canvas')!;
+}
+
+/** The selected tool's value as the editor prints it. */
+function toolValue(label: string): string {
+  act(() => button(label).click());
+  return container.querySelector('output')!.textContent ?? '';
+}
+
+function pointer(type: string, target: EventTarget, init: PointerEventInit) {
+  act(() => {
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        button: 0,
+        isPrimary: true,
+        pointerType: 'mouse',
+        ...init,
+      }),
+    );
+  });
+}
+
+async function open(props: { image?: string; title?: string; onConfirm?: (url: string) => void } = {}) {
+  const element = (
+    <CropEditor
+      image={props.image ?? source()}
+      title={props.title ?? 'Crop Front'}
+      onConfirm={props.onConfirm ?? (() => {})}
+    />
+  );
+  await act(async () => root!.render(element));
+  // The preview draws once the photo has decoded: the accent frame shows at its edge.
+  await settle(() => expect(previewPixel(3, 840)[2]).toBeGreaterThan(200));
+}
+
+/**
+ * Waits for async work (decoding, encoding, the model). Its state updates land outside any act
+ * scope, which is how the app sees them, so act's bookkeeping is switched off meanwhile.
+ */
+async function settle(check: () => void, options: { timeout?: number } = {}): Promise<void> {
+  const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  env.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    await vi.waitFor(check, options);
+  } finally {
+    env.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+}
+
+function previewPixel(x: number, y: number): Uint8ClampedArray {
+  return preview().getContext('2d')!.getImageData(x, y, 1, 1).data;
+}
+
+function nextFrames(n = 2): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  container.style.width = '360px';
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  container.remove();
+  (globalThis as { norvaneHost?: HostBridge }).norvaneHost = undefined;
+  vi.restoreAllMocks();
+});
+
+let parentRenders = 0;
+
+/** Stands in for the wizard: counts its own renders around the editor. */
+function Parent({ image }: { image: string }) {
+  const renders = useRef(0);
+  renders.current += 1;
+  parentRenders = renders.current;
+  return <CropEditor image={image} title="Crop Front" onConfirm={() => {}} />;
+}
+
+describe('CropEditor gestures', () => {
+  it('drags the picture with the pointer and stops at the source edge', async () => {
+    await open();
+    const canvas = preview();
+    const { left, top, width, height } = canvas.getBoundingClientRect();
+    pointer('pointerdown', canvas, { pointerId: 1, clientX: left + 100, clientY: top + 100 });
+    pointer('pointermove', canvas, { pointerId: 1, clientX: left + 100 + width / 4, clientY: top + 100 - height / 10 });
+    expect(toolValue('Pos X')).toBe('25.00');
+    expect(toolValue('Pos Y')).toBe('60.00');
+    pointer('pointermove', canvas, { pointerId: 1, clientX: left - 5 * width, clientY: top + 100 });
+    expect(toolValue('Pos X')).toBe('100.00');
+    pointer('pointerup', canvas, { pointerId: 1, clientX: 0, clientY: 0 });
+    pointer('pointermove', canvas, { pointerId: 1, clientX: left, clientY: top });
+    expect(toolValue('Pos X')).toBe('100.00');
+  });
+
+  it('ignores drags with a secondary button', async () => {
+    await open();
+    const canvas = preview();
+    pointer('pointerdown', canvas, { pointerId: 1, button: 2, clientX: 100, clientY: 100 });
+    pointer('pointermove', canvas, { pointerId: 1, clientX: 300, clientY: 100 });
+    expect(toolValue('Pos X')).toBe('50.00');
+  });
+
+  it('zooms with the wheel, holds the limits, and keeps the page from scrolling', async () => {
+    await open();
+    const wheel = (deltaY: number) => {
+      const event = new WheelEvent('wheel', { deltaY, bubbles: true, cancelable: true });
+      act(() => preview().dispatchEvent(event));
+      return event;
+    };
+    expect(wheel(100).defaultPrevented).toBe(true);
+    expect(toolValue('Zoom')).toBe('0.82');
+    for (let i = 0; i < 20; i += 1) wheel(-100);
+    expect(toolValue('Zoom')).toBe('8.00');
+    for (let i = 0; i < 40; i += 1) wheel(100);
+    expect(toolValue('Zoom')).toBe('0.50');
+  });
+
+  it('pinches with two fingers and pans on with the finger that stays', async () => {
+    await open();
+    const canvas = preview();
+    const touch = { pointerType: 'touch' } as const;
+    pointer('pointerdown', canvas, { ...touch, pointerId: 11, clientX: 100, clientY: 200 });
+    pointer('pointerdown', canvas, { ...touch, pointerId: 12, isPrimary: false, clientX: 160, clientY: 200 });
+    pointer('pointermove', canvas, { ...touch, pointerId: 12, isPrimary: false, clientX: 220, clientY: 200 });
+    expect(toolValue('Zoom')).toBe('2.00');
+    expect(toolValue('Pos X')).toBe('50.00');
+    pointer('pointerup', canvas, { ...touch, pointerId: 11, clientX: 100, clientY: 200 });
+    const { width } = canvas.getBoundingClientRect();
+    pointer('pointermove', canvas, {
+      ...touch,
+      pointerId: 12,
+      isPrimary: false,
+      clientX: 220 - width / 10,
+      clientY: 200,
+    });
+    expect(toolValue('Pos X')).toBe('60.00');
+    expect(toolValue('Zoom')).toBe('2.00');
+  });
+
+  it('redraws once per frame however many moves arrive, without re-rendering its parent', async () => {
+    parentRenders = 0;
+    await act(async () => root!.render(<Parent image={source()} />));
+    await settle(() => expect(previewPixel(3, 840)[2]).toBeGreaterThan(200));
+    await nextFrames();
+    const rendersBefore = parentRenders;
+    const draws = vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');
+    const canvas = preview();
+    pointer('pointerdown', canvas, { pointerId: 1, clientX: 100, clientY: 100 });
+    for (let i = 1; i <= 10; i += 1) pointer('pointermove', canvas, { pointerId: 1, clientX: 100 + i, clientY: 100 });
+    await nextFrames();
+    expect(draws).toHaveBeenCalledTimes(1);
+    expect(parentRenders).toBe(rendersBefore);
+  });
+});
+
+describe('CropEditor controls', () => {
+  it('shows each tool with its slider range and two-decimal value; RESET restores the defaults', async () => {
+    await open();
+    const slider = () => container.querySelector<HTMLInputElement>('input[type="range"]')!;
+    act(() => button('Straighten').click());
+    expect([slider().min, slider().max, slider().step]).toEqual(['-45', '45', '0.1']);
+    act(() => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setValue.call(slider(), '-12.5');
+      slider().dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(container.querySelector('output')!.textContent).toBe('-12.50');
+    expect(button('Straighten').getAttribute('aria-pressed')).toBe('true');
+    act(() => button('RESET').click());
+    expect(toolValue('Straighten')).toBe('0.00');
+    expect(container.textContent).toContain('Drag to pan · Scroll to zoom');
+  });
+
+  it('CONFIRM CROP hands over a 1200 × 1680 JPEG without the preview frame', async () => {
+    const onConfirm = vi.fn<(url: string) => void>();
+    await open({ onConfirm });
+    act(() => button('CONFIRM CROP').click());
+    await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
+    const url = onConfirm.mock.calls[0]![0];
+    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const decoded = await decodeImage(url);
+    expect([decoded.width, decoded.height]).toEqual([1200, 1680]);
+    const surface = document.createElement('canvas');
+    surface.width = 1200;
+    surface.height = 1680;
+    const ctx = surface.getContext('2d')!;
+    ctx.drawImage(decoded.source, 0, 0);
+    decoded.close();
+    const [r, g, b] = ctx.getImageData(3, 840, 1, 1).data;
+    expect(Math.abs(r! - 241) + Math.abs(g! - 245) + Math.abs(b! - 249)).toBeLessThan(20);
+  });
+
+  it('opens the next side at the default transform', async () => {
+    await open();
+    act(() => preview().dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true, cancelable: true })));
+    expect(toolValue('Zoom')).not.toBe('1.00');
+    await open({ image: source('rgb(20,20,220)'), title: 'Crop Back' });
+    expect(container.querySelector('h2')!.textContent).toBe('Crop Back');
+    expect(toolValue('Zoom')).toBe('1.00');
+  });
+});
+
+describe('CropEditor AI AUTO-FIT', () => {
+  let key: string;
+  beforeEach(() => {
+    key = uniqueFakeKey('crop-editor');
+    const bridge: HostBridge = { getSettingsFull: async () => ({ geminiApiKey: key }), setSettings: async () => ({}) };
+    (globalThis as { norvaneHost?: HostBridge }).norvaneHost = bridge;
+    setGeminiBaseUrlForTests(inject('fakeGeminiUrl'));
+    setHostingFetchForTests(async () => new Response('', { status: 404 }));
+    resetGeminiKeyCache();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    setGeminiBaseUrlForTests(null);
+    setHostingFetchForTests(null);
+    resetGeminiKeyCache();
+  });
+
+  it('locks gestures while it runs, then applies the reply clamped', async () => {
+    await scriptFakeGemini(inject('fakeGeminiUrl'), key, [
+      { match: 'crop it perfectly flat', reply: { x: 130, y: 40, zoom: 0.2, rotation: 60 }, latencyMs: 400 },
+    ]);
+    await open();
+    act(() => button('AI AUTO-FIT').click());
+    expect(button('AI AUTO-FIT').disabled).toBe(true);
+    expect(container.textContent).toContain('ANALYZING GEOMETRY');
+    const canvas = preview();
+    pointer('pointerdown', canvas, { pointerId: 1, clientX: 100, clientY: 100 });
+    pointer('pointermove', canvas, { pointerId: 1, clientX: 200, clientY: 100 });
+    act(() => canvas.dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true })));
+    expect(toolValue('Zoom')).toBe('1.00');
+    expect(toolValue('Pos X')).toBe('50.00');
+
+    await settle(() => expect(button('AI AUTO-FIT').disabled).toBe(false), { timeout: 5000 });
+    expect(container.textContent).not.toContain('ANALYZING GEOMETRY');
+    expect(toolValue('Zoom')).toBe('0.50');
+    expect(toolValue('Pos X')).toBe('100.00');
+    expect(toolValue('Pos Y')).toBe('40.00');
+    expect(toolValue('Straighten')).toBe('60.00');
+    expect(toolValue('Tilt X')).toBe('0.00');
+    const [request] = await fakeGeminiRequests(inject('fakeGeminiUrl'), key);
+    expect(request).toMatchObject({ model: 'gemini-2.5-flash', imageCount: 1 });
+  });
+
+  it('keeps the current transform when the model fails', async () => {
+    await scriptFakeGemini(inject('fakeGeminiUrl'), key, [
+      { match: 'crop it perfectly flat', status: 500, errorStatus: 'INTERNAL', errorMessage: 'boom' },
+    ]);
+    await open();
+    act(() => preview().dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true })));
+    act(() => button('AI AUTO-FIT').click());
+    await settle(() => expect(button('AI AUTO-FIT').disabled).toBe(false), { timeout: 5000 });
+    expect(toolValue('Zoom')).toBe('0.82');
+    expect(toolValue('Pos X')).toBe('50.00');
+    expect((await fakeGeminiRequests(inject('fakeGeminiUrl'), key)).length).toBe(1);
+  });
+});

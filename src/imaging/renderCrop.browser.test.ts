@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
+import { decodeImage } from './downscale';
+import { encodeCrop, renderCrop } from './renderCrop';
+
+type Rgb = readonly [number, number, number];
+const BACKGROUND: Rgb = [241, 245, 249];
+const RED: Rgb = [220, 20, 20];
+const GREEN: Rgb = [20, 180, 40];
+const ACCENT: Rgb = [59, 130, 246];
+
+/** A 400 × 400 PNG: red left half, green right half. */
+function halvesSource(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 400;
+  canvas.height = 400;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = `rgb(${RED.join(',')})`;
+  ctx.fillRect(0, 0, 200, 400);
+  ctx.fillStyle = `rgb(${GREEN.join(',')})`;
+  ctx.fillRect(200, 0, 200, 400);
+  return canvas.toDataURL('image/png');
+}
+
+function pixel(canvas: HTMLCanvasElement, x: number, y: number): Rgb {
+  const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+  return [r ?? -1, g ?? -1, b ?? -1];
+}
+
+function expectColour(actual: Rgb, expected: Rgb, tolerance = 3) {
+  for (let i = 0; i < 3; i += 1)
+    expect(Math.abs(actual[i]! - expected[i]!), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance);
+}
+
+describe('renderCrop', () => {
+  it('at the defaults shows the whole source centred at 90 % of the width with #f1f5f9 margins', async () => {
+    // 400 px square → scale 2.7 → 1080 px wide, from x 60 to 1140 and y 300 to 1380.
+    const canvas = await renderCrop(halvesSource(), DEFAULT_CROP_TRANSFORM, false);
+    expect([canvas.width, canvas.height]).toEqual([1200, 1680]);
+    expectColour(pixel(canvas, 55, 840), BACKGROUND);
+    expectColour(pixel(canvas, 66, 840), RED);
+    expectColour(pixel(canvas, 1134, 840), GREEN);
+    expectColour(pixel(canvas, 1145, 840), BACKGROUND);
+    expectColour(pixel(canvas, 600 - 10, 295), BACKGROUND);
+    expectColour(pixel(canvas, 600 - 10, 306), RED);
+    expectColour(pixel(canvas, 600 + 10, 1374), GREEN);
+    expectColour(pixel(canvas, 600 + 10, 1385), BACKGROUND);
+  });
+
+  it('with x = 100 puts the source right edge on the vertical centre line', async () => {
+    const canvas = await renderCrop(halvesSource(), { ...DEFAULT_CROP_TRANSFORM, x: 100 }, false);
+    expectColour(pixel(canvas, 594, 840), GREEN);
+    expectColour(pixel(canvas, 606, 840), BACKGROUND);
+    // The red/green seam moved from the centre to 540 px left of it.
+    expectColour(pixel(canvas, 54, 840), RED);
+    expectColour(pixel(canvas, 66, 840), GREEN);
+  });
+
+  it('draws the frame and the faint centre cross only with the overlay', async () => {
+    const source = await decodeImage(halvesSource());
+    const withOverlay = await renderCrop(source, DEFAULT_CROP_TRANSFORM, true);
+    const plain = await renderCrop(source, DEFAULT_CROP_TRANSFORM, false);
+    source.close();
+    expectColour(pixel(withOverlay, 3, 840), ACCENT);
+    expectColour(pixel(withOverlay, 600, 1676), ACCENT);
+    // 40 % accent over the margin: 0.4 · accent + 0.6 · background.
+    expectColour(pixel(withOverlay, 600, 100), [168, 199, 248], 4);
+    expectColour(pixel(withOverlay, 100, 840), [156, 64, 110], 4);
+    expectColour(pixel(plain, 3, 840), BACKGROUND);
+    expectColour(pixel(plain, 600, 100), BACKGROUND);
+  });
+
+  it('encodes the confirmed crop as a 1200 × 1680 JPEG without frame or cross', async () => {
+    const url = await encodeCrop(halvesSource(), DEFAULT_CROP_TRANSFORM);
+    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const decoded = await decodeImage(url);
+    const canvas = document.createElement('canvas');
+    canvas.width = decoded.width;
+    canvas.height = decoded.height;
+    canvas.getContext('2d')!.drawImage(decoded.source, 0, 0);
+    decoded.close();
+    expect([canvas.width, canvas.height]).toEqual([1200, 1680]);
+    expectColour(pixel(canvas, 3, 840), BACKGROUND, 8);
+    expectColour(pixel(canvas, 600, 100), BACKGROUND, 8);
+    expectColour(pixel(canvas, 300, 840), RED, 12);
+  });
+});
