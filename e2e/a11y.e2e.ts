@@ -26,6 +26,22 @@ async function expectScreenSound(page: Page): Promise<void> {
   await expectNoHorizontalScroll(page);
 }
 
+const MIN_TOUCH_PX = 44;
+
+/** Every button, link and file picker of the screen is at least 44 px high and wide. */
+async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const targets = document.querySelectorAll('button, a[href], label:has(input[type=file]), input:not([type=file])');
+    return Array.from(targets)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.height < min - 0.5 || r.width < min - 0.5);
+      })
+      .map((el) => `${el.tagName} "${el.textContent?.trim() ?? ''}"`);
+  }, MIN_TOUCH_PX);
+  expect(small).toEqual([]);
+}
+
 // The narrowest phone we support.
 test.use({ viewport: { width: 360, height: 740 } });
 
@@ -34,6 +50,7 @@ test('set-up screen', async ({ page }) => {
   await expect(setupKeyField(page)).toBeVisible();
   await setupKeyField(page).fill('x');
   await expectScreenSound(page);
+  await expectTouchTargets(page);
 });
 
 test('settings screen', async ({ page }) => {
@@ -52,6 +69,7 @@ test('upload screen, empty and with a preview', async ({ page }) => {
     .setInputFiles(await cardPicture(page));
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
   await expectScreenSound(page);
+  await expectTouchTargets(page);
 });
 
 test('history screen', async ({ page }) => {
@@ -59,6 +77,7 @@ test('history screen', async ({ page }) => {
   await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByText('No scans saved yet.')).toBeVisible();
   await expectScreenSound(page);
+  await expectTouchTargets(page);
 });
 
 test('crop, ruler and analysis screens', async ({ page }) => {
