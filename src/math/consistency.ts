@@ -22,14 +22,14 @@ export const VINTAGE_ROUGH_CUT_RISK = 'Distinguish factory rough cut (solid colo
 export const BACK_WEAR_RISK = 'Back edge/corner wear limits PSA/BGS Mint grade ceiling.';
 export const STRICT_CENTERING_RISK = 'BGS/CGC apply strict centering math — vintage PSA leniency may not apply.';
 
-export const VINTAGE_SILVERING_DEFECT: Defect = {
+export const VINTAGE_SILVERING_DEFECT: Defect = Object.freeze({
   category: 'edge_silvering',
   description: 'Vintage set edge silvering/whitening detected in analysis — edges capped at 8 per rough-cut rules.',
   imageIndex: 1,
   confidence: 0.7,
   box2d: [],
   inferred: false,
-};
+});
 
 const EXTENDED_WEAR_WORDS = wholeWord(`${WEAR_WORDS_BODY}|damage|damaged|damages|spot|spots`);
 const EDGE_WORDING = wholeWord('whitening|whiten|silvering|edge\\s*wear|edge\\s*white');

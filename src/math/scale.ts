@@ -10,7 +10,7 @@ export interface GradingRuleset {
   readonly scoreThresholds: string;
 }
 
-export const MODERN_POKEMON_RULESET: GradingRuleset = {
+export const MODERN_POKEMON_RULESET: GradingRuleset = Object.freeze({
   name: 'Modern Pokemon',
   centering:
     'CENTERING (PSA 2025): Front 55/45 for 10, 60/40 for 9, 65/35 for 8. Back 75/25 allowed. Grade PRINTED centering (borders), NOT photo alignment.',
@@ -18,9 +18,9 @@ export const MODERN_POKEMON_RULESET: GradingRuleset = {
   cornerRules: 'CORNERS: 10 = no white specks. 9 = 1-2 very small specks on back. 8 = 3-4 white touches.',
   scoreThresholds:
     '10: No nicks, 55/45 front. 9: 1 minor flaw OR 60/40. 8: 3-4 white touches. 8.5 rare (between 8 and 9).',
-};
+});
 
-export const VINTAGE_ROUGH_CUT_RULESET: GradingRuleset = {
+export const VINTAGE_ROUGH_CUT_RULESET: GradingRuleset = Object.freeze({
   name: 'Vintage Rough Cut (Jungle/Fossil/Neo/Gym/Team Rocket)',
   centering:
     'CENTERING (PSA 2025): Front 55/45 for 10, 60/40 for 9, 65/35 for 8. Back 75/25 allowed. Grade PRINTED centering, NOT photo alignment.',
@@ -30,33 +30,33 @@ export const VINTAGE_ROUGH_CUT_RULESET: GradingRuleset = {
     'CORNERS: 10 = virtually no white (ONE microscopic pinprick on ONE corner might pass if centering/surface perfect). 9 = 1-2 very small specks on back (if front clean). 8 = 3-4 white touches.',
   scoreThresholds:
     '10: No silvering, 55/45, rough cut OK if color solid. 9: 1-2 minor flaws OR 60/40. 8: 3-4 white touches, light silvering. 8.5 rare.',
-};
+});
 
-export const SPORTS_MODERN_RULESET: GradingRuleset = {
+export const SPORTS_MODERN_RULESET: GradingRuleset = Object.freeze({
   name: 'Sports (Modern)',
   centering: 'CENTERING: Front 55/45 for 10, 60/40 for 9. Back 75/25. Grade PRINTED centering, NOT photo alignment.',
   edgeRules: 'EDGES: 10 = sharp, no white. 9 = 1-2 microscopic dots. 8 = 3-4 white touches.',
   cornerRules: 'CORNERS: 10 = no white. 9 = 1-2 very small specks on back. 8 = 3-4 white touches.',
   scoreThresholds: '10: Virtually perfect. 9: 1 minor flaw. 8: 3-4 white touches. 8.5 rare.',
-};
+});
 
-export const DEFAULT_TCG_RULESET: GradingRuleset = {
+export const DEFAULT_TCG_RULESET: GradingRuleset = Object.freeze({
   name: 'Default (TCG)',
   centering: 'CENTERING: Front 55/45 for 10, 60/40 for 9. Back 75/25. Grade PRINTED centering, NOT photo alignment.',
   edgeRules: 'EDGES: 10 = sharp, no white. 9 = 1-2 microscopic dots. 8 = 3-4 white touches.',
   cornerRules: 'CORNERS: 10 = no white. 9 = 1-2 very small specks. 8 = 3-4 white touches.',
   scoreThresholds: '10: Virtually perfect. 9: 1 minor flaw. 8: 3-4 white touches. 8.5 rare.',
-};
+});
 
-export const GRADING_RULESETS: readonly GradingRuleset[] = [
+export const GRADING_RULESETS: readonly GradingRuleset[] = Object.freeze([
   MODERN_POKEMON_RULESET,
   VINTAGE_ROUGH_CUT_RULESET,
   SPORTS_MODERN_RULESET,
   DEFAULT_TCG_RULESET,
-];
+]);
 
 /** Lower-case fragments of the vintage sets whose factory rough cut looks like edge wear. */
-export const VINTAGE_ROUGH_CUT_SETS: readonly string[] = [
+export const VINTAGE_ROUGH_CUT_SETS: readonly string[] = Object.freeze([
   'jungle',
   'fossil',
   'neo genesis',
@@ -66,7 +66,7 @@ export const VINTAGE_ROUGH_CUT_SETS: readonly string[] = [
   'gym heroes',
   'gym challenge',
   'team rocket',
-];
+]);
 
 function nearestHalfStep(value: number): number {
   // Math.round sends exact halves upward: 8.25 → 8.5, 8.75 → 9.
