@@ -3,7 +3,7 @@ import { type Schema, Type } from '@google/genai';
 import { createGeminiClient, imagePayload, resolveGeminiApiKey } from '../ai';
 import type { DataUrl } from '../grading/records';
 import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
-import { type AnalysisStepOptions, abortConfig } from './stepOptions';
+import { type AnalysisStepOptions, sendOnce } from './stepOptions';
 
 export const AUTO_CROP_MODEL = 'gemini-2.5-flash';
 
@@ -26,23 +26,23 @@ export async function autoCropCard(
 ): Promise<AutoCropTransform | null> {
   try {
     const client = createGeminiClient(await resolveGeminiApiKey());
-    const reply = await client.models.generateContent({
-      model: AUTO_CROP_MODEL,
-      contents: [
-        {
-          role: 'user',
-          parts: [
-            { text: AUTO_CROP_PROMPT },
-            { inlineData: { mimeType: 'image/jpeg', data: imagePayload(imageDataUrl) } },
-          ],
-        },
-      ],
-      config: {
-        responseMimeType: 'application/json',
-        responseSchema: AUTO_CROP_RESPONSE_SCHEMA,
-        ...abortConfig(options),
+    const reply = await sendOnce(
+      client,
+      {
+        model: AUTO_CROP_MODEL,
+        contents: [
+          {
+            role: 'user',
+            parts: [
+              { text: AUTO_CROP_PROMPT },
+              { inlineData: { mimeType: 'image/jpeg', data: imagePayload(imageDataUrl) } },
+            ],
+          },
+        ],
+        config: { responseMimeType: 'application/json', responseSchema: AUTO_CROP_RESPONSE_SCHEMA },
       },
-    });
+      options,
+    );
     const text = reply.text;
     if (!text) return null;
     const transform = readAutoCropReply(JSON.parse(text));

@@ -135,10 +135,11 @@ describe('identifyCardFromFront', () => {
     ['an invalid key', [] as FakeRule[], INVALID_KEY, 'API key'],
     ['exhausted quota', [{ match: 'TASK: IDENTIFY', status: 429 }], undefined, 'quota'],
     ['a rejected request', [{ match: 'TASK: IDENTIFY', status: 400, errorMessage: 'bad request' }], undefined, 'bad'],
+    ['a reply that never comes', [{ match: 'TASK: IDENTIFY', hang: true }], undefined, 'timed out after 0.3s'],
   ])('reports the failure behind the null for %s', async (_name, rules, fixedKey, words) => {
     await withFakeKey(rules, fixedKey);
     const warn = vi.spyOn(console, 'warn');
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports');
+    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports', undefined, { requestTimeoutMs: 300 });
     expect(outcome.result).toBeNull();
     expect(String((outcome.failure as Error).message)).toContain(words);
     expect(warn).toHaveBeenCalledWith('identifyCardFromFront failed:', outcome.failure);
@@ -181,6 +182,15 @@ describe('autoCropCard', () => {
     const [request] = await fakeGeminiRequests(geminiUrl, key);
     expect(request).toMatchObject({ model: 'gemini-2.5-flash', imageCount: 1 });
     expect(request?.generationConfig).toMatchObject({ responseSchema: { properties: { zoom: { type: 'NUMBER' } } } });
+  });
+
+  it('gives up on a reply that never comes', async () => {
+    await withFakeKey([{ hang: true }]);
+    const warn = vi.spyOn(console, 'warn');
+    expect(await autoCropCard(top, { requestTimeoutMs: 300 })).toBeNull();
+    const call = warn.mock.calls.find((c) => c[0] === 'AI Crop Error:');
+    expect(call?.[1]).toEqual(new Error('Gemini generateContent timed out after 0.3s'));
+    warn.mockRestore();
   });
 
   it.each([

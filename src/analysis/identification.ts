@@ -16,7 +16,7 @@ import {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-import { type AnalysisStepOptions, abortConfig } from './stepOptions';
+import { type AnalysisStepOptions, sendOnce } from './stepOptions';
 
 export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
 
@@ -77,11 +77,15 @@ async function catalogueBlock(
       name = parsedHint.detectedName ?? '';
       number = parsedHint.detectedCardNumber ?? '';
     } else {
-      const reply = await client.models.generateContent({
-        model: IDENTIFICATION_MODEL,
-        contents: [{ role: 'user', parts: [{ text: OCR_PROMPT }, imagePart(topBand)] }],
-        config: { responseMimeType: 'application/json', ...abortConfig(options) },
-      });
+      const reply = await sendOnce(
+        client,
+        {
+          model: IDENTIFICATION_MODEL,
+          contents: [{ role: 'user', parts: [{ text: OCR_PROMPT }, imagePart(topBand)] }],
+          config: { responseMimeType: 'application/json' },
+        },
+        options,
+      );
       const text = reply.text;
       if (text) {
         const ocr = readOcrReply(JSON.parse(extractJsonText(text)));
@@ -115,15 +119,15 @@ export async function identifyCardWithOutcome(
     const prompt = buildIdentificationPrompt(category, trimmedHint, catalogue);
     let text: string | undefined;
     try {
-      const reply = await client.models.generateContent({
-        model: IDENTIFICATION_MODEL,
-        contents: [{ role: 'user', parts: [{ text: prompt }, imagePart(topBand), imagePart(bottomBand)] }],
-        config: {
-          responseMimeType: 'application/json',
-          responseSchema: IDENTIFICATION_RESPONSE_SCHEMA,
-          ...abortConfig(options),
+      const reply = await sendOnce(
+        client,
+        {
+          model: IDENTIFICATION_MODEL,
+          contents: [{ role: 'user', parts: [{ text: prompt }, imagePart(topBand), imagePart(bottomBand)] }],
+          config: { responseMimeType: 'application/json', responseSchema: IDENTIFICATION_RESPONSE_SCHEMA },
         },
-      });
+        options,
+      );
       text = reply.text;
     } catch (error) {
       throw new GeminiRequestFailure(error);

@@ -278,6 +278,13 @@ describe('runFullGrading, failures', () => {
     },
   );
 
+  it('fails with the time-out when identification never answers', async () => {
+    await withFakeKey([{ match: 'TASK: IDENTIFY', hang: true }]);
+    await expect(grade({}, recordingWaits(), 300).run).rejects.toThrow(
+      'Grading returned no result: Gemini did not answer in time: Gemini generateContent timed out after 0.3s',
+    );
+  });
+
   it('fails with a network reason when Gemini cannot be reached', async () => {
     await withFakeKey();
     setGeminiBaseUrlForTests('http://127.0.0.1:9');

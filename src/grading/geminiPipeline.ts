@@ -45,6 +45,7 @@ export interface PipelineDeps {
 export interface FinaliseOptions {
   readonly centeringMeasurement?: CenteringMeasurement;
   readonly useMeasuredCentering?: boolean;
+  /** Carried for callers; the engine reads rulesets from the detected set alone. */
   readonly category?: string;
 }
 
