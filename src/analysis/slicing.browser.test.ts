@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageSize, makeCardImage } from '../../test-support/fixtures';
-import { downscaleImage } from '../imaging';
+import { downscaleImage, setImagingWorkersEnabled } from '../imaging';
 import { buildEvidenceChunks, cutIdentityBands, prepareScan, sliceGrid } from './slicing';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  setImagingWorkersEnabled(true);
 });
 
 const toWorkingCopy = (image: string) => downscaleImage(image, 1024, 0.72);
@@ -54,8 +55,12 @@ function near(actual: number[], expected: number[], tolerance = 14): boolean {
   return actual.every((v, i) => Math.abs(v - (expected[i] ?? 0)) <= tolerance);
 }
 
-describe('prepareScan on a crop-editor picture', () => {
+describe.each([
+  ['encoding workers', true],
+  ['the page thread', false],
+])('prepareScan on a crop-editor picture, cut by %s', (_path, workers) => {
   it('makes 731 × 1024 working copies, 244 × 341 cells, 341 px bands and the eighteen evidence chunks', async () => {
+    setImagingWorkersEnabled(workers);
     const front = await makeCardImage({ width: 1200, height: 1680, name: 'Front' });
     const back = await makeCardImage({ width: 1200, height: 1680, side: 'back' });
     const scan = await prepareScan(front.dataUrl, back.dataUrl, toWorkingCopy, toWorkingCopy);
@@ -131,7 +136,8 @@ describe('sliceGrid and cutIdentityBands', () => {
     expect(near(bottom.at(bottom.width - 4, bottom.height - 4), rgb(colours[8] ?? ''))).toBe(true);
   });
 
-  it('fails with "Canvas context failed" when no 2-D context is available', async () => {
+  it('fails with "Canvas context failed" when the page has no 2-D context', async () => {
+    setImagingWorkersEnabled(false);
     const { dataUrl } = cellPicture(90, 90);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await expect(sliceGrid(dataUrl, 'front')).rejects.toThrow('Canvas context failed');

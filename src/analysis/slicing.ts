@@ -1,7 +1,7 @@
 // Cutting the prepared sides into what the analysis steps send: working copies, overviews, the 3 × 3 grids
 // and the front identity bands. Each working copy is decoded once and reused for every cut.
 import type { AnalysisChunk, DataUrl, Side } from '../grading/records';
-import { createSurface, type DecodedImage, decodeImage, encodeJpeg, resizeDecoded } from '../imaging';
+import { cutDecoded, type DecodedImage, type JpegCut, renderCuts } from '../imaging';
 
 export const GRID_ROWS = 3;
 export const GRID_COLS = 3;
@@ -51,17 +51,6 @@ function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortReason(signal);
 }
 
-// Decodes a data URL once for the caller's cuts; an already decoded image is borrowed, not closed.
-async function withDecoded<T>(image: ImageInput, use: (decoded: DecodedImage) => Promise<T>): Promise<T> {
-  if (typeof image !== 'string') return use(image);
-  const decoded = await decodeImage(image);
-  try {
-    return await use(decoded);
-  } finally {
-    decoded.close();
-  }
-}
-
 /** The region (x, y, width, height in source pixels) as a JPEG of its own size, rounded, at least 1 px. */
 export function cropRegion(
   image: DecodedImage,
@@ -71,9 +60,54 @@ export function cropRegion(
   height: number,
   quality = CROP_QUALITY,
 ): Promise<DataUrl> {
-  const { canvas, ctx } = createSurface(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
-  ctx.drawImage(image.source, x, y, width, height, 0, 0, canvas.width, canvas.height);
-  return encodeJpeg(canvas, quality);
+  const cut: JpegCut = {
+    kind: 'region',
+    fx: x / image.width,
+    fy: y / image.height,
+    fw: width / image.width,
+    fh: height / image.height,
+    quality,
+  };
+  return cutDecoded(image, cut);
+}
+
+const GRID_CUTS: readonly JpegCut[] = Array.from({ length: GRID_ROWS * GRID_COLS }, (_, index) => ({
+  kind: 'region',
+  fx: (index % GRID_COLS) / GRID_COLS,
+  fy: Math.floor(index / GRID_COLS) / GRID_ROWS,
+  fw: 1 / GRID_COLS,
+  fh: 1 / GRID_ROWS,
+  quality: CROP_QUALITY,
+}));
+
+// Top and bottom thirds, full width; the bottom band ends at the bottom edge.
+const BAND_CUTS: readonly JpegCut[] = [
+  { kind: 'region', fx: 0, fy: 0, fw: 1, fh: 1 / 3, quality: CROP_QUALITY },
+  { kind: 'region', fx: 0, fy: 1 - 1 / 3, fw: 1, fh: 1 / 3, quality: CROP_QUALITY },
+];
+
+const OVERVIEW_CUT: JpegCut = { kind: 'bounded', maxSide: OVERVIEW_MAX_SIDE, quality: OVERVIEW_QUALITY };
+
+// Cuts that share one decode per job; small jobs spread the encoding over the workers.
+const CUTS_PER_JOB = 3;
+
+function cutAll(image: ImageInput, cuts: readonly JpegCut[]): Promise<string[]> {
+  if (typeof image === 'string') return renderCuts(image, cuts, CUTS_PER_JOB);
+  return Promise.all(cuts.map((cut) => cutDecoded(image, cut)));
+}
+
+function gridFrom(side: Side, dataUrls: readonly string[]): GridChunk[] {
+  return dataUrls.map((dataUrl, index) => {
+    const row = Math.floor(index / GRID_COLS);
+    const col = index % GRID_COLS;
+    return { side, row, col, index, label: gridLabel(side, row, col), dataUrl };
+  });
+}
+
+function bandsFrom(dataUrls: readonly string[]): IdentityBands {
+  const [topBand, bottomBand] = dataUrls;
+  if (topBand === undefined || bottomBand === undefined) throw new Error('Identity bands missing');
+  return { topBand, bottomBand };
 }
 
 /** The chunk label of a grid cell. */
@@ -82,39 +116,13 @@ export function gridLabel(side: Side, row: number, col: number): string {
 }
 
 /** Nine crops tiling the image exactly, row by row. */
-export function sliceGrid(image: ImageInput, side: Side): Promise<GridChunk[]> {
-  return withDecoded(image, (decoded) => {
-    const cellW = decoded.width / GRID_COLS;
-    const cellH = decoded.height / GRID_ROWS;
-    const cells: Promise<GridChunk>[] = [];
-    for (let row = 0; row < GRID_ROWS; row++) {
-      for (let col = 0; col < GRID_COLS; col++) {
-        cells.push(
-          cropRegion(decoded, col * cellW, row * cellH, cellW, cellH).then((dataUrl) => ({
-            side,
-            row,
-            col,
-            index: row * GRID_COLS + col,
-            label: gridLabel(side, row, col),
-            dataUrl,
-          })),
-        );
-      }
-    }
-    return Promise.all(cells);
-  });
+export async function sliceGrid(image: ImageInput, side: Side): Promise<GridChunk[]> {
+  return gridFrom(side, await cutAll(image, GRID_CUTS));
 }
 
 /** The front's top and bottom thirds, full width, where name, number, set mark and artist are printed. */
-export function cutIdentityBands(image: ImageInput): Promise<IdentityBands> {
-  return withDecoded(image, async (decoded) => {
-    const bandH = decoded.height / 3;
-    const [topBand, bottomBand] = await Promise.all([
-      cropRegion(decoded, 0, 0, decoded.width, bandH),
-      cropRegion(decoded, 0, decoded.height - bandH, decoded.width, bandH),
-    ]);
-    return { topBand, bottomBand };
-  });
+export async function cutIdentityBands(image: ImageInput): Promise<IdentityBands> {
+  return bandsFrom(await cutAll(image, BAND_CUTS));
 }
 
 /** Both grids as evidence chunks: front 100–108, then back 200–208. */
@@ -141,22 +149,18 @@ export async function prepareScan(
 ): Promise<PreparedScan> {
   const { signal } = options;
   throwIfAborted(signal);
-  const [frontPrep, backPrep] = await Promise.all([prepareFront(front), prepareBack(back)]);
-  throwIfAborted(signal);
-  // One decode per working copy serves its overview, its grid and (front) the identity bands.
-  const [frontCuts, backCuts] = await Promise.all([
-    withDecoded(frontPrep, (decoded) =>
-      Promise.all([
-        resizeDecoded(decoded, OVERVIEW_MAX_SIDE, OVERVIEW_QUALITY),
-        sliceGrid(decoded, 'front'),
-        cutIdentityBands(decoded),
-      ]),
+  // Each side is cut as soon as its working copy is ready: overview, grid and (front) bands in one batch.
+  const [[frontPrep, frontCuts], [backPrep, backCuts]] = await Promise.all([
+    prepareFront(front).then(
+      async (prep) => [prep, await cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS, ...BAND_CUTS])] as const,
     ),
-    withDecoded(backPrep, (decoded) =>
-      Promise.all([resizeDecoded(decoded, OVERVIEW_MAX_SIDE, OVERVIEW_QUALITY), sliceGrid(decoded, 'back')]),
-    ),
+    prepareBack(back).then(async (prep) => [prep, await cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS])] as const),
   ]);
-  const [front720, frontGrid, identityBands] = frontCuts;
-  const [back720, backGrid] = backCuts;
+  throwIfAborted(signal);
+  const front720 = frontCuts[0] ?? '';
+  const back720 = backCuts[0] ?? '';
+  const frontGrid = gridFrom('front', frontCuts.slice(1, 1 + GRID_CUTS.length));
+  const backGrid = gridFrom('back', backCuts.slice(1, 1 + GRID_CUTS.length));
+  const identityBands = bandsFrom(frontCuts.slice(1 + GRID_CUTS.length));
   return { frontPrep, backPrep, front720, back720, frontGrid, backGrid, identityBands };
 }

@@ -1,13 +1,19 @@
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { imageSize, makeSolidImage } from '../../test-support/fixtures';
-import { downscaleImage } from './downscale';
+import { downscaleImage, setImagingWorkersEnabled } from './downscale';
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
+  setImagingWorkersEnabled(true);
 });
 
-describe('downscaleImage in Chromium', () => {
+describe.each([
+  ['encoding workers', true],
+  ['the page thread', false],
+])('downscaleImage in Chromium on %s', (_path, workers) => {
+  beforeEach(() => setImagingWorkersEnabled(workers));
+
   it.each([
     [4000, 3000, 1024, 768],
     [3000, 4000, 768, 1024],
@@ -51,7 +57,8 @@ describe('downscaleImage in Chromium', () => {
     expect(await outcome).toBe('Image resize timed out (10s)');
   });
 
-  it('fails with "Canvas context failed" when no 2-D context is available', async () => {
+  it('fails with "Canvas context failed" when the page has no 2-D context', async () => {
+    setImagingWorkersEnabled(false);
     const source = makeSolidImage(200, 100);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await expect(downscaleImage(source)).rejects.toThrow('Canvas context failed');

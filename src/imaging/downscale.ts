@@ -1,10 +1,13 @@
-// Bounding an image's longest side and re-encoding it as JPEG, plus the decode/encode helpers slicing shares.
+// Bounding an image's longest side and re-encoding it as JPEG, plus the decode/cut/encode helpers slicing shares.
+// JPEG encoding is the slow part and the browser runs it one at a time on the page's thread, so cuts go
+// to a small pool of workers (OffscreenCanvas) when the platform has them, and run on the page otherwise.
 
 export const DOWNSCALE_TIMEOUT_MS = 10_000;
 export const DOWNSCALE_TIMEOUT_MESSAGE = 'Image resize timed out (10s)';
 export const CANVAS_CONTEXT_FAILED = 'Canvas context failed';
 export const DEFAULT_MAX_SIDE = 1024;
 export const DEFAULT_JPEG_QUALITY = 0.72;
+const MAX_WORKERS = 8;
 
 /** A decoded picture ready to draw many times; `close` frees its pixels. */
 export interface DecodedImage {
@@ -13,6 +16,70 @@ export interface DecodedImage {
   readonly height: number;
   close(): void;
 }
+
+/**
+ * One JPEG to cut from a source: a region given in fractions of the source size (encoded at its own,
+ * rounded size), or the whole picture under a longest-side bound (never enlarged, fractions dropped).
+ */
+export type JpegCut =
+  | {
+      readonly kind: 'region';
+      readonly fx: number;
+      readonly fy: number;
+      readonly fw: number;
+      readonly fh: number;
+      readonly quality: number;
+    }
+  | { readonly kind: 'bounded'; readonly maxSide: number; readonly quality: number };
+
+/** Source rectangle and output size of a cut. */
+export interface CutPlan {
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a cut reads from and how large it comes out; every output side is at least 1 px. */
+// Self-contained on purpose: its source text is also run inside the encoding workers.
+export function planCut(cut: JpegCut, width: number, height: number): CutPlan {
+  if (cut.kind === 'region') {
+    const sw = cut.fw * width;
+    const sh = cut.fh * height;
+    return {
+      sx: cut.fx * width,
+      sy: cut.fy * height,
+      sw,
+      sh,
+      width: Math.max(1, Math.round(sw)),
+      height: Math.max(1, Math.round(sh)),
+    };
+  }
+  let w = width;
+  let h = height;
+  if (w > h && w > cut.maxSide) {
+    h = (h * cut.maxSide) / w;
+    w = cut.maxSide;
+  } else if (h >= w && h > cut.maxSide) {
+    w = (w * cut.maxSide) / h;
+    h = cut.maxSide;
+  }
+  return { sx: 0, sy: 0, sw: width, sh: height, width: Math.max(1, Math.trunc(w)), height: Math.max(1, Math.trunc(h)) };
+}
+
+/** The size an image of w × h gets under a longest-side bound: never enlarged, fractions dropped, at least 1 px. */
+export function boundedSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const plan = planCut({ kind: 'bounded', maxSide, quality: DEFAULT_JPEG_QUALITY }, width, height);
+  return { width: plan.width, height: plan.height };
+}
+
+function validQuality(quality: number): number {
+  return quality >= 0 && quality <= 1 ? quality : DEFAULT_JPEG_QUALITY;
+}
+
+// ---- page-thread path ----
 
 async function decodeWithElement(src: string): Promise<DecodedImage> {
   const img = new Image();
@@ -25,15 +92,16 @@ async function decodeWithElement(src: string): Promise<DecodedImage> {
   return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined };
 }
 
-/**
- * Decodes an image source (data URL, blob URL or same-origin URL) once, off the main thread where
- * the platform can; the result is drawn as often as needed without decoding again.
- */
-export async function decodeImage(src: string): Promise<DecodedImage> {
-  if (typeof createImageBitmap !== 'function') return decodeWithElement(src);
+async function fetchBlob(src: string): Promise<Blob> {
   const response = await fetch(src);
   if (!response.ok) throw new Error(`Image failed to load (${response.status})`);
-  const bitmap = await createImageBitmap(await response.blob());
+  return response.blob();
+}
+
+/** Decodes an image source (data URL, blob URL or same-origin URL) once; draw it as often as needed. */
+export async function decodeImage(src: string): Promise<DecodedImage> {
+  if (typeof createImageBitmap !== 'function') return decodeWithElement(src);
+  const bitmap = await createImageBitmap(await fetchBlob(src));
   return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
@@ -41,10 +109,7 @@ export async function decodeImage(src: string): Promise<DecodedImage> {
 export function createSurface(
   width: number,
   height: number,
-): {
-  canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
-} {
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.trunc(width));
   canvas.height = Math.max(1, Math.trunc(height));
@@ -64,54 +129,208 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** Encodes a surface as a JPEG data URL without blocking on the encoder, so several can run at once. */
+/** Encodes a surface as a JPEG data URL through the asynchronous encoder. */
 export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   // toBlob gives null for a surface it cannot encode; the synchronous encoder still answers.
   return blob ? blobToDataUrl(blob) : canvas.toDataURL('image/jpeg', quality);
 }
 
-/** The size an image of w × h gets under a longest-side bound: never enlarged, fractions dropped, at least 1 px. */
-export function boundedSize(width: number, height: number, maxSide: number): { width: number; height: number } {
-  let w = width;
-  let h = height;
-  if (w > h && w > maxSide) {
-    h = (h * maxSide) / w;
-    w = maxSide;
-  } else if (h >= w && h > maxSide) {
-    w = (w * maxSide) / h;
-    h = maxSide;
-  }
-  return { width: Math.max(1, Math.trunc(w)), height: Math.max(1, Math.trunc(h)) };
-}
-
-function loadWithTimeout(src: string): Promise<DecodedImage> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error(DOWNSCALE_TIMEOUT_MESSAGE));
-    }, DOWNSCALE_TIMEOUT_MS);
-    decodeImage(src).then(
-      (image) => {
-        clearTimeout(timer);
-        if (settled) image.close();
-        else resolve(image);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        if (!settled) reject(error);
-      },
-    );
-  });
+/** Draws and encodes one cut of an already decoded image on the page's thread. */
+export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
+  const plan = planCut(cut, image.width, image.height);
+  const { canvas, ctx } = createSurface(plan.width, plan.height);
+  ctx.drawImage(image.source, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, canvas.width, canvas.height);
+  return encodeJpeg(canvas, validQuality(cut.quality));
 }
 
 /** An already decoded image bounded to `maxSide` and encoded as JPEG (a quality outside 0..1 means the default). */
 export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<string> {
-  const size = boundedSize(image.width, image.height, maxSide);
-  const { canvas, ctx } = createSurface(size.width, size.height);
-  ctx.drawImage(image.source, 0, 0, canvas.width, canvas.height);
-  return encodeJpeg(canvas, quality >= 0 && quality <= 1 ? quality : DEFAULT_JPEG_QUALITY);
+  return cutDecoded(image, { kind: 'bounded', maxSide, quality });
+}
+
+// ---- worker path ----
+
+interface CutJob {
+  readonly id: number;
+  /** A data URL or blob; the worker reads it itself so base64 decoding leaves the page too. */
+  readonly source: Blob | string;
+  readonly cuts: readonly JpegCut[];
+}
+
+type CutReply = { id: number; ok: true; results: string[] } | { id: number; ok: false; message: string; name: string };
+
+// Runs inside each worker; it may use only its parameter and the worker's globals.
+function cutWorkerMain(plan: typeof planCut): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<CutJob>) => void) | null;
+    postMessage(reply: CutReply): void;
+    FileReaderSync: new () => { readAsDataURL(blob: Blob): string };
+  };
+  scope.onmessage = async (event) => {
+    const { id, source, cuts } = event.data;
+    try {
+      const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
+      const bitmap = await createImageBitmap(blob);
+      try {
+        const reader = new scope.FileReaderSync();
+        // Every surface is drawn first and all encodes are started together.
+        const encodes = cuts.map((cut) => {
+          const p = plan(cut, bitmap.width, bitmap.height);
+          const canvas = new OffscreenCanvas(p.width, p.height);
+          const ctx = canvas.getContext('2d');
+          if (!ctx) throw new Error('Canvas context failed');
+          ctx.imageSmoothingEnabled = true;
+          ctx.imageSmoothingQuality = 'high';
+          ctx.drawImage(bitmap, p.sx, p.sy, p.sw, p.sh, 0, 0, p.width, p.height);
+          const q = cut.quality >= 0 && cut.quality <= 1 ? cut.quality : 0.72;
+          return canvas.convertToBlob({ type: 'image/jpeg', quality: q });
+        });
+        const results = (await Promise.all(encodes)).map((b) => reader.readAsDataURL(b));
+        scope.postMessage({ id, ok: true, results });
+      } finally {
+        bitmap.close();
+      }
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id, ok: false, message: e.message, name: e.name });
+    }
+  };
+}
+
+/** A worker that crashed or could not start; its jobs move to the page. */
+class WorkerFailure extends Error {
+  override name = 'WorkerFailure';
+}
+
+interface PooledWorker {
+  readonly worker: Worker;
+  busy: number;
+}
+
+interface Pending {
+  resolve(results: string[]): void;
+  reject(error: Error): void;
+  owner: PooledWorker;
+}
+
+const pool = {
+  enabled: true,
+  workers: [] as PooledWorker[],
+  url: '',
+  nextId: 1,
+  pending: new Map<number, Pending>(),
+};
+
+/** Turns the encoding workers off (cuts then run on the page) or back on. */
+export function setImagingWorkersEnabled(enabled: boolean): void {
+  pool.enabled = enabled;
+}
+
+function workersAvailable(): boolean {
+  return (
+    pool.enabled &&
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function' &&
+    typeof URL.createObjectURL === 'function'
+  );
+}
+
+function failWorker(entry: PooledWorker, error: Error): void {
+  pool.workers = pool.workers.filter((w) => w !== entry);
+  entry.worker.terminate();
+  for (const [id, job] of pool.pending) {
+    if (job.owner === entry) {
+      pool.pending.delete(id);
+      job.reject(error);
+    }
+  }
+}
+
+function spawnWorker(): PooledWorker {
+  if (!pool.url) {
+    const source = `(${cutWorkerMain.toString()})(${planCut.toString()});`;
+    pool.url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  }
+  const entry: PooledWorker = { worker: new Worker(pool.url), busy: 0 };
+  entry.worker.onmessage = (event: MessageEvent<CutReply>) => {
+    const reply = event.data;
+    const job = pool.pending.get(reply.id);
+    if (!job) return;
+    pool.pending.delete(reply.id);
+    entry.busy--;
+    if (reply.ok) job.resolve(reply.results);
+    else job.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+  };
+  entry.worker.onerror = (event) => {
+    event.preventDefault();
+    failWorker(entry, new WorkerFailure(event.message || 'Image worker failed'));
+  };
+  pool.workers.push(entry);
+  return entry;
+}
+
+function pickWorker(): PooledWorker {
+  const idle = pool.workers.find((w) => w.busy === 0);
+  if (idle) return idle;
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  if (pool.workers.length < Math.min(MAX_WORKERS, Math.max(1, cores - 1))) return spawnWorker();
+  return pool.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+}
+
+function runJob(source: Blob | string, cuts: readonly JpegCut[]): Promise<string[]> {
+  const owner = pickWorker();
+  const id = pool.nextId++;
+  owner.busy++;
+  return new Promise((resolve, reject) => {
+    pool.pending.set(id, { resolve, reject, owner });
+    const job: CutJob = { id, source, cuts };
+    owner.worker.postMessage(job);
+  });
+}
+
+/**
+ * Decodes `src` and encodes every cut of it as a JPEG data URL, in order. `perJob` cuts share one
+ * decode; jobs run in parallel on the workers, or all cuts share one decode on the page.
+ */
+export async function renderCuts(src: string, cuts: readonly JpegCut[], perJob = cuts.length): Promise<string[]> {
+  if (cuts.length === 0) return [];
+  if (workersAvailable() && src.startsWith('data:')) {
+    try {
+      const size = Math.max(1, perJob);
+      const jobs: Promise<string[]>[] = [];
+      for (let start = 0; start < cuts.length; start += size) jobs.push(runJob(src, cuts.slice(start, start + size)));
+      return (await Promise.all(jobs)).flat();
+    } catch (error) {
+      // A worker that cannot start (a strict content policy) or crashes leaves the page path for good.
+      const unusable = error instanceof WorkerFailure || (error instanceof Error && error.name === 'SecurityError');
+      if (!unusable) throw error;
+      pool.enabled = false;
+    }
+  }
+  const image = await decodeImage(src);
+  try {
+    return await Promise.all(cuts.map((cut) => cutDecoded(image, cut)));
+  } finally {
+    image.close();
+  }
+}
+
+function withTimeout<T>(work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(DOWNSCALE_TIMEOUT_MESSAGE)), DOWNSCALE_TIMEOUT_MS);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** The image as a JPEG data URL whose longest side is at most `maxSide` px. */
@@ -120,10 +339,7 @@ export async function downscaleImage(
   maxSide = DEFAULT_MAX_SIDE,
   quality = DEFAULT_JPEG_QUALITY,
 ): Promise<string> {
-  const image = await loadWithTimeout(src);
-  try {
-    return await resizeDecoded(image, maxSide, quality);
-  } finally {
-    image.close();
-  }
+  const [out] = await withTimeout(renderCuts(src, [{ kind: 'bounded', maxSide, quality: validQuality(quality) }]));
+  if (out === undefined) throw new Error('Image encoding failed');
+  return out;
 }

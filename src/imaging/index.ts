@@ -16,12 +16,18 @@ export {
 } from './cropTransform';
 export {
   boundedSize,
+  type CutPlan,
   createSurface,
+  cutDecoded,
   type DecodedImage,
   decodeImage,
   downscaleImage,
   encodeJpeg,
+  type JpegCut,
+  planCut,
+  renderCuts,
   resizeDecoded,
+  setImagingWorkersEnabled,
 } from './downscale';
 export { drawCrop, encodeCrop, renderCrop } from './renderCrop';
 export type { GuideAxis, GuideName, PercentRect } from './rulerGeometry';

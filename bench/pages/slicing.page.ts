@@ -1,0 +1,37 @@
+// Image preparation of two 4000 × 3000 photos against the floor of decoding both once.
+
+import { prepareScan } from '../../src/analysis';
+import { downscaleImage } from '../../src/imaging';
+import { makeCardImage } from '../../test-support/fixtures';
+
+async function decodeBoth(urls: readonly string[]): Promise<void> {
+  const bitmaps = await Promise.all(urls.map(async (u) => createImageBitmap(await (await fetch(u)).blob())));
+  for (const b of bitmaps) b.close();
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+export async function run(params: { runs?: number } | null): Promise<{ prepare: number[]; decode: number[] }> {
+  const runs = params?.runs ?? 9;
+  const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
+  const [front, back] = await Promise.all([
+    makeCardImage({ ...photo, defects: [{ kind: 'scratch', x: 0.4, y: 0.5 }] }),
+    makeCardImage({ ...photo, side: 'back' }),
+  ]);
+  const urls = [front.dataUrl, back.dataUrl];
+  const toWorkingCopy = (image: string) => downscaleImage(image, 1024, 0.72);
+  const prepare = () => prepareScan(front.dataUrl, back.dataUrl, toWorkingCopy, toWorkingCopy);
+  await prepare();
+  await decodeBoth(urls);
+  const samples = { prepare: [] as number[], decode: [] as number[] };
+  // Interleaved so drift on a noisy machine hits both alike.
+  for (let i = 0; i < runs; i++) {
+    samples.decode.push(await time(() => decodeBoth(urls)));
+    samples.prepare.push(await time(prepare));
+  }
+  return samples;
+}

@@ -1,0 +1,22 @@
+// Preparing and slicing two 4000 × 3000 photos, compared with decoding both once in the same browser.
+import { type BenchFigure, median, runInBrowser } from './harness';
+
+export default async function (): Promise<BenchFigure[]> {
+  const { prepare, decode } = await runInBrowser<{ prepare: number[]; decode: number[] }>('slicing', {
+    params: { runs: 9 },
+    timeoutMs: 180_000,
+  });
+  const decodeMedian = median(decode);
+  const prepareMedian = median(prepare);
+  return [
+    { name: 'decode two 4000×3000 JPEGs', median: decodeMedian, unit: 'ms' },
+    {
+      name: 'prepare scan (2 working copies, overviews, 18 crops, 2 bands)',
+      median: prepareMedian,
+      unit: 'ms',
+      reference: 'decode two 4000×3000 JPEGs',
+      ratio: prepareMedian / decodeMedian,
+      goal: 'ratio ≤ 1.5',
+    },
+  ];
+}
