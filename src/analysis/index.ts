@@ -22,6 +22,7 @@ export {
   blankGradingResult,
   buildHintBlock,
   buildIdentificationPrompt,
+  DEFAULT_CATEGORY,
   FIRST_EDITION_RULE,
   FIRST_EDITION_SETS,
   HOLO_PATTERNS,

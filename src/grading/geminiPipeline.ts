@@ -4,6 +4,7 @@ import type { PreparedScan } from '../analysis';
 import {
   assessCentering,
   buildEvidenceChunks,
+  DEFAULT_CATEGORY,
   identifyCardWithOutcome,
   prepareScan,
   refineGradingChunkGrid,
@@ -31,7 +32,6 @@ export const WORKING_COPY_QUALITY = 0.72;
 export const VIDEO_FRAME_MAX_SIDE = 1536;
 export const VIDEO_FRAME_QUALITY = 0.85;
 export const FORENSIC_PAUSE_MS = 1000;
-export const DEFAULT_CATEGORY = 'Pokemon';
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
 export const CANCELLED_MESSAGE = 'Request cancelled';
 
