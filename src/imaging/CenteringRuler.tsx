@@ -196,7 +196,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
           <div
             aria-hidden="true"
             data-loupe=""
-            className="pointer-events-none absolute z-10 overflow-hidden rounded-full border-2 border-white bg-slate-900 shadow-lg"
+            className="pointer-events-none absolute z-20 overflow-hidden rounded-full border-2 border-white bg-slate-900 shadow-lg"
             style={{
               left: loupe.left,
               top: loupe.top,
@@ -277,7 +277,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
           type="button"
           disabled={!canConfirm}
           onClick={() => onConfirm(measurement, guides)}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-50"
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-50"
         >
           <Check aria-hidden="true" className="h-4 w-4" />
           Use for grade

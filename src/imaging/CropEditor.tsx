@@ -300,7 +300,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
           type="button"
           onClick={() => void autoFit()}
           disabled={busy}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-violet-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-violet-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
         >
           {busy ? (
             <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
@@ -312,7 +312,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
         <button
           type="button"
           onClick={() => apply(DEFAULT_CROP_TRANSFORM)}
-          className="flex min-h-11 items-center justify-center gap-2 rounded-md bg-slate-800 px-3 text-sm font-semibold"
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-slate-800 px-3 text-sm font-semibold"
         >
           <RotateCcw aria-hidden="true" className="h-4 w-4" />
           RESET
@@ -321,7 +321,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
           type="button"
           onClick={() => void confirm()}
           disabled={confirming}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-60"
+          className="flex min-h-11 basis-full items-center justify-center gap-2 whitespace-nowrap rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-60 sm:flex-1 sm:basis-auto"
         >
           CONFIRM CROP
           <ArrowRight aria-hidden="true" className="h-4 w-4" />

@@ -69,7 +69,7 @@ export function RulerGuide({ guide, value, image, active, onPress, onKeyMove }: 
         aria-valuenow={value}
         aria-valuetext={`${value.toFixed(1)} %`}
         data-guide-handle={guide.name}
-        className="absolute flex h-11 w-11 -translate-x-1/2 -translate-y-1/2 touch-none items-center justify-center rounded-full outline-none focus-visible:ring-2 focus-visible:ring-white"
+        className="absolute z-10 flex h-11 w-11 -translate-x-1/2 -translate-y-1/2 touch-none items-center justify-center rounded-full outline-none focus-visible:ring-2 focus-visible:ring-white"
         style={{ ...handleBox, cursor: vertical ? 'ew-resize' : 'ns-resize' }}
         onPointerDown={press}
         onKeyDown={onKeyDown}
