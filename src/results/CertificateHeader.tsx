@@ -13,6 +13,8 @@ interface SectionProps {
 }
 
 function Tile({ caption, value, large = false }: { caption: string; value: string; large?: boolean }) {
+  // Condition names ("Moderately Played") wrap between words, never inside one.
+  const size = large ? (/^[\d.-]+$/.test(value) ? 'text-xl' : 'text-xs') : 'text-sm';
   return (
     <div className="flex min-w-0 flex-col items-center justify-center rounded-xl border border-white/10 bg-white/[0.04] px-1 py-2">
       <span
@@ -20,9 +22,7 @@ function Tile({ caption, value, large = false }: { caption: string; value: strin
       >
         {caption}
       </span>
-      <span
-        className={`mt-0.5 max-w-full break-words text-center font-semibold tabular-nums leading-tight text-white ${large ? 'text-xl' : 'text-sm'}`}
-      >
+      <span className={`mt-0.5 max-w-full text-center font-semibold tabular-nums leading-tight text-white ${size}`}>
         {value}
       </span>
     </div>
@@ -37,28 +37,31 @@ export function CertificateHeader({ session, result, identity, certificateNumber
   const grades = result.predictedGrades;
   return (
     <header className="flex flex-col gap-4">
+      <div className="flex items-center gap-2 border-b border-amber-300/20 pb-2">
+        <span aria-hidden="true" className="size-1.5 rounded-full bg-amber-300" />
+        <p className="m-0 text-[10px] font-semibold uppercase tracking-[0.25em] text-amber-300/90">
+          Norvane Studio - Android
+        </p>
+      </div>
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
-          <p className="text-[10px] font-semibold uppercase tracking-[0.3em] text-amber-300/80">
-            Norvane Studio - Android
-          </p>
-          <h2 className="mt-1 break-words text-2xl font-semibold leading-tight text-white">
+          <h2 className="m-0 break-words text-2xl font-semibold leading-tight text-white">
             {identity.detectedName || 'Card'}
           </h2>
-          <p className="mt-0.5 break-words text-sm text-zinc-400" data-testid="set-line">
+          <p className="m-0 mt-1 break-words text-sm text-zinc-400" data-testid="set-line">
             {setLine}
           </p>
           {identity.source === 'pricecharting' ? (
-            <p className="mt-1 inline-block rounded-full border border-emerald-400/40 px-2 py-0.5 text-[11px] text-emerald-300">
+            <p className="m-0 mt-2 inline-block rounded-full border border-emerald-400/40 px-2 py-0.5 text-[11px] text-emerald-300">
               Identity: PriceCharting
             </p>
           ) : null}
         </div>
-        <div className="flex shrink-0 flex-col items-center rounded-2xl border border-amber-300/40 bg-gradient-to-b from-amber-300/15 to-transparent px-4 py-2">
+        <div className="flex shrink-0 flex-col items-center rounded-2xl border border-amber-300/40 bg-gradient-to-b from-amber-300/15 to-transparent px-3 py-2">
           <span className="text-6xl font-bold leading-none tabular-nums text-amber-200" data-testid="overall">
             {displayValue(result.overall)}
           </span>
-          <span className="mt-1 whitespace-nowrap text-[10px] font-medium uppercase tracking-widest text-zinc-400">
+          <span className="mt-1 whitespace-nowrap text-[10px] font-medium uppercase tracking-wider text-zinc-400">
             Overall - ID {certificateNumber}
           </span>
         </div>
@@ -67,7 +70,7 @@ export function CertificateHeader({ session, result, identity, certificateNumber
         <Tile caption="PSA" value={displayValue(grades?.psa)} large />
         <Tile caption="BGS" value={displayValue(grades?.bgs)} large />
         <Tile caption="CGC" value={displayValue(grades?.cgc)} large />
-        <Tile caption="TCG" value={tcg} />
+        <Tile caption="TCG" value={tcg} large />
       </div>
     </header>
   );

@@ -91,7 +91,7 @@ function EvidenceTile({ session, defect }: { session: ScanSession; defect: Shown
     picture = <EvidenceCrop src={image} box={defect.box2d} label={defect.category} hideLabel />;
   } else if (image) {
     picture = (
-      <div className="flex h-28 w-32 items-center justify-center overflow-hidden rounded-lg border border-white/10 bg-[#111] md:w-40">
+      <div className="flex size-32 items-center justify-center overflow-hidden rounded-lg border border-white/10 bg-[#111] md:size-40">
         <img src={image} alt={defect.category} className="max-h-28 max-w-full object-contain" />
       </div>
     );
@@ -176,7 +176,14 @@ export function FramesAssessed({
       {frames.length === 0 ? (
         <p className="m-0 text-sm text-zinc-400">No guided video captured for this scan.</p>
       ) : (
-        <ul className="m-0 flex list-none gap-2 overflow-x-auto p-0 pb-1" data-testid="frame-strip">
+        <ul
+          // Scrollable, so keyboard users can reach frames off to the side.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must be focusable to scroll by keyboard
+          tabIndex={0}
+          aria-label="Video frames"
+          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin]"
+          data-testid="frame-strip"
+        >
           {frames.map((frame, i) => {
             const label = frameLabels[i] ?? `Frame ${i + 1}`;
             const flagged = defectFrames.has(i);

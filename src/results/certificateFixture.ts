@@ -47,6 +47,8 @@ export interface FixtureOptions {
   readonly frames?: number;
   readonly defects?: readonly Defect[];
   readonly risks?: readonly string[];
+  /** Keep all 18 chunks (by default front R2C3 is left out to give a "No image" tile). */
+  readonly allChunks?: boolean;
 }
 
 /** Seven defects: a boxed chunk, a boxed front, an unboxed back, a missing chunk, a video frame, an inferred one, and one more. */
@@ -113,7 +115,10 @@ export const FIXTURE_RISKS: readonly string[] = [
 export function makeFixture(options: FixtureOptions = {}): { session: ScanSession; result: GradingResult } {
   const frontChunks = chunks('front', 30);
   // The back chunk at R2C3 (index 205) is present; the front chunk 105 is dropped to give a "No image" tile.
-  const allChunks = [...frontChunks.filter((c) => c.imageIndex !== 105), ...chunks('back', 200)];
+  const allChunks = [
+    ...frontChunks.filter((c) => options.allChunks === true || c.imageIndex !== 105),
+    ...chunks('back', 200),
+  ];
   const frameCount = options.frames ?? 6;
   const base = createScanSession({ randomUUID: () => FIXTURE_SESSION_ID, now: () => new Date(2026, 0, 2) });
   const result: GradingResult = {
