@@ -308,9 +308,12 @@ describe('runFullGrading, failures', () => {
     }
   });
 
-  it('fails with the decoder error for an image that cannot be decoded, sending nothing', async () => {
+  it.each([
+    ['the front', { front: 'data:image/jpeg;base64,AAAAAAAA' }],
+    ['a video frame', { frames: [front, 'data:image/jpeg;base64,AAAAAAAA'] }],
+  ])('fails with the decoder error when %s cannot be decoded, sending nothing', async (_name, images) => {
     const key = await withFakeKey();
-    const { run } = grade({ front: 'data:image/jpeg;base64,AAAAAAAA' });
+    const { run } = grade(images);
     const error = await run.then(
       () => null,
       (e: unknown) => e,

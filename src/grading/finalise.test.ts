@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { blankGradingResult } from '../analysis';
+import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math';
+import { finaliseGrading } from './geminiPipeline';
+import type { GradingResult, SideCentering } from './records';
+
+const even: SideCentering = {
+  leftPct: 50,
+  rightPct: 50,
+  topPct: 50,
+  bottomPct: 50,
+  psaHint: 10,
+  centeringValid: true,
+  limitingAxis: 'L/R',
+  limitingLabel: 'L 50% / R 50%',
+  limitingGrade: 10,
+};
+
+describe('finaliseGrading', () => {
+  it('infers wear before grading and reconciles the praise afterwards', () => {
+    const input: GradingResult = {
+      ...blankGradingResult(),
+      detectedName: 'Pikachu',
+      reasoning: '[Chunk forensics]: Light whitening along the left edge. Surface is clean.',
+    };
+    const lines: string[] = [];
+    const result = finaliseGrading(input, (l) => lines.push(l), { centeringMeasurement: { front: even, back: even } });
+    expect(lines).toEqual(['Computing grades from evidence...']);
+    // The consistency pass turned the wear words into an inferred defect (below the engine's confidence bar).
+    expect(result.defects).toEqual([expect.objectContaining({ category: 'edge_whitening', inferred: true })]);
+    expect(result.centering).toBe(10);
+    expect(result.edges).toBe(10);
+    expect(result.predictedGrades.tcg).not.toBe('Near Mint');
+    expect(result.reasoning).toContain('[Norvane Math Engine]');
+    expect(result.reasoning).not.toContain('Surface is clean');
+    expect(result.reasoning.endsWith(RECONCILED_NOTE)).toBe(true);
+    expect(input.defects).toEqual([]);
+  });
+
+  it('grades centering unmeasured when the ruler is not to be used', () => {
+    const result = finaliseGrading(blankGradingResult(), undefined, {
+      centeringMeasurement: { front: even, back: even },
+      useMeasuredCentering: false,
+    });
+    expect(result.centering).toBe(8);
+    expect(result.overall).toBe(8);
+    expect(result.centeringMeasured).toBeUndefined();
+    expect(result.riskFactors).toEqual([UNMEASURED_CENTERING_RISK]);
+  });
+});
