@@ -11,6 +11,7 @@ import {
   type PinchStart,
   pinchZoom,
   pointerDistance,
+  wheelDeltaPixels,
   wheelZoom,
   withField,
 } from './cropTransform';
@@ -121,7 +122,8 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
       if (busyRef.current) return;
-      apply((t) => ({ ...t, zoom: wheelZoom(t.zoom, event.deltaY) }));
+      const delta = wheelDeltaPixels(event.deltaY, event.deltaMode);
+      apply((t) => ({ ...t, zoom: wheelZoom(t.zoom, delta) }));
     };
     canvas.addEventListener('wheel', onWheel, { passive: false });
     return () => canvas.removeEventListener('wheel', onWheel);

@@ -7,6 +7,7 @@ import {
   dragTransform,
   mapPoint,
   pinchZoom,
+  wheelDeltaPixels,
   wheelZoom,
   withField,
 } from './cropTransform';
@@ -126,6 +127,14 @@ describe('transform changes', () => {
     { zoom: 0.5, delta: 100, expected: 0.5 },
   ])('wheel delta $delta at zoom $zoom gives $expected', ({ zoom, delta, expected }) => {
     expect(wheelZoom(zoom, delta)).toBeCloseTo(expected, 4);
+  });
+
+  it.each([
+    { delta: 100, mode: 0, px: 100 },
+    { delta: -3, mode: 1, px: -48 },
+    { delta: 1, mode: 2, px: 800 },
+  ])('wheel delta $delta in mode $mode counts as $px px', ({ delta, mode, px }) => {
+    expect(wheelDeltaPixels(delta, mode)).toBe(px);
   });
 
   it.each([

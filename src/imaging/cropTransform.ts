@@ -90,6 +90,20 @@ export function wheelZoom(zoom: number, deltaY: number): number {
   return clampZoom(zoom * Math.exp(-WHEEL_ZOOM_RATE * deltaY));
 }
 
+/** CSS pixels per wheel line and per wheel page, for devices that report wheel travel in lines or pages. */
+export const WHEEL_LINE_PX = 16;
+export const WHEEL_PAGE_PX = 800;
+
+/**
+ * Wheel travel in pixels. The zoom rate is tuned to pixel deltas (Chromium's 100 per notch); some
+ * browsers and mice report lines (about 3 per notch) or pages, which would barely zoom at all.
+ */
+export function wheelDeltaPixels(delta: number, deltaMode: number): number {
+  if (deltaMode === 1) return delta * WHEEL_LINE_PX;
+  if (deltaMode === 2) return delta * WHEEL_PAGE_PX;
+  return delta;
+}
+
 export interface PinchStart {
   readonly zoom: number;
   /** Finger distance when the second finger landed, in pixels. */
