@@ -267,7 +267,7 @@ describe('CenteringRuler measuring', () => {
 describe('CenteringRuler border detection', () => {
   it('on the phone does nothing on opening, and Auto-align only says it is a desktop feature', async () => {
     await open();
-    expect(container.querySelector('[role="status"]')).toBeNull();
+    expect(container.querySelector('[role="status"]')!.textContent).toBe('');
     act(() => button('Auto-align')!.click());
     expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.desktopOnly);
     expect(value('Outer left guide')).toBe(12);

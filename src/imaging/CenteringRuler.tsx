@@ -235,11 +235,10 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       </div>
 
       {implausible && !useAnyway && <p className="text-sm text-amber-400">{RULER_TEXT.warning}</p>}
-      {status && (
-        <p role="status" className="text-sm text-slate-300">
-          {status}
-        </p>
-      )}
+      {/* Always present, so screen readers hear the first status too; empty, it takes no room. */}
+      <p role="status" className="text-sm text-slate-300">
+        {status}
+      </p>
 
       <div className="flex flex-wrap gap-2">
         <button
