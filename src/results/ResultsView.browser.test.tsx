@@ -297,7 +297,10 @@ describe('Re-analyze dialog', () => {
     expect(hint.maxLength).toBe(160);
     expect(hint.placeholder).toBe('e.g. Charmander Base Set 46/102');
     expect(document.activeElement).toBe(dialog());
+    // The certificate behind the modal is out of reach until it closes.
+    expect(button('Share PNG').closest('[inert]')).not.toBeNull();
     await userEvent.keyboard('{Escape}');
+    expect(button('Share PNG').closest('[inert]')).toBeNull();
     expect(dialog()).toBeNull();
     expect(document.activeElement).toBe(button('Re-analyze'));
     await userEvent.click(button('Re-analyze'));

@@ -78,71 +78,74 @@ export function ResultsView(props: ResultsViewProps) {
 
   return (
     <div className="mx-auto w-full max-w-3xl px-4 py-4">
-      <div
-        ref={panelRef}
-        data-testid="result-panel"
-        className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white shadow-[0_0_0_1px_rgba(255,255,255,0.04)] sm:p-6"
-      >
-        <CertificateHeader
-          session={session}
-          result={result}
-          identity={identity}
-          certificateNumber={certificateNumber}
-        />
-        <IdentityAndCondition session={session} result={result} identity={identity} />
-        <section aria-label="Analysis">
-          <SectionTitle>Analysis</SectionTitle>
-          <p
-            className="m-0 whitespace-pre-wrap break-words text-sm leading-relaxed text-zinc-300"
-            data-testid="reasoning"
-          >
-            {result.reasoning}
-          </p>
-        </section>
-        <PhasedAnalysis chunks={chunks} frameLabels={frameLabels} />
-        <DefectList defects={result.defects} frameLabels={frameLabels} />
-        <ForensicEvidence session={session} defects={result.defects} />
-        <RiskFactors risks={result.riskFactors} />
-        <CardImages session={session} />
-        <FramesAssessed frames={session.videoFrames} frameLabels={frameLabels} defectFrames={defectFrames} />
-      </div>
-
-      <div className="mt-4 flex flex-wrap gap-2">
-        <button
-          type="button"
-          onClick={() => void share()}
-          className={`${BUTTON} bg-amber-300 text-black hover:bg-amber-200`}
+      {/* While the dialog is open the certificate behind it takes no focus or clicks. */}
+      <div inert={dialog !== null}>
+        <div
+          ref={panelRef}
+          data-testid="result-panel"
+          className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white shadow-[0_0_0_1px_rgba(255,255,255,0.04)] sm:p-6"
         >
-          <Share2 aria-hidden="true" className="size-4" />
-          Share PNG
-        </button>
-        {canReanalyse ? (
+          <CertificateHeader
+            session={session}
+            result={result}
+            identity={identity}
+            certificateNumber={certificateNumber}
+          />
+          <IdentityAndCondition session={session} result={result} identity={identity} />
+          <section aria-label="Analysis">
+            <SectionTitle>Analysis</SectionTitle>
+            <p
+              className="m-0 whitespace-pre-wrap break-words text-sm leading-relaxed text-zinc-300"
+              data-testid="reasoning"
+            >
+              {result.reasoning}
+            </p>
+          </section>
+          <PhasedAnalysis chunks={chunks} frameLabels={frameLabels} />
+          <DefectList defects={result.defects} frameLabels={frameLabels} />
+          <ForensicEvidence session={session} defects={result.defects} />
+          <RiskFactors risks={result.riskFactors} />
+          <CardImages session={session} />
+          <FramesAssessed frames={session.videoFrames} frameLabels={frameLabels} defectFrames={defectFrames} />
+        </div>
+
+        <div className="mt-4 flex flex-wrap gap-2">
           <button
             type="button"
-            onClick={openDialog}
+            onClick={() => void share()}
+            className={`${BUTTON} bg-amber-300 text-black hover:bg-amber-200`}
+          >
+            <Share2 aria-hidden="true" className="size-4" />
+            Share PNG
+          </button>
+          {canReanalyse ? (
+            <button
+              type="button"
+              onClick={openDialog}
+              className={`${BUTTON} border border-white/20 text-white hover:bg-white/10`}
+            >
+              <RefreshCw aria-hidden="true" className="size-4" />
+              Re-analyze
+            </button>
+          ) : null}
+          <button
+            type="button"
+            onClick={props.onDone}
             className={`${BUTTON} border border-white/20 text-white hover:bg-white/10`}
           >
-            <RefreshCw aria-hidden="true" className="size-4" />
-            Re-analyze
+            <Plus aria-hidden="true" className="size-4" />
+            {props.doneLabel ?? 'New scan'}
           </button>
+        </div>
+        {shareNote ? (
+          <p
+            role={shareNote.error ? 'alert' : 'status'}
+            className={`mt-2 text-sm ${shareNote.error ? 'text-red-400' : 'text-zinc-400'}`}
+          >
+            {shareNote.text}
+          </p>
         ) : null}
-        <button
-          type="button"
-          onClick={props.onDone}
-          className={`${BUTTON} border border-white/20 text-white hover:bg-white/10`}
-        >
-          <Plus aria-hidden="true" className="size-4" />
-          {props.doneLabel ?? 'New scan'}
-        </button>
       </div>
-      {shareNote ? (
-        <p
-          role={shareNote.error ? 'alert' : 'status'}
-          className={`mt-2 text-sm ${shareNote.error ? 'text-red-400' : 'text-zinc-400'}`}
-        >
-          {shareNote.text}
-        </p>
-      ) : null}
 
       {dialog ? (
         <ReanalyzeDialog
