@@ -64,7 +64,7 @@ async function open(props: { image?: string; title?: string; onConfirm?: (url: s
   );
   await act(async () => root!.render(element));
   // The preview draws once the photo has decoded: the accent frame shows at its edge.
-  await settle(() => expect(previewPixel(3, 840)[2]).toBeGreaterThan(200));
+  await settle(frameDrawn);
 }
 
 /**
@@ -81,9 +81,17 @@ async function settle(check: () => void, options: { timeout?: number } = {}): Pr
   }
 }
 
-function previewPixel(x: number, y: number): Uint8ClampedArray {
-  return preview().getContext('2d')!.getImageData(x, y, 1, 1).data;
+/** Red channel at the preview's left edge: the accent frame (59) once drawn, never the margin (241). */
+function frameRed(): number {
+  const canvas = preview();
+  return canvas.getContext('2d')!.getImageData(0, Math.round(canvas.height * 0.3), 1, 1).data[0] ?? 0;
 }
+
+const frameDrawn = () => {
+  const red = frameRed();
+  expect(red).toBeGreaterThan(30);
+  expect(red).toBeLessThan(90);
+};
 
 function nextFrames(n = 2): Promise<void> {
   return new Promise((resolve) => {
@@ -118,6 +126,14 @@ function Parent({ image }: { image: string }) {
 }
 
 describe('CropEditor gestures', () => {
+  it('keeps the preview surface to the pixels the screen shows', async () => {
+    await open();
+    const canvas = preview();
+    const shown = Math.ceil(canvas.getBoundingClientRect().width * devicePixelRatio);
+    expect(canvas.width).toBe(Math.min(1200, shown));
+    expect(canvas.height).toBe(Math.round(1680 * (canvas.width / 1200)));
+  });
+
   it('drags the picture with the pointer and stops at the source edge', async () => {
     await open();
     const canvas = preview();
@@ -181,7 +197,7 @@ describe('CropEditor gestures', () => {
   it('redraws once per frame however many moves arrive, without re-rendering its parent', async () => {
     parentRenders = 0;
     await act(async () => root!.render(<Parent image={source()} />));
-    await settle(() => expect(previewPixel(3, 840)[2]).toBeGreaterThan(200));
+    await settle(frameDrawn);
     await nextFrames();
     const rendersBefore = parentRenders;
     const draws = vi.spyOn(CanvasRenderingContext2D.prototype, 'drawImage');

@@ -3,6 +3,7 @@ import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef,
 import type { CaptureMetadata } from '../grading/records';
 import {
   applyAutoFit,
+  CROP_OUTPUT_WIDTH,
   CROP_TOOLS,
   type CropField,
   type CropTransform,
@@ -56,6 +57,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [previewScale, setPreviewScale] = useState(1);
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const imageRef = useRef<DecodedImage | null>(null);
@@ -105,15 +107,30 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     };
   }, [image]);
 
+  // The preview surface holds as many pixels as the screen shows of it (at most the output's):
+  // a full 1200 × 1680 redraw of a phone photo is far too slow for every frame of a drag.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver !== 'function') return;
+    const measure = () => {
+      const shown = canvas.getBoundingClientRect().width * (window.devicePixelRatio || 1);
+      if (shown > 0) setPreviewScale(Math.min(1, Math.ceil(shown) / CROP_OUTPUT_WIDTH));
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(canvas);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+
   // Preview redraws are coalesced: a burst of moves in one frame draws once, with the latest transform.
   useEffect(() => {
     if (!loaded) return;
     scheduler.schedule(() => {
       const canvas = canvasRef.current;
       const decoded = imageRef.current;
-      if (canvas && decoded) drawCrop(canvas, decoded, transform, true);
+      if (canvas && decoded) drawCrop(canvas, decoded, transform, true, previewScale);
     });
-  }, [transform, loaded, scheduler]);
+  }, [transform, loaded, previewScale, scheduler]);
 
   // React's wheel listener is passive; the page must not scroll under the preview.
   useEffect(() => {
@@ -233,8 +250,6 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
       <div className="relative mx-auto w-full" style={{ maxWidth: 'min(100%, calc(60dvh * 5 / 7))' }}>
         <canvas
           ref={canvasRef}
-          width={1200}
-          height={1680}
           role="img"
           aria-label={`${title} preview`}
           aria-busy={busy}

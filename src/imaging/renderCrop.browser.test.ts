@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
 import { decodeImage } from './downscale';
-import { encodeCrop, renderCrop } from './renderCrop';
+import { drawCrop, encodeCrop, renderCrop } from './renderCrop';
 
 type Rgb = readonly [number, number, number];
 const BACKGROUND: Rgb = [241, 245, 249];
@@ -68,6 +68,18 @@ describe('renderCrop', () => {
     expectColour(pixel(withOverlay, 100, 840), [156, 64, 110], 4);
     expectColour(pixel(plain, 3, 840), BACKGROUND);
     expectColour(pixel(plain, 600, 100), BACKGROUND);
+  });
+
+  it('draws the same picture on a half-size preview surface', async () => {
+    const source = await decodeImage(halvesSource());
+    const canvas = document.createElement('canvas');
+    drawCrop(canvas, source, { ...DEFAULT_CROP_TRANSFORM, x: 100 }, false, 0.5);
+    source.close();
+    expect([canvas.width, canvas.height]).toEqual([600, 840]);
+    expectColour(pixel(canvas, 296, 420), GREEN);
+    expectColour(pixel(canvas, 304, 420), BACKGROUND);
+    expectColour(pixel(canvas, 26, 420), RED);
+    expectColour(pixel(canvas, 34, 420), GREEN);
   });
 
   it('encodes the confirmed crop as a 1200 × 1680 JPEG without frame or cross', async () => {

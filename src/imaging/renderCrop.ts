@@ -10,21 +10,30 @@ export const CROP_CROSS_WIDTH = 2;
 export const CROP_CROSS_ALPHA = 0.4;
 export const CROP_JPEG_QUALITY = 0.9;
 
-/** Draws synchronously from an already decoded source. */
+/**
+ * Draws synchronously from an already decoded source. `scale` < 1 draws the same picture on a
+ * proportionally smaller surface: the on-screen preview needs no more pixels than the screen shows.
+ */
 export function drawCrop(
   canvas: HTMLCanvasElement,
   source: DecodedImage,
   transform: CropTransform,
   withOverlay: boolean,
+  scale = 1,
 ): void {
   const w = CROP_OUTPUT_WIDTH;
   const h = CROP_OUTPUT_HEIGHT;
+  const k = scale > 0 && scale < 1 ? scale : 1;
+  const surfaceWidth = Math.max(1, Math.round(w * k));
+  const surfaceHeight = Math.max(1, Math.round(h * k));
   // Resizing clears the surface, so only touch the size when it differs.
-  if (canvas.width !== w) canvas.width = w;
-  if (canvas.height !== h) canvas.height = h;
+  if (canvas.width !== surfaceWidth) canvas.width = surfaceWidth;
+  if (canvas.height !== surfaceHeight) canvas.height = surfaceHeight;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(CANVAS_CONTEXT_FAILED);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const sx = surfaceWidth / w;
+  const sy = surfaceHeight / h;
+  ctx.setTransform(sx, 0, 0, sy, 0, 0);
   ctx.globalAlpha = 1;
   ctx.fillStyle = CROP_BACKGROUND;
   ctx.fillRect(0, 0, w, h);
@@ -32,7 +41,8 @@ export function drawCrop(
     ctx.save();
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    ctx.setTransform(...cropMatrix(transform, source.width, source.height, w, h));
+    const [a, b, c, d, e, f] = cropMatrix(transform, source.width, source.height, w, h);
+    ctx.setTransform(a * sx, b * sy, c * sx, d * sy, e * sx, f * sy);
     ctx.drawImage(source.source, 0, 0, source.width, source.height);
     ctx.restore();
   }
