@@ -219,3 +219,14 @@ export async function dataUrlToFile(dataUrl: string, name: string): Promise<File
   const blob = await (await fetch(dataUrl)).blob();
   return new File([blob], name, { type: blob.type });
 }
+
+/** A JPEG data URL with an EXIF orientation tag inserted after its start marker (as phone cameras write it). */
+export function withExifOrientation(jpegDataUrl: string, orientation: number): string {
+  const comma = jpegDataUrl.indexOf(',');
+  const raw = atob(jpegDataUrl.slice(comma + 1));
+  const tiff = [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation, 0, 0, 0, 0, 0, 0, 0];
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const length = exif.length + 2;
+  const segment = String.fromCharCode(0xff, 0xe1, length >> 8, length & 0xff, ...exif);
+  return `data:image/jpeg;base64,${btoa(raw.slice(0, 2) + segment + raw.slice(2))}`;
+}

@@ -9,13 +9,27 @@ async function decodeBoth(urls: readonly string[]): Promise<void> {
   for (const b of bitmaps) b.close();
 }
 
+// The platform's fastest full-size JPEG decode, so the figure is not flattered by a slow reference.
+async function decodeBothFast(urls: readonly string[]): Promise<void> {
+  await Promise.all(
+    urls.map(async (u) => {
+      const decoder = new ImageDecoder({ data: (await (await fetch(u)).blob()).stream(), type: 'image/jpeg' });
+      const { image } = await decoder.decode();
+      image.close();
+      decoder.close();
+    }),
+  );
+}
+
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await fn();
   return performance.now() - start;
 }
 
-export async function run(params: { runs?: number } | null): Promise<{ prepare: number[]; decode: number[] }> {
+export async function run(
+  params: { runs?: number } | null,
+): Promise<{ prepare: number[]; decode: number[]; decodeFast: number[] }> {
   const runs = params?.runs ?? 9;
   const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
   const [front, back] = await Promise.all([
@@ -27,10 +41,12 @@ export async function run(params: { runs?: number } | null): Promise<{ prepare: 
   const prepare = () => prepareScan(front.dataUrl, back.dataUrl, toWorkingCopy, toWorkingCopy);
   await prepare();
   await decodeBoth(urls);
-  const samples = { prepare: [] as number[], decode: [] as number[] };
+  await decodeBothFast(urls);
+  const samples = { prepare: [] as number[], decode: [] as number[], decodeFast: [] as number[] };
   // Interleaved so drift on a noisy machine hits both alike.
   for (let i = 0; i < runs; i++) {
     samples.decode.push(await time(() => decodeBoth(urls)));
+    samples.decodeFast.push(await time(() => decodeBothFast(urls)));
     samples.prepare.push(await time(prepare));
   }
   return samples;

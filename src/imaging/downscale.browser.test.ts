@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { imageSize, makeSolidImage } from '../../test-support/fixtures';
+import { imageSize, makeSolidImage, withExifOrientation } from '../../test-support/fixtures';
 import { downscaleImage, setImagingWorkersEnabled } from './downscale';
 
 afterEach(() => {
@@ -15,14 +15,19 @@ describe.each([
   beforeEach(() => setImagingWorkersEnabled(workers));
 
   it.each([
-    [4000, 3000, 1024, 768],
-    [3000, 4000, 768, 1024],
-    [1000, 3000, 341, 1024],
-    [800, 600, 800, 600],
-  ])('%i × %i becomes a %i × %i JPEG', async (w, h, ew, eh) => {
-    const out = await downscaleImage(makeSolidImage(w, h, 'image/png'));
+    [4000, 3000, 'image/jpeg', 1024, 768],
+    [3000, 4000, 'image/png', 768, 1024],
+    [1000, 3000, 'image/jpeg', 341, 1024],
+    [800, 600, 'image/jpeg', 800, 600],
+  ])('%i × %i %s becomes a %i × %i JPEG', async (w, h, type, ew, eh) => {
+    const out = await downscaleImage(makeSolidImage(w, h, type));
     expect(out.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(await imageSize(out)).toEqual({ width: ew, height: eh });
+  });
+
+  it('honours the EXIF orientation of a phone photo', async () => {
+    const rotated = withExifOrientation(makeSolidImage(4000, 3000), 6);
+    expect(await imageSize(await downscaleImage(rotated))).toEqual({ width: 768, height: 1024 });
   });
 
   it('encodes an out-of-range quality at 0.72', async () => {

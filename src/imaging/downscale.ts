@@ -160,36 +160,172 @@ interface CutJob {
 
 type CutReply = { id: number; ok: true; results: string[] } | { id: number; ok: false; message: string; name: string };
 
-// Runs inside each worker; it may use only its parameter and the worker's globals.
-function cutWorkerMain(plan: typeof planCut): void {
+/** Size and EXIF orientation read from a JPEG's markers, or null for anything that is not a readable JPEG. */
+// Self-contained on purpose: its source text is also run inside the encoding workers.
+export function readJpegHeader(bytes: Uint8Array): { width: number; height: number; orientation: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const u16 = (at: number, little: boolean) =>
+    little ? (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) : ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
+  let orientation = 1;
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1] ?? 0;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    const length = u16(i + 2, false);
+    if (length < 2) return null;
+    const body = i + 4;
+    const isExif =
+      marker === 0xe1 &&
+      bytes[body] === 0x45 &&
+      bytes[body + 1] === 0x78 &&
+      bytes[body + 2] === 0x69 &&
+      bytes[body + 3] === 0x66;
+    if (isExif) {
+      const tiff = body + 6;
+      const little = bytes[tiff] === 0x49;
+      const offset = little
+        ? u16(tiff + 4, true) | (u16(tiff + 6, true) << 16)
+        : (u16(tiff + 4, false) << 16) | u16(tiff + 6, false);
+      const ifdAt = tiff + offset;
+      const count = u16(ifdAt, little);
+      for (let k = 0; k < count; k++) {
+        const entry = ifdAt + 2 + k * 12;
+        if (entry + 12 > bytes.length) break;
+        if (u16(entry, little) === 0x0112) orientation = u16(entry + 8, little);
+      }
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: u16(body + 1, false), width: u16(body + 3, false), orientation };
+    i += 2 + length;
+  }
+  return null;
+}
+
+// Runs inside each worker; it may use only its parameters and the worker's globals.
+function cutWorkerMain(plan: typeof planCut, readHeader: typeof readJpegHeader): void {
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<CutJob>) => void) | null;
     postMessage(reply: CutReply): void;
     FileReaderSync: new () => { readAsDataURL(blob: Blob): string };
+    ImageDecoder?: new (init: {
+      data: Uint8Array;
+      type: string;
+      desiredWidth?: number;
+      desiredHeight?: number;
+    }) => {
+      decode(): Promise<{ image: VideoFrame }>;
+      close(): void;
+    };
   };
+
+  interface Decoded {
+    readonly image: CanvasImageSource;
+    /** Size of the picture itself, which the cuts are planned against. */
+    readonly naturalWidth: number;
+    readonly naturalHeight: number;
+    /** Size of the decoded pixels (smaller when the decoder scaled while decoding). */
+    readonly width: number;
+    readonly height: number;
+    close(): void;
+  }
+
+  // The platform's image decoder reads a JPEG several times faster than createImageBitmap and can
+  // scale by 1/2, 1/4 or 1/8 while decoding; it ignores EXIF orientation, so rotated photos skip it.
+  async function decode(blob: Blob, cuts: readonly JpegCut[]): Promise<Decoded> {
+    const Decoder = scope.ImageDecoder;
+    if (Decoder) {
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const header = readHeader(bytes);
+      // Small pictures decode quickly either way, and the decoder's set-up would cost more than it saves.
+      if (header && header.orientation === 1 && header.width * header.height > 2_000_000) {
+        const plans = cuts.map((cut) => plan(cut, header.width, header.height));
+        let scale = 1;
+        if (cuts.every((cut) => cut.kind === 'bounded')) {
+          for (const s of [1 / 8, 1 / 4, 1 / 2]) {
+            const w = Math.ceil(header.width * s);
+            const h = Math.ceil(header.height * s);
+            if (plans.every((p) => w >= p.width && h >= p.height)) {
+              scale = s;
+              break;
+            }
+          }
+        }
+        try {
+          const decoder = new Decoder({
+            data: bytes,
+            type: 'image/jpeg',
+            ...(scale < 1
+              ? { desiredWidth: Math.ceil(header.width * scale), desiredHeight: Math.ceil(header.height * scale) }
+              : {}),
+          });
+          const { image } = await decoder.decode();
+          decoder.close();
+          const width = image.displayWidth;
+          const height = image.displayHeight;
+          if (
+            plans.every((p) => width >= Math.min(p.width, header.width) && height >= Math.min(p.height, header.height))
+          ) {
+            return {
+              image,
+              naturalWidth: header.width,
+              naturalHeight: header.height,
+              width,
+              height,
+              close: () => image.close(),
+            };
+          }
+          image.close();
+        } catch {
+          // Whatever this decoder refuses, createImageBitmap decodes or reports.
+        }
+      }
+    }
+    const bitmap = await createImageBitmap(blob);
+    return {
+      image: bitmap,
+      naturalWidth: bitmap.width,
+      naturalHeight: bitmap.height,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  }
+
   scope.onmessage = async (event) => {
     const { id, source, cuts } = event.data;
     try {
       const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
-      const bitmap = await createImageBitmap(blob);
+      const decoded = await decode(blob, cuts);
       try {
         const reader = new scope.FileReaderSync();
+        const kx = decoded.width / decoded.naturalWidth;
+        const ky = decoded.height / decoded.naturalHeight;
         // Every surface is drawn first and all encodes are started together.
         const encodes = cuts.map((cut) => {
-          const p = plan(cut, bitmap.width, bitmap.height);
+          const p = plan(cut, decoded.naturalWidth, decoded.naturalHeight);
           const canvas = new OffscreenCanvas(p.width, p.height);
-          const ctx = canvas.getContext('2d');
+          // A CPU-backed surface: these are encoded at once, so a GPU one would only add a read-back.
+          const ctx = canvas.getContext('2d', { willReadFrequently: true });
           if (!ctx) throw new Error('Canvas context failed');
           ctx.imageSmoothingEnabled = true;
           ctx.imageSmoothingQuality = 'high';
-          ctx.drawImage(bitmap, p.sx, p.sy, p.sw, p.sh, 0, 0, p.width, p.height);
+          ctx.drawImage(decoded.image, p.sx * kx, p.sy * ky, p.sw * kx, p.sh * ky, 0, 0, p.width, p.height);
           const q = cut.quality >= 0 && cut.quality <= 1 ? cut.quality : 0.72;
           return canvas.convertToBlob({ type: 'image/jpeg', quality: q });
         });
         const results = (await Promise.all(encodes)).map((b) => reader.readAsDataURL(b));
         scope.postMessage({ id, ok: true, results });
       } finally {
-        bitmap.close();
+        decoded.close();
       }
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
@@ -250,7 +386,7 @@ function failWorker(entry: PooledWorker, error: Error): void {
 
 function spawnWorker(): PooledWorker {
   if (!pool.url) {
-    const source = `(${cutWorkerMain.toString()})(${planCut.toString()});`;
+    const source = `(${cutWorkerMain.toString()})(${planCut.toString()}, ${readJpegHeader.toString()});`;
     pool.url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   }
   const entry: PooledWorker = { worker: new Worker(pool.url), busy: 0 };
@@ -299,8 +435,11 @@ export async function renderCuts(src: string, cuts: readonly JpegCut[], perJob =
   if (workersAvailable() && src.startsWith('data:')) {
     try {
       const size = Math.max(1, perJob);
+      // One job reads the data URL itself (its base64 decoding leaves the page); several share one blob.
+      const source = cuts.length > size ? await fetchBlob(src) : src;
       const jobs: Promise<string[]>[] = [];
-      for (let start = 0; start < cuts.length; start += size) jobs.push(runJob(src, cuts.slice(start, start + size)));
+      for (let start = 0; start < cuts.length; start += size)
+        jobs.push(runJob(source, cuts.slice(start, start + size)));
       return (await Promise.all(jobs)).flat();
     } catch (error) {
       // A worker that cannot start (a strict content policy) or crashes leaves the page path for good.

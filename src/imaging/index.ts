@@ -25,6 +25,7 @@ export {
   encodeJpeg,
   type JpegCut,
   planCut,
+  readJpegHeader,
   renderCuts,
   resizeDecoded,
   setImagingWorkersEnabled,
