@@ -75,6 +75,12 @@ describe('identityFromListing', () => {
     });
   });
 
+  it('drops the leading # of a resolved number as it does for the card', () => {
+    expect(identityFromListing({ detectedName: 'Charizard', detectedCardNumber: ' #4/102 ' }, null)).toMatchObject({
+      detectedCardNumber: '4/102',
+    });
+  });
+
   it('falls back to the card, dropping the leading # of its number', () => {
     expect(identityFromListing(null, card)).toMatchObject({ detectedCardNumber: '4/102', source: 'pricecharting' });
   });

@@ -68,7 +68,9 @@ export function identityFromListing(
     const identity: CardIdentity = {
       detectedName: resolved.detectedName ?? '',
       detectedSet: resolved.detectedSet ?? '',
-      detectedCardNumber: resolved.detectedCardNumber ?? '',
+      // PriceCharting writes numbers as "#4/102"; the card path drops the "#", so this one does too.
+      detectedCardNumber: identityFromMarketplaceListing({ cardNumber: resolved.detectedCardNumber ?? '' })
+        .detectedCardNumber,
       source: 'pricecharting',
     };
     return url === null ? identity : { ...identity, pricechartingUrl: url };
