@@ -8,6 +8,8 @@ export interface FakeCameraOptions {
   readonly failWith?: string;
   /** Devices enumerateDevices reports (video inputs); defaults to one webcam. */
   readonly devices?: readonly { deviceId: string; label: string }[];
+  /** "card" (default): a printed card on a dark table; "flat": an even grey field that never frames well. */
+  readonly scene?: 'card' | 'flat';
   /** Capabilities reported by every video track (focus modes, sizes). */
   readonly capabilities?: Record<string, unknown>;
 }
@@ -47,7 +49,7 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
   const originalEnum = devices.enumerateDevices.bind(devices);
   const requests: MediaStreamConstraints[] = [];
   const streams: MediaStream[] = [];
-  const timers: number[] = [];
+  const stops: (() => void)[] = [];
   const width = options.width ?? 640;
   const height = options.height ?? 360;
 
@@ -60,8 +62,26 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new DOMException('no 2d context', 'NotReadableError');
     const start = performance.now();
-    drawScene(ctx, width, height, 0);
-    timers.push(window.setInterval(() => drawScene(ctx, width, height, performance.now() - start), 33));
+    const paint = () => {
+      if (options.scene === 'flat') {
+        ctx.fillStyle = '#808080';
+        ctx.fillRect(0, 0, width, height);
+      } else {
+        drawScene(ctx, width, height, performance.now() - start);
+      }
+    };
+    paint();
+    // requestAnimationFrame keeps painting when a test fakes the timers.
+    let live = true;
+    const loop = () => {
+      if (!live) return;
+      paint();
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+    stops.push(() => {
+      live = false;
+    });
     const stream = canvas.captureStream(30);
     if (options.capabilities) {
       for (const track of stream.getVideoTracks()) {
@@ -82,7 +102,7 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
     streams,
     liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live'),
     restore() {
-      for (const id of timers) clearInterval(id);
+      for (const stop of stops) stop();
       for (const s of streams) for (const t of s.getTracks()) t.stop();
       devices.getUserMedia = originalGum;
       devices.enumerateDevices = originalEnum;

@@ -470,7 +470,7 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
             <button
               type="button"
               aria-label="Start Guided Analysis"
-              disabled={introShown}
+              disabled={introShown || starting}
               onClick={startRecording}
               className="flex size-[72px] items-center justify-center rounded-full border-4 border-white bg-red-600 hover:bg-red-500 focus-visible:outline-2 focus-visible:outline-offset-4 focus-visible:outline-sky-300 disabled:opacity-40"
             >
