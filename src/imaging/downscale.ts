@@ -445,6 +445,7 @@ export async function renderCuts(src: string, cuts: readonly JpegCut[], perJob =
       // A worker that cannot start (a strict content policy) or crashes leaves the page path for good.
       const unusable = error instanceof WorkerFailure || (error instanceof Error && error.name === 'SecurityError');
       if (!unusable) throw error;
+      console.warn('[Imaging] encoding workers unavailable; cutting on the page instead:', error);
       pool.enabled = false;
     }
   }
