@@ -68,4 +68,25 @@ describe.each([
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
     await expect(downscaleImage(source)).rejects.toThrow('Canvas context failed');
   });
+
+  it('moves to the page when a worker cannot start (a strict content policy)', async () => {
+    setImagingWorkersEnabled(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    class RefusedWorker {
+      onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+      onmessage: unknown = null;
+      constructor() {
+        setTimeout(() => this.onerror?.({ message: '', preventDefault: () => undefined }), 0);
+      }
+      postMessage(): void {}
+      terminate(): void {}
+    }
+    vi.stubGlobal('Worker', RefusedWorker);
+    try {
+      expect(await imageSize(await downscaleImage(makeSolidImage(2048, 1024)))).toEqual({ width: 1024, height: 512 });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('encoding workers unavailable'), expect.any(Error));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

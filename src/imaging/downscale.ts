@@ -358,8 +358,9 @@ const pool = {
   pending: new Map<number, Pending>(),
 };
 
-/** Turns the encoding workers off (cuts then run on the page) or back on. */
+/** Turns the encoding workers off (cuts then run on the page) or back on, starting from a fresh pool. */
 export function setImagingWorkersEnabled(enabled: boolean): void {
+  for (const entry of pool.workers) failWorker(entry, new WorkerFailure('Image workers restarted'));
   pool.enabled = enabled;
 }
 
