@@ -18,7 +18,7 @@ import {
 } from './cropTransform';
 import { type DecodedImage, decodeImage } from './downscale';
 import { browserFrameClock, createFrameScheduler } from './frameScheduler';
-import { drawCrop, encodeCrop } from './renderCrop';
+import { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy } from './renderCrop';
 
 export interface CropEditorProps {
   readonly image: string;
@@ -61,6 +61,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const imageRef = useRef<DecodedImage | null>(null);
+  const [copy, setCopy] = useState<DecodedImage | null>(null);
   const transformRef = useRef(transform);
   const busyRef = useRef(false);
   const aliveRef = useRef(true);
@@ -122,15 +123,26 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     return () => observer.disconnect();
   }, []);
 
-  // Preview redraws are coalesced: a burst of moves in one frame draws once, with the latest transform.
+  // A phone photo is several times larger than the preview needs; redrawing it whole each frame is slow.
   useEffect(() => {
-    if (!loaded) return;
+    const decoded = imageRef.current;
+    if (!loaded || !decoded) return;
+    setCopy(previewCopy(decoded, previewScale));
+  }, [loaded, previewScale]);
+
+  // Preview redraws are coalesced: a burst of moves in one frame draws once, with the latest transform.
+  // Zoomed in past what the copy holds, the full source is drawn with plain bilinear sampling, which
+  // is fast and loses nothing at that magnification.
+  useEffect(() => {
+    if (!copy) return;
     scheduler.schedule(() => {
       const canvas = canvasRef.current;
       const decoded = imageRef.current;
-      if (canvas && decoded) drawCrop(canvas, decoded, transform, true, previewScale);
+      if (!canvas || !decoded) return;
+      if (transform.zoom <= PREVIEW_COPY_MAX_ZOOM) drawCrop(canvas, copy, transform, true, previewScale);
+      else drawCrop(canvas, decoded, transform, true, previewScale, 'low');
     });
-  }, [transform, loaded, previewScale, scheduler]);
+  }, [transform, copy, previewScale, scheduler]);
 
   // React's wheel listener is passive; the page must not scroll under the preview.
   useEffect(() => {

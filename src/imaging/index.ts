@@ -30,6 +30,6 @@ export {
   resizeDecoded,
   setImagingWorkersEnabled,
 } from './downscale';
-export { drawCrop, encodeCrop, renderCrop } from './renderCrop';
+export { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy, renderCrop } from './renderCrop';
 export type { GuideAxis, GuideName, PercentRect } from './rulerGeometry';
 export { clampGuide, DEFAULT_RULER_GUIDES, displayedImageRect, GUIDES, TEN_RATIO } from './rulerGeometry';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
 import { decodeImage } from './downscale';
-import { drawCrop, encodeCrop, renderCrop } from './renderCrop';
+import { drawCrop, encodeCrop, previewCopy, renderCrop } from './renderCrop';
 
 type Rgb = readonly [number, number, number];
 const BACKGROUND: Rgb = [241, 245, 249];
@@ -80,6 +80,31 @@ describe('renderCrop', () => {
     expectColour(pixel(canvas, 304, 420), BACKGROUND);
     expectColour(pixel(canvas, 26, 420), RED);
     expectColour(pixel(canvas, 34, 420), GREEN);
+  });
+
+  it('draws the same picture from the reduced preview copy as from the full source', async () => {
+    const source = await decodeImage(halvesSource());
+    const copy = previewCopy(source, 0.1);
+    expect([copy.width, copy.height]).toEqual([216, 216]);
+    const transform = { ...DEFAULT_CROP_TRANSFORM, x: 70, y: 40, zoom: 1.5 };
+    const [full, reduced] = [source, copy].map((s) => {
+      const canvas = document.createElement('canvas');
+      drawCrop(canvas, s, transform, false, 0.5);
+      return canvas;
+    });
+    source.close();
+    // Zoom 1.5 draws the source 1620 output px wide; x = 70 puts the seam 324 px left of the centre and
+    // the right edge 486 px right of it: 138 and 543 on the half-size surface.
+    for (const [x, colour] of [
+      [130, RED],
+      [146, GREEN],
+      [536, GREEN],
+      [550, BACKGROUND],
+    ] as const) {
+      expectColour(pixel(full!, x, 300), colour);
+      expectColour(pixel(reduced!, x, 300), colour, 6);
+    }
+    expect(previewCopy(source, 1)).toBe(source);
   });
 
   it('encodes the confirmed crop as a 1200 × 1680 JPEG without frame or cross', async () => {

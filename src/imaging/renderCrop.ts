@@ -1,6 +1,6 @@
 // Draws the crop editor's output: the source through the transform onto the fixed portrait surface.
-import { CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
-import { CANVAS_CONTEXT_FAILED, type DecodedImage, decodeImage, encodeJpeg } from './downscale';
+import { CROP_FIT_SHARE, CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
+import { CANVAS_CONTEXT_FAILED, createSurface, type DecodedImage, decodeImage, encodeJpeg } from './downscale';
 
 export const CROP_BACKGROUND = '#f1f5f9';
 /** Preview frame and centre cross colour. */
@@ -20,6 +20,7 @@ export function drawCrop(
   transform: CropTransform,
   withOverlay: boolean,
   scale = 1,
+  quality: ImageSmoothingQuality = 'high',
 ): void {
   const w = CROP_OUTPUT_WIDTH;
   const h = CROP_OUTPUT_HEIGHT;
@@ -40,7 +41,7 @@ export function drawCrop(
   if (source.width > 0 && source.height > 0) {
     ctx.save();
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = quality;
     const [a, b, c, d, e, f] = cropMatrix(transform, source.width, source.height, w, h);
     ctx.setTransform(a * sx, b * sy, c * sx, d * sy, e * sx, f * sy);
     ctx.drawImage(source.source, 0, 0, source.width, source.height);
@@ -56,6 +57,27 @@ export function drawCrop(
   ctx.fillRect(w / 2 - CROP_CROSS_WIDTH / 2, 0, CROP_CROSS_WIDTH, h);
   ctx.fillRect(0, h / 2 - CROP_CROSS_WIDTH / 2, w, CROP_CROSS_WIDTH);
   ctx.restore();
+}
+
+/** Up to this zoom the preview draws from its reduced copy; beyond it, from the full source. */
+export const PREVIEW_COPY_MAX_ZOOM = 2;
+
+/**
+ * A reduced copy of the source for the on-screen preview: sharp enough for a preview surface of
+ * `scale` up to PREVIEW_COPY_MAX_ZOOM, and small enough to redraw every frame. The picture drawn
+ * through the crop matrix is the same, because the fit scale follows the copy's size. Returns
+ * the source itself when it is no larger than that.
+ */
+export function previewCopy(source: DecodedImage, scale: number): DecodedImage {
+  const fit = Math.min(CROP_OUTPUT_WIDTH / source.width, CROP_OUTPUT_HEIGHT / source.height) * CROP_FIT_SHARE;
+  const share = fit * Math.min(1, Math.max(scale, 0)) * PREVIEW_COPY_MAX_ZOOM;
+  if (!(share > 0) || share >= 1) return source;
+  const width = Math.max(1, Math.round(source.width * share));
+  const height = Math.max(1, Math.round(source.height * share));
+  const { canvas, ctx } = createSurface(width, height);
+  ctx.drawImage(source.source, 0, 0, width, height);
+  // Left to the garbage collector: a redraw already queued for the next frame may still draw it.
+  return { source: canvas, width, height, close: () => undefined };
 }
 
 /**
