@@ -9,12 +9,15 @@ interface Params {
   readonly runs?: number;
   /** Leave the certificate on the page (for a screenshot) and skip the timing. */
   readonly keep?: boolean;
+  /** Camera-sized pictures: 1200 px sides, 340 px chunks, 720 px video stills. */
+  readonly cameraSized?: boolean;
 }
 
 export async function run(
   params: Params | null,
 ): Promise<{ samples: number[]; bytes: number; width: number; height: number }> {
-  const { session, result } = makeFixture({ frames: 10, allChunks: true });
+  const sizes = params?.cameraSized ? { sideWidth: 1200, chunkWidth: 340, frameWidth: 720 } : {};
+  const { session, result } = makeFixture({ frames: 10, allChunks: true, ...sizes });
   const host = document.getElementById('root') as HTMLElement;
   const root = createRoot(host);
   root.render(

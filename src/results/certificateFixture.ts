@@ -28,7 +28,7 @@ export function drawPicture(width: number, height: number, hue: number, caption:
   return canvas.toDataURL('image/jpeg', 0.85);
 }
 
-function chunks(side: Side, hue: number): AnalysisChunk[] {
+function chunks(side: Side, hue: number, width: number): AnalysisChunk[] {
   const list: AnalysisChunk[] = [];
   for (let row = 0; row < 3; row += 1) {
     for (let col = 0; col < 3; col += 1) {
@@ -36,7 +36,7 @@ function chunks(side: Side, hue: number): AnalysisChunk[] {
       list.push({
         imageIndex: chunkImageIndex(side, row, col),
         label,
-        dataUrl: drawPicture(150, 210, hue + 12 * (row * 3 + col), `R${row + 1}C${col + 1}`),
+        dataUrl: drawPicture(width, Math.round(width * 1.4), hue + 12 * (row * 3 + col), `R${row + 1}C${col + 1}`),
       });
     }
   }
@@ -49,6 +49,10 @@ export interface FixtureOptions {
   readonly risks?: readonly string[];
   /** Keep all 18 chunks (by default front R2C3 is left out to give a "No image" tile). */
   readonly allChunks?: boolean;
+  /** Picture widths, for camera-sized benchmarks (defaults are small and fast to draw). */
+  readonly sideWidth?: number;
+  readonly chunkWidth?: number;
+  readonly frameWidth?: number;
 }
 
 /** Seven defects: a boxed chunk, a boxed front, an unboxed back, a missing chunk, a video frame, an inferred one, and one more. */
@@ -113,11 +117,14 @@ export const FIXTURE_RISKS: readonly string[] = [
 
 /** The session and result the certificate is tested and benchmarked with. */
 export function makeFixture(options: FixtureOptions = {}): { session: ScanSession; result: GradingResult } {
-  const frontChunks = chunks('front', 30);
+  const chunkWidth = options.chunkWidth ?? 150;
+  const sideWidth = options.sideWidth ?? 315;
+  const frameWidth = options.frameWidth ?? 160;
+  const frontChunks = chunks('front', 30, chunkWidth);
   // The back chunk at R2C3 (index 205) is present; the front chunk 105 is dropped to give a "No image" tile.
   const allChunks = [
     ...frontChunks.filter((c) => options.allChunks === true || c.imageIndex !== 105),
-    ...chunks('back', 200),
+    ...chunks('back', 200, chunkWidth),
   ];
   const frameCount = options.frames ?? 6;
   const base = createScanSession({ randomUUID: () => FIXTURE_SESSION_ID, now: () => new Date(2026, 0, 2) });
@@ -145,9 +152,11 @@ export function makeFixture(options: FixtureOptions = {}): { session: ScanSessio
   };
   const session: ScanSession = {
     ...base,
-    frontCropped: drawPicture(315, 440, 48, 'FRONT'),
-    backCropped: drawPicture(315, 440, 220, 'BACK'),
-    videoFrames: Array.from({ length: frameCount }, (_, k) => drawPicture(160, 224, 120 + 20 * k, `F${k + 1}`)),
+    frontCropped: drawPicture(sideWidth, Math.round(sideWidth * 1.4), 48, 'FRONT'),
+    backCropped: drawPicture(sideWidth, Math.round(sideWidth * 1.4), 220, 'BACK'),
+    videoFrames: Array.from({ length: frameCount }, (_, k) =>
+      drawPicture(frameWidth, Math.round(frameWidth * 1.4), 120 + 20 * k, `F${k + 1}`),
+    ),
     userGrade: result,
     aiGrade: result,
     analysisChunks: allChunks,
