@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
 // The e2e build points the app at loopback fakes; every other build ignores those variables.
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const e2e = mode === 'e2e';
   // Phones on the local network need HTTPS for the camera: a self-signed certificate on demand.
@@ -15,6 +15,10 @@ export default defineConfig(({ mode }) => {
       __BUILD_TIME__: JSON.stringify(Date.now()),
       __GEMINI_BASE_URL__: JSON.stringify(
         e2e ? (process.env.VITE_GEMINI_BASE_URL ?? env.VITE_GEMINI_BASE_URL ?? '') : '',
+      ),
+      // The development server may take a key from GEMINI_API_KEY / API_KEY; a built bundle never holds one.
+      __DEV_GEMINI_API_KEY__: JSON.stringify(
+        command === 'serve' && mode === 'development' ? (process.env.GEMINI_API_KEY ?? process.env.API_KEY ?? '') : '',
       ),
       __TCGDEX_BASE_URL__: JSON.stringify(
         e2e ? (process.env.VITE_TCGDEX_BASE_URL ?? env.VITE_TCGDEX_BASE_URL ?? '') : '',

@@ -15,9 +15,7 @@ const state: KeyState = { cached: null, endpointTried: false };
 /** Development builds only: a production bundle never carries a key. */
 function buildTimeKey(): string {
   if (!import.meta.env.DEV) return '';
-  const env = import.meta.env as Record<string, unknown>;
-  const value = env.NORVANE_PUBLIC_GEMINI_API_KEY || env.NORVANE_PUBLIC_API_KEY;
-  return typeof value === 'string' ? value : '';
+  return typeof __DEV_GEMINI_API_KEY__ === 'string' ? __DEV_GEMINI_API_KEY__ : '';
 }
 
 let buildTimeKeyOverride: string | null = null;
