@@ -150,7 +150,7 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
       <CaptureKeyframes />
       <header className="flex items-center gap-3 px-4 py-2">
         <div className="min-w-0 flex-1">
-          <h2 className="text-lg font-semibold capitalize">Scan {side}</h2>
+          <h2 className="text-lg font-semibold">Scan {side}</h2>
           <p className="text-xs text-zinc-400">Align card · double-tap to capture</p>
         </div>
         <FlipButton facing={facing} onFlip={setFacing} disabled={starting} />
@@ -265,7 +265,7 @@ function CardGuide({ level }: { readonly level: boolean }) {
           style={{ animation: 'norvane-sweep 2s linear infinite' }}
         />
       </div>
-      <p className="text-xs text-white/80">Double-tap or shutter</p>
+      <p className="relative text-xs text-white/80">Double-tap or shutter</p>
     </div>
   );
 }
