@@ -204,6 +204,7 @@ export function FramesAssessed({
                   className={`m-0 mt-1 truncate text-center text-[10px] ${flagged ? 'text-red-400' : 'text-zinc-400'}`}
                 >
                   {label}
+                  {flagged ? <span className="sr-only"> (defect found)</span> : null}
                 </p>
               </li>
             );
