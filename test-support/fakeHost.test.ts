@@ -23,7 +23,10 @@ describe('createFakeHost', () => {
       webcamDeviceId: 'cam-1',
       skipVideoByDefault: false,
     });
-    expect(await bridge.checkAiHealth!({ provider: 'gemini' })).toMatchObject({ ready: true, gemini: { configured: true } });
+    expect(await bridge.checkAiHealth!({ provider: 'gemini' })).toMatchObject({
+      ready: true,
+      gemini: { configured: true },
+    });
     expect(state.calls.map((c) => c.op)).toEqual(['checkAiHealth', 'setSettings', 'getSettingsFull', 'checkAiHealth']);
   });
 
