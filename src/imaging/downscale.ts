@@ -130,10 +130,27 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 }
 
 /** Encodes a surface as a JPEG data URL through the asynchronous encoder. */
+/**
+ * How long the asynchronous encoder may take before the synchronous one answers instead. Chromium runs
+ * toBlob's encoder in idle time and, on a page that never idles (animations, a busy thread), starts it
+ * only after several seconds.
+ */
+export const ASYNC_ENCODE_DEADLINE_MS = 750;
+
 export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-  // toBlob gives null for a surface it cannot encode; the synchronous encoder still answers.
-  return blob ? blobToDataUrl(blob) : canvas.toDataURL('image/jpeg', quality);
+  const blob = await new Promise<Blob | null | 'late'>((resolve) => {
+    const timer = setTimeout(() => resolve('late'), ASYNC_ENCODE_DEADLINE_MS);
+    canvas.toBlob(
+      (b) => {
+        clearTimeout(timer);
+        resolve(b);
+      },
+      'image/jpeg',
+      quality,
+    );
+  });
+  // toBlob gives null for a surface it cannot encode, or stays silent too long; the synchronous encoder still answers.
+  return blob && blob !== 'late' ? blobToDataUrl(blob) : canvas.toDataURL('image/jpeg', quality);
 }
 
 /** Draws and encodes one cut of an already decoded image on the page's thread. */
