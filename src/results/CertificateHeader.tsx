@@ -14,7 +14,7 @@ interface SectionProps {
 
 function Tile({ caption, value, large = false }: { caption: string; value: string; large?: boolean }) {
   // Condition names ("Moderately Played") wrap between words, never inside one.
-  const size = large ? (/^[\d.-]+$/.test(value) ? 'text-xl' : 'text-xs') : 'text-sm';
+  const size = large ? (/^[\d.-]+$/.test(value) ? 'text-xl' : 'text-[11px] sm:text-xs') : 'text-sm';
   return (
     <div className="flex min-w-0 flex-col items-center justify-center rounded-xl border border-white/10 bg-white/[0.04] px-1 py-2">
       <span
@@ -66,7 +66,11 @@ export function CertificateHeader({ session, result, identity, certificateNumber
           </span>
         </div>
       </div>
-      <div className="grid grid-cols-4 gap-2" data-testid="company-tiles">
+      {/* The TCG tile holds words ("Moderately Played"), so it gets the wider column. */}
+      <div
+        className="grid grid-cols-[repeat(3,minmax(0,1fr))_minmax(0,1.5fr)] gap-1.5 sm:gap-2"
+        data-testid="company-tiles"
+      >
         <Tile caption="PSA" value={displayValue(grades?.psa)} large />
         <Tile caption="BGS" value={displayValue(grades?.bgs)} large />
         <Tile caption="CGC" value={displayValue(grades?.cgc)} large />

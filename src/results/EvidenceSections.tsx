@@ -181,7 +181,8 @@ export function FramesAssessed({
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must be focusable to scroll by keyboard
           tabIndex={0}
           aria-label="Video frames"
-          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin]"
+          // In the exported picture every frame shows, wrapped into rows, with no scroll bar.
+          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin] [[data-exporting]_&]:flex-wrap [[data-exporting]_&]:overflow-visible"
           data-testid="frame-strip"
         >
           {frames.map((frame, i) => {

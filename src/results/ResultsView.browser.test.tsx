@@ -169,6 +169,17 @@ describe('ResultsView panel', () => {
     expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(360);
     const panel = container.querySelector('[data-testid="result-panel"]') as HTMLElement;
     expect(panel.getBoundingClientRect().width).toBe(360 - 32);
+    // Every tile's text stays inside its tile ("Moderately Played", "CENTERING" are the long ones).
+    const spill = q('[data-testid="company-tiles"] > div, [data-testid="subgrades"] > div').flatMap((tile) => {
+      const inner = tile.getBoundingClientRect();
+      return Array.from(tile.querySelectorAll('span')).flatMap((span) => {
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        const glyphs = range.getBoundingClientRect();
+        return glyphs.left < inner.left || glyphs.right > inner.right ? [span.textContent] : [];
+      });
+    });
+    expect(spill).toEqual([]);
   });
 
   it('shows ruler and final centering instead of the warning when the ruler measured it', async () => {

@@ -79,7 +79,18 @@ describe('Share PNG in a browser without file sharing', () => {
     await page.viewport(390, 844);
     await mount();
     const panel = container.querySelector('[data-testid="result-panel"]') as HTMLElement;
+    const onScreen = panel.getBoundingClientRect();
+    // The picture shows the frames strip unfolded; measure that layout, then put the screen back.
+    panel.setAttribute('data-exporting', '');
     const { width, height } = panel.getBoundingClientRect();
+    const lastFrame = (
+      container.querySelector('[data-testid="frame-strip"] > li:last-child img') as HTMLElement
+    ).getBoundingClientRect();
+    panel.removeAttribute('data-exporting');
+    const frameSpot = {
+      x: Math.round((lastFrame.left - onScreen.left + lastFrame.width / 2) * 2),
+      y: Math.round((lastFrame.top - onScreen.top + lastFrame.height / 2) * 2),
+    };
     const download = catchDownload();
     await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
     const { name, bytes } = await download;
@@ -105,6 +116,12 @@ describe('Share PNG in a browser without file sharing', () => {
     const cy = Math.round((crop.top - origin.top + crop.height / 2) * 2);
     const [r = 0, g = 0, b = 0] = ctx.getImageData(cx, cy, 1, 1).data;
     expect(r + g + b).toBeGreaterThan(60);
+    // The strip scrolls on a phone, yet its last frame is in the picture, and the screen is as it was.
+    expect(height).toBeGreaterThan(onScreen.height);
+    const [fr = 0, fg = 0, fb = 0] = ctx.getImageData(frameSpot.x, frameSpot.y, 1, 1).data;
+    expect(fr + fg + fb).toBeGreaterThan(60);
+    expect(panel.hasAttribute('data-exporting')).toBe(false);
+    expect(panel.getBoundingClientRect().height).toBe(onScreen.height);
 
     await expect
       .poll(() => container.querySelector('[role="status"]')?.textContent)
@@ -151,9 +168,11 @@ describe('Share PNG in a browser without file sharing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await mount();
     // A close-up from a web address without CORS taints the picture; here the renderer itself fails.
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(() => {
+    const tainted = () => {
       throw new DOMException('Tainted canvases may not be exported.', 'SecurityError');
-    });
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(tainted);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(tainted);
     await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
     await expect
       .poll(() => container.querySelector('[role="alert"]')?.textContent)
