@@ -181,8 +181,8 @@ export function FramesAssessed({
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must be focusable to scroll by keyboard
           tabIndex={0}
           aria-label="Video frames"
-          // In the exported picture every frame shows, wrapped into rows, with no scroll bar.
-          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin] [[data-exporting]_&]:flex-wrap [[data-exporting]_&]:overflow-visible"
+          // In the exported picture every frame shows, five to a row, with no scroll bar.
+          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin] [[data-exporting]_&]:grid [[data-exporting]_&]:grid-cols-5 [[data-exporting]_&]:overflow-visible"
           data-testid="frame-strip"
         >
           {frames.map((frame, i) => {
@@ -193,7 +193,7 @@ export function FramesAssessed({
                 // Frames have no identity beyond their position in the capture order.
                 // biome-ignore lint/suspicious/noArrayIndexKey: positions are stable for one result
                 key={i}
-                className="w-20 shrink-0"
+                className="w-20 min-w-0 shrink-0 [[data-exporting]_&]:w-auto"
                 data-defect={flagged ? 'true' : undefined}
               >
                 <img
