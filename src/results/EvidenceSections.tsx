@@ -134,8 +134,9 @@ export function RiskFactors({ risks }: { risks: readonly string[] }) {
     <section aria-label="Risk factors">
       <SectionTitle>Risk factors</SectionTitle>
       <ul className="m-0 flex list-none flex-col gap-1 p-0 text-sm text-zinc-300" data-testid="risk-list">
-        {risks.slice(0, SHOWN_RISKS).map((risk) => (
-          <li key={risk} className="flex gap-2">
+        {risks.slice(0, SHOWN_RISKS).map((risk, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a stored result may repeat a risk text
+          <li key={i} className="flex gap-2">
             <span aria-hidden="true" className="text-amber-300">
               •
             </span>

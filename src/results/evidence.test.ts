@@ -85,6 +85,7 @@ describe('evidenceImageFor', () => {
     ['a video frame that does not exist', full, 4, null],
     ['the back', full, 1, 'back-crop'],
     ['the raw back without a cropped one', session({ backRaw: 'back-raw' }), 1, 'back-raw'],
+    ['the raw back behind an empty cropped one', session({ backCropped: '', backRaw: 'back-raw' }), 1, 'back-raw'],
     ['the front', full, 0, 'front-crop'],
     ['the raw front', session({ frontRaw: 'front-raw' }), 0, 'front-raw'],
     ['nothing at all', session({}), 0, null],

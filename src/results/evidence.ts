@@ -20,8 +20,9 @@ export function evidenceImageFor(session: ScanSession, index: number): DataUrl |
   const fromChunks = chunkImage(session.analysisChunks, index) ?? chunkImage(session.aiGrade?.analysisChunks, index);
   if (fromChunks) return fromChunks;
   if (index >= VIDEO_FRAME_BASE) return session.videoFrames[index - VIDEO_FRAME_BASE] ?? null;
-  if (index === 1) return session.backCropped ?? session.backRaw ?? null;
-  return session.frontCropped ?? session.frontRaw ?? null;
+  // An empty text is no picture either.
+  if (index === 1) return session.backCropped || session.backRaw || null;
+  return session.frontCropped || session.frontRaw || null;
 }
 
 /** A readable name for an evidence image: "Front · R2C2", "Back", "Video · Tilt L/R", "Video frame 6". */

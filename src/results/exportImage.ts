@@ -148,8 +148,12 @@ function canvasToPngDataUrl(canvas: HTMLCanvasElement): Promise<string> {
 /** Set on the panel while it is drawn: scrolling parts (the frames strip) lay out in full, so nothing is cut. */
 export const EXPORTING_ATTRIBUTE = 'data-exporting';
 
+// Exports running on each panel: a second press must not fold the strip back under the first one's renderer.
+const exportsRunning = new WeakMap<HTMLElement, number>();
+
 async function renderWithHtmlToImage(panel: HTMLElement): Promise<string> {
   const { toCanvas } = await import('html-to-image');
+  exportsRunning.set(panel, (exportsRunning.get(panel) ?? 0) + 1);
   panel.setAttribute(EXPORTING_ATTRIBUTE, '');
   try {
     // The app draws with system fonts only, so embedding web fonts would cost a fifth of the time for nothing.
@@ -160,7 +164,9 @@ async function renderWithHtmlToImage(panel: HTMLElement): Promise<string> {
     });
     return await canvasToPngDataUrl(canvas);
   } finally {
-    panel.removeAttribute(EXPORTING_ATTRIBUTE);
+    const left = (exportsRunning.get(panel) ?? 1) - 1;
+    exportsRunning.set(panel, left);
+    if (left === 0) panel.removeAttribute(EXPORTING_ATTRIBUTE);
   }
 }
 
