@@ -44,7 +44,9 @@ export {
   type PreparedScan,
   type PrepareScanOptions,
   prepareScan,
+  type ScanStages,
   sliceGrid,
+  startScanPreparation,
 } from './slicing';
 export type { AnalysisStepOptions } from './stepOptions';
 export { ANALYSIS_REQUEST_TIMEOUT_MS } from './stepOptions';

@@ -139,6 +139,50 @@ export interface PrepareScanOptions {
   readonly signal?: AbortSignal;
 }
 
+/**
+ * The scan in stages, all started at once: the front's working copy with its identity bands (what
+ * identification sends), the back's working copy, and the whole scan once the overviews and grids are cut.
+ * Every promise raises its decode, canvas or preparation failure unchanged; none is left unhandled when a
+ * caller stops early.
+ */
+export interface ScanStages {
+  readonly front: Promise<{ readonly frontPrep: DataUrl; readonly identityBands: IdentityBands }>;
+  readonly backPrep: Promise<DataUrl>;
+  readonly complete: Promise<PreparedScan>;
+}
+
+/** Starts preparing and cutting both sides; each side is cut as soon as its working copy is ready. */
+export function startScanPreparation(
+  front: DataUrl,
+  back: DataUrl,
+  prepareFront: ImagePreparation,
+  prepareBack: ImagePreparation,
+): ScanStages {
+  const frontPrepared = prepareFront(front);
+  const backPrepared = prepareBack(back);
+  // The bands are a job of their own so identification need not wait for the grids.
+  const bands = frontPrepared.then(async (prep) => bandsFrom(await cutAll(prep, BAND_CUTS)));
+  const frontCuts = frontPrepared.then((prep) => cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
+  const backCuts = backPrepared.then((prep) => cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
+  const frontStage = Promise.all([frontPrepared, bands]).then(([frontPrep, identityBands]) => ({
+    frontPrep,
+    identityBands,
+  }));
+  const complete = Promise.all([frontPrepared, backPrepared, bands, frontCuts, backCuts]).then(
+    ([frontPrep, backPrep, identityBands, [front720 = '', ...frontCells], [back720 = '', ...backCells]]) => ({
+      frontPrep,
+      backPrep,
+      front720,
+      back720,
+      frontGrid: gridFrom('front', frontCells),
+      backGrid: gridFrom('back', backCells),
+      identityBands,
+    }),
+  );
+  for (const stage of [frontStage, backPrepared, complete]) stage.catch(() => undefined);
+  return { front: frontStage, backPrep: backPrepared, complete };
+}
+
 /** Prepares both sides and cuts them; decode, canvas and preparation failures are raised unchanged. */
 export async function prepareScan(
   front: DataUrl,
@@ -147,20 +191,11 @@ export async function prepareScan(
   prepareBack: ImagePreparation,
   options: PrepareScanOptions = {},
 ): Promise<PreparedScan> {
-  const { signal } = options;
-  throwIfAborted(signal);
-  // Each side is cut as soon as its working copy is ready: overview, grid and (front) bands in one batch.
-  const [[frontPrep, frontCuts], [backPrep, backCuts]] = await Promise.all([
-    prepareFront(front).then(
-      async (prep) => [prep, await cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS, ...BAND_CUTS])] as const,
-    ),
-    prepareBack(back).then(async (prep) => [prep, await cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS])] as const),
-  ]);
-  throwIfAborted(signal);
-  const front720 = frontCuts[0] ?? '';
-  const back720 = backCuts[0] ?? '';
-  const frontGrid = gridFrom('front', frontCuts.slice(1, 1 + GRID_CUTS.length));
-  const backGrid = gridFrom('back', backCuts.slice(1, 1 + GRID_CUTS.length));
-  const identityBands = bandsFrom(frontCuts.slice(1 + GRID_CUTS.length));
-  return { frontPrep, backPrep, front720, back720, frontGrid, backGrid, identityBands };
+  throwIfAborted(options.signal);
+  const stages = startScanPreparation(front, back, prepareFront, prepareBack);
+  // Both working copies first, as callers expect their failures before anything cut from them.
+  await Promise.all([stages.front, stages.backPrep]);
+  const scan = await stages.complete;
+  throwIfAborted(options.signal);
+  return scan;
 }

@@ -322,6 +322,28 @@ describe('runFullGrading, failures', () => {
     expect((error as Error).message).toMatch(/decod|load/i);
     expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
   });
+
+  // Identification reads only the front, so it may be under way before the back is prepared; the back's
+  // failure still wins over whatever identification ended with.
+  it.each([
+    ['identified', []],
+    ['not identified', [{ match: 'TASK: IDENTIFY', reply: '' }]],
+    ['rejected', [{ match: 'TASK: IDENTIFY', status: 400, errorStatus: 'INVALID_ARGUMENT', errorMessage: 'bad' }]],
+  ] satisfies [string, FakeRule[]][])(
+    'fails with the decoder error when the back cannot be decoded and the card is %s',
+    async (_name, rules) => {
+      const key = await withFakeKey(rules);
+      const { run } = grade({ back: 'data:image/jpeg;base64,AAAAAAAA' });
+      const error = await run.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect((error as Error).message).toMatch(/decod|load/i);
+      expect((error as Error).message).not.toContain('Grading returned no result');
+      const kinds = (await fakeGeminiRequests(geminiUrl, key)).map(kindOf);
+      expect(kinds.filter((k) => k !== 'ocr' && k !== 'identify')).toEqual([]);
+    },
+  );
 });
 
 describe('runFullGrading, cancellation', () => {

@@ -6,8 +6,8 @@ import {
   buildEvidenceChunks,
   DEFAULT_CATEGORY,
   identifyCardWithOutcome,
-  prepareScan,
   refineGradingChunkGrid,
+  startScanPreparation,
 } from '../analysis';
 import { downscaleImage } from '../imaging';
 import {
@@ -101,6 +101,14 @@ export interface PreparedGradingImages {
   readonly frames: readonly DataUrl[];
 }
 
+function toWorkingCopy(image: DataUrl): Promise<DataUrl> {
+  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY);
+}
+
+function prepareFrames(frames: readonly DataUrl[]): Promise<DataUrl[]> {
+  return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
+}
+
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
 export async function prepareGradingImages(
   front: DataUrl,
@@ -108,11 +116,11 @@ export async function prepareGradingImages(
   frames: readonly DataUrl[] = [],
   signal?: AbortSignal,
 ): Promise<PreparedGradingImages> {
-  const toWorkingCopy = (image: DataUrl) => downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY);
-  const scan = await prepareScan(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
-  const preparedFrames = await Promise.all(
-    frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)),
-  );
+  if (signal?.aborted) throw cancellationError(signal);
+  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy);
+  await Promise.all([stages.front, stages.backPrep]);
+  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames)]);
+  if (signal?.aborted) throw cancellationError(signal);
   return { scan, chunks: buildEvidenceChunks(scan.frontGrid, scan.backGrid), frames: preparedFrames };
 }
 
@@ -130,12 +138,19 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   throwIfCancelled(signal);
 
   onStatus?.('Preparing slices...');
-  const { scan, chunks } = await prepareGradingImages(request.front, request.back, request.frames, signal);
+  // Identification sends only the front's bands, so it starts as soon as they are cut; the back's working
+  // copy is waited for before its outcome counts (a photo that cannot be prepared fails the run first),
+  // and the grids go on being cut behind the centering notes and the pause.
+  const stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy);
+  const frames = prepareFrames(request.frames ?? []);
+  frames.catch(() => undefined);
+  const [{ frontPrep, identityBands }] = await Promise.all([stages.front, frames]);
   throwIfCancelled(signal);
 
   onStatus?.('Identifying card (front only)...');
-  const { topBand, bottomBand } = scan.identityBands;
+  const { topBand, bottomBand } = identityBands;
   const identified = await identifyCardWithOutcome(topBand, bottomBand, category, hint, stepOptions);
+  const backPrep = await stages.backPrep;
   throwIfCancelled(signal);
   if (identified.failure !== undefined) {
     throw new Error(`${NO_RESULT_MESSAGE}: ${describeGeminiFailure(identified.failure)}`);
@@ -146,12 +161,13 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   let centeringNotes = '';
   if (!skipCentering) {
     onStatus?.('Assessing centering from stills...');
-    const assessment = await assessCentering(scan.frontPrep, scan.backPrep, request.centeringMeasurement, stepOptions);
+    const assessment = await assessCentering(frontPrep, backPrep, request.centeringMeasurement, stepOptions);
     throwIfCancelled(signal);
     centeringNotes = assessment?.reasoning ?? '';
   }
 
-  await sleep(FORENSIC_PAUSE_MS, signal);
+  const [scan] = await Promise.all([stages.complete, sleep(FORENSIC_PAUSE_MS, signal)]);
+  const chunks = buildEvidenceChunks(scan.frontGrid, scan.backGrid);
 
   onStatus?.('Forensic grid (3×3)...');
   const refined = await refineGradingChunkGrid(

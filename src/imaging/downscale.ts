@@ -92,7 +92,28 @@ async function decodeWithElement(src: string): Promise<DecodedImage> {
   return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined };
 }
 
+/**
+ * The bytes of a base64 data URL, decoded here rather than through fetch, which sends a data URL
+ * through the network stack (a few ms per picture); null for anything else, which fetch then reads.
+ */
+// Self-contained on purpose: its source text is also run inside the encoding workers.
+export function base64DataUrlBlob(src: string): Blob | null {
+  const header = /^data:([^;,]*)((?:;[^;,]*)*);base64,/i.exec(src.slice(0, 256));
+  if (!header) return null;
+  let binary: string;
+  try {
+    binary = atob(src.slice(header[0].length));
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: header[1] ?? '' });
+}
+
 async function fetchBlob(src: string): Promise<Blob> {
+  const decoded = base64DataUrlBlob(src);
+  if (decoded) return decoded;
   const response = await fetch(src);
   if (!response.ok) throw new Error(`Image failed to load (${response.status})`);
   return response.blob();
@@ -228,7 +249,11 @@ export function readJpegHeader(bytes: Uint8Array): { width: number; height: numb
 }
 
 // Runs inside each worker; it may use only its parameters and the worker's globals.
-function cutWorkerMain(plan: typeof planCut, readHeader: typeof readJpegHeader): void {
+function cutWorkerMain(
+  plan: typeof planCut,
+  readHeader: typeof readJpegHeader,
+  dataUrlBlob: typeof base64DataUrlBlob,
+): void {
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent<CutJob>) => void) | null;
     postMessage(reply: CutReply): void;
@@ -320,7 +345,7 @@ function cutWorkerMain(plan: typeof planCut, readHeader: typeof readJpegHeader):
   scope.onmessage = async (event) => {
     const { id, source, cuts } = event.data;
     try {
-      const blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
+      const blob = typeof source === 'string' ? (dataUrlBlob(source) ?? (await (await fetch(source)).blob())) : source;
       const decoded = await decode(blob, cuts);
       try {
         const reader = new scope.FileReaderSync();
@@ -404,7 +429,7 @@ function failWorker(entry: PooledWorker, error: Error): void {
 
 function spawnWorker(): PooledWorker {
   if (!pool.url) {
-    const source = `(${cutWorkerMain.toString()})(${planCut.toString()}, ${readJpegHeader.toString()});`;
+    const source = `(${cutWorkerMain.toString()})(${planCut.toString()}, ${readJpegHeader.toString()}, ${base64DataUrlBlob.toString()});`;
     pool.url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
   }
   const entry: PooledWorker = { worker: new Worker(pool.url), busy: 0 };
