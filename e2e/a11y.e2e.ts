@@ -89,11 +89,14 @@ test('crop, ruler and analysis screens', async ({ page }) => {
   await uploadBothSides(page);
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
   await expectScreenSound(page);
+  await expectTouchTargets(page);
   await confirmBothCrops(page);
   await expectScreenSound(page);
+  await expectTouchTargets(page);
   await page.getByRole('button', { name: 'Use for grade' }).click();
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
   await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
   await expectScreenSound(page);
+  await expectTouchTargets(page);
 });

@@ -41,6 +41,8 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await page.mouse.up();
   await expectNoHorizontalScroll(page);
   await confirmBothCrops(page);
+  // Each step opens at its top, although CONFIRM CROP sat below the fold on a phone.
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 
   // Front ruler: drag the inner left guide towards the centre; the left border grows.
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
@@ -58,6 +60,13 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await expect(page.getByText(/^Limiting: L\/R .* → grade \d+(\.5)?$/)).toBeVisible();
   await expect(page.getByTestId('psa-hint')).toHaveText(/\d/);
   await expectNoHorizontalScroll(page);
+  await confirmRuler(page, 'front');
+
+  // Back from the back ruler reopens the front one, at the default guides again.
+  await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
+  await expect(page.getByText('L 50% / R 50% · T 50% / B 50%')).toBeVisible();
   await confirmRuler(page, 'front');
 
   // Back ruler: four coarse keyboard steps move the inner left guide from 18 % to 22 %.

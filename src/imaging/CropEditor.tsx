@@ -30,7 +30,8 @@ export interface CropEditorProps {
 
 const HINT_TEXT = 'Drag to pan · Scroll to zoom';
 const BUSY_TEXT = 'ANALYZING GEOMETRY';
-const LOAD_ERROR_TEXT = 'The photo could not be read. Go back and choose it again.';
+// The editor has no way back of its own; the header's "New scan" is the way to another photo.
+const LOAD_ERROR_TEXT = 'The photo could not be read. Tap “New scan” and choose it again.';
 const CONFIRM_ERROR_TEXT = 'The crop could not be rendered. Try again.';
 
 interface DragState {

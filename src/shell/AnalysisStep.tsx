@@ -1,4 +1,4 @@
-import { LoaderCircle } from 'lucide-react';
+import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { ANALYSIS_STEP_COUNT, formatElapsed } from './progress';
 import { primaryButton, secondaryButton } from './ui';
@@ -28,9 +28,15 @@ function Elapsed({ startedAt }: { readonly startedAt: number }) {
 /** The grading run's progress: ring, status line, progress bar, elapsed time; on failure the error and two ways on. */
 export function AnalysisStep(props: AnalysisStepProps) {
   const percent = Math.round((Math.min(props.progress, ANALYSIS_STEP_COUNT) / ANALYSIS_STEP_COUNT) * 100);
+  // A failed run is over: a ring still spinning beside the error would say it is still working.
+  const failed = props.error !== null;
   return (
     <section className="flex flex-col items-center gap-4 px-4 py-10 text-center" aria-label="Analysis">
-      <LoaderCircle aria-hidden="true" className="size-12 animate-spin text-sky-400" />
+      {failed ? (
+        <CircleAlert aria-hidden="true" className="size-12 text-red-400" />
+      ) : (
+        <LoaderCircle aria-hidden="true" className="size-12 animate-spin text-sky-400" />
+      )}
       <p role="status" className="text-lg" data-testid="analysis-status">
         {props.status || 'Analyzing...'}
       </p>
@@ -42,7 +48,10 @@ export function AnalysisStep(props: AnalysisStepProps) {
         aria-valuenow={percent}
         className="h-2 w-full max-w-sm overflow-hidden rounded-full bg-zinc-800"
       >
-        <div className="h-full bg-sky-500 transition-[width] duration-500" style={{ width: `${percent}%` }} />
+        <div
+          className={`h-full transition-[width] duration-500 ${failed ? 'bg-zinc-500' : 'bg-sky-500'}`}
+          style={{ width: `${percent}%` }}
+        />
       </div>
       {props.startedAt !== null && <Elapsed startedAt={props.startedAt} />}
       {props.error !== null && (

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
 import { createScanSession } from '../grading';
-import type { CaptureMetadata, DataUrl, RulerGuides, Side, SideCentering } from '../grading/records';
+import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../grading/records';
 import { getHostBridge } from '../host';
 import { AnalysisStep } from './AnalysisStep';
 import { errorMessage } from './gradingFold';
@@ -45,6 +45,12 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
       (error: unknown) => console.warn('[ScanWizard] settings read failed:', errorMessage(error)),
     );
   }, [step, dispatch]);
+
+  // Each step opens at its top: the button that moved on often sits far down the previous screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the step change itself is the trigger
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, [step]);
 
   // Automatic start of the first run; waits while an earlier run (of an abandoned scan) is finishing.
   const { analysisStarted, grading, reanalysing } = state;
@@ -99,9 +105,9 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
   );
 
   const confirmCentering = useCallback(
-    (measurement: SideCentering, guides: RulerGuides) => {
+    (measurement: SideCentering) => {
       const before = store.getState();
-      dispatch({ type: 'CENTERING_CONFIRMED', measurement, guides });
+      dispatch({ type: 'CENTERING_CONFIRMED', measurement });
       if (before.step === 'CENTERING_FRONT') return;
       const serial = before.sessionSerial;
       readSkipVideoSetting().then(
@@ -169,7 +175,6 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             key="ruler-front"
             image={session.frontCropped}
             side="front"
-            initialGuides={state.guides.front}
             onConfirm={confirmCentering}
             onBack={onRulerBack}
           />
@@ -182,7 +187,6 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             key="ruler-back"
             image={session.backCropped}
             side="back"
-            initialGuides={state.guides.back}
             onConfirm={confirmCentering}
             onBack={onRulerBack}
           />

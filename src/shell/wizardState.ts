@@ -4,7 +4,6 @@ import type {
   CardIdentity,
   DataUrl,
   GradingResult,
-  RulerGuides,
   ScanSession,
   Side,
   SideCentering,
@@ -64,8 +63,6 @@ export interface WizardState {
   readonly portfolioCard: PortfolioCard | null;
   readonly historyList: readonly HistoryEntry[];
   readonly analysisStarted: boolean;
-  /** Last ruler guides per side, so going back to a ruler shows the earlier measurement. */
-  readonly guides: { readonly front?: RulerGuides; readonly back?: RulerGuides };
 }
 
 export type WizardAction =
@@ -91,7 +88,7 @@ export type WizardAction =
     }
   | { readonly type: 'CONTINUE_TO_CROP' }
   | { readonly type: 'CROP_CONFIRMED'; readonly image: DataUrl }
-  | { readonly type: 'CENTERING_CONFIRMED'; readonly measurement: SideCentering; readonly guides?: RulerGuides }
+  | { readonly type: 'CENTERING_CONFIRMED'; readonly measurement: SideCentering }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly recording: string; readonly frames: readonly DataUrl[] }
@@ -141,7 +138,6 @@ export function initialWizardState(session: ScanSession): WizardState {
     portfolioCard: null,
     historyList: [],
     analysisStarted: false,
-    guides: {},
   };
 }
 
@@ -149,10 +145,9 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
   return { ...state, session: { ...state.session, ...patch } };
 }
 
-function storeCentering(state: WizardState, side: Side, measurement: SideCentering, guides?: RulerGuides): WizardState {
-  const centeringMeasurement = { ...state.session.centeringMeasurement, [side]: measurement };
-  const next = withSession(state, { centeringMeasurement });
-  return guides ? { ...next, guides: { ...state.guides, [side]: guides } } : next;
+// The measurement is kept, not the guides: every opening of a ruler starts from its defaults.
+function storeCentering(state: WizardState, side: Side, measurement: SideCentering): WizardState {
+  return withSession(state, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement } });
 }
 
 function transition(state: WizardState, action: WizardAction): WizardState {
@@ -171,7 +166,6 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         reanalysisStatus: '',
         portfolioCard: null,
         videoSkipped: false,
-        guides: {},
       };
     case 'OPEN_CAPTURE':
       return { ...state, captureSide: action.side };
@@ -204,10 +198,10 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return state;
     case 'CENTERING_CONFIRMED':
       if (state.step === 'CENTERING_FRONT') {
-        return { ...storeCentering(state, 'front', action.measurement, action.guides), step: 'CENTERING_BACK' };
+        return { ...storeCentering(state, 'front', action.measurement), step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
-      return storeCentering(state, 'back', action.measurement, action.guides);
+      return storeCentering(state, 'back', action.measurement);
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };
