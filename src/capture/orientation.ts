@@ -13,6 +13,8 @@ export function isLevel(tilt: Tilt): boolean {
 }
 
 export const BUBBLE_LIMIT_PX = 40;
+// Options objects, not a bare boolean: some EventTarget implementations only read `capture` from one.
+const CAPTURE = { capture: true } as const;
 
 /** The bubble's sideways offset: twice gamma, in pixels, stopped at 40 px either way. */
 export function bubbleOffset(gamma: number): number {
@@ -23,16 +25,18 @@ interface OrientationEventClass {
   requestPermission?: () => Promise<string>;
 }
 
+/** Where orientation events come from: the window, or a stand-in in tests. */
+export interface TiltTarget {
+  addEventListener?(type: string, listener: (event: Event) => void, options?: { capture?: boolean }): void;
+  removeEventListener?(type: string, listener: (event: Event) => void, options?: { capture?: boolean }): void;
+  DeviceOrientationEvent?: OrientationEventClass;
+}
+
 /**
  * Listens to orientation events, asking for permission first where the platform wants it (iOS Safari).
  * Returns the stop function; a refusal or failure just never reports.
  */
-export function listenToTilt(onTilt: (tilt: Tilt) => void): () => void {
-  const target = globalThis as unknown as {
-    addEventListener?: Window['addEventListener'];
-    removeEventListener?: Window['removeEventListener'];
-    DeviceOrientationEvent?: OrientationEventClass;
-  };
+export function listenToTilt(onTilt: (tilt: Tilt) => void, target: TiltTarget = globalThis as TiltTarget): () => void {
   let stopped = false;
   let listening = false;
   const handler = (event: Event) => {
@@ -47,18 +51,30 @@ export function listenToTilt(onTilt: (tilt: Tilt) => void): () => void {
     listening = true;
   };
   const ask = target.DeviceOrientationEvent?.requestPermission;
-  if (typeof ask === 'function') {
+  let retry: (() => void) | null = null;
+  const request = (again: boolean) => {
+    if (typeof ask !== 'function') return;
     ask
       .call(target.DeviceOrientationEvent)
       .then((answer) => {
         if (answer === 'granted') listen();
       })
-      .catch(() => {});
-  } else {
-    listen();
-  }
+      .catch(() => {
+        // iOS only asks from a user gesture: try once more on the first press.
+        if (again || stopped || typeof target.addEventListener !== 'function') return;
+        retry = () => {
+          target.removeEventListener?.('pointerdown', retry as () => void, CAPTURE);
+          retry = null;
+          request(true);
+        };
+        target.addEventListener('pointerdown', retry, CAPTURE);
+      });
+  };
+  if (typeof ask === 'function') request(false);
+  else listen();
   return () => {
     stopped = true;
+    if (retry) target.removeEventListener?.('pointerdown', retry, CAPTURE);
     if (listening) target.removeEventListener?.('deviceorientation', handler);
   };
 }
