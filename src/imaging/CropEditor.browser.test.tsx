@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
 import type { HostBridge } from '../host';
-import { CropEditor } from './CropEditor';
+import { AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
 import { decodeImage } from './downscale';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -292,6 +292,7 @@ describe('CropEditor AI AUTO-FIT', () => {
 
     await settle(() => expect(button('AI AUTO-FIT').disabled).toBe(false), { timeout: 5000 });
     expect(container.textContent).not.toContain('ANALYZING GEOMETRY');
+    expect(container.querySelector('[role=status]')).toBeNull();
     expect(toolValue('Zoom')).toBe('0.50');
     expect(toolValue('Pos X')).toBe('100.00');
     expect(toolValue('Pos Y')).toBe('40.00');
@@ -311,6 +312,7 @@ describe('CropEditor AI AUTO-FIT', () => {
     await settle(() => expect(button('AI AUTO-FIT').disabled).toBe(false), { timeout: 5000 });
     expect(toolValue('Zoom')).toBe('0.82');
     expect(toolValue('Pos X')).toBe('50.00');
+    expect(container.querySelector('[role=status]')?.textContent).toBe(AUTO_FIT_NONE_TEXT);
     expect((await fakeGeminiRequests(inject('fakeGeminiUrl'), key)).length).toBe(1);
   });
 });

@@ -33,6 +33,8 @@ const BUSY_TEXT = 'ANALYZING GEOMETRY';
 // The editor has no way back of its own; the header's "New scan" is the way to another photo.
 const LOAD_ERROR_TEXT = 'The photo could not be read. Tap “New scan” and choose it again.';
 const CONFIRM_ERROR_TEXT = 'The crop could not be rendered. Try again.';
+// The auto-crop answers nothing on any failure; without a word the button would seem to do nothing.
+export const AUTO_FIT_NONE_TEXT = 'AI auto-fit gave no answer. Adjust the crop by hand or try again.';
 
 interface DragState {
   readonly pointerId: number;
@@ -57,6 +59,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [autoFitNote, setAutoFitNote] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [previewScale, setPreviewScale] = useState(1);
 
@@ -220,16 +223,20 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setAutoFitNote(null);
     dragRef.current = null;
     pinchRef.current = null;
     try {
       // Loaded on first use: analysis already builds on imaging, and the Gemini SDK stays out of this chunk.
       const { autoCropCard } = await import('../analysis');
       const reply = await autoCropCard(image);
-      if (aliveRef.current && reply) apply(applyAutoFit(reply));
+      if (!aliveRef.current) return;
+      if (reply) apply(applyAutoFit(reply));
+      else setAutoFitNote(AUTO_FIT_NONE_TEXT);
     } catch (error) {
       // Only a failed chunk load gets here; the auto-crop itself answers null on failure.
       console.warn('AI Crop Error:', error);
+      if (aliveRef.current) setAutoFitNote(AUTO_FIT_NONE_TEXT);
     } finally {
       busyRef.current = false;
       if (aliveRef.current) setBusy(false);
@@ -322,6 +329,11 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
       {error && (
         <p role="alert" className="text-sm text-red-400">
           {error}
+        </p>
+      )}
+      {autoFitNote && (
+        <p role="status" className="text-sm text-amber-300">
+          {autoFitNote}
         </p>
       )}
 
