@@ -131,9 +131,17 @@ test('a graded scan with video shows the whole certificate and shares all of it'
     fullPage: true,
   });
 
-  // Ten frames overflow the strip on both screens; the picture unfolds it, so it is taller than the panel.
+  // The strip scrolls on screen; the picture lays every frame out in rows, then the screen is put back.
   const box = await panel.boundingBox();
   if (!box) throw new Error('panel not laid out');
+  const unfolded = await panel.evaluate((el) => {
+    el.setAttribute('data-exporting', '');
+    const { height } = el.getBoundingClientRect();
+    const last = el.querySelector('[data-testid="frame-strip"] > li:last-child')?.getBoundingClientRect();
+    el.removeAttribute('data-exporting');
+    return { height, lastFrameRight: last ? last.right - el.getBoundingClientRect().left : Number.NaN };
+  });
+  expect(unfolded.lastFrameRight).toBeLessThanOrEqual(box.width);
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share PNG' }).click();
   const download = await downloading;
@@ -141,5 +149,6 @@ test('a graded scan with video shows the whole certificate and shares all of it'
   await download.saveAs(path);
   const bytes = await readFile(path);
   expect(bytes.readUInt32BE(16)).toBe(Math.round(box.width * 2));
-  expect(bytes.readUInt32BE(20)).toBeGreaterThan(box.height * 2 + 100);
+  expect(Math.abs(bytes.readUInt32BE(20) - unfolded.height * 2)).toBeLessThanOrEqual(2);
+  expect((await panel.boundingBox())?.height).toBe(box.height);
 });

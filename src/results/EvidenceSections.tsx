@@ -182,8 +182,8 @@ export function FramesAssessed({
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must be focusable to scroll by keyboard
           tabIndex={0}
           aria-label="Video frames"
-          // In the exported picture every frame shows, five to a row, with no scroll bar.
-          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin] [[data-exporting]_&]:grid [[data-exporting]_&]:grid-cols-5 [[data-exporting]_&]:overflow-visible"
+          // In the exported picture every frame shows, five to a row (ten on a wide panel), with no scroll bar.
+          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin] [[data-exporting]_&]:grid [[data-exporting]_&]:grid-cols-5 [[data-exporting]_&]:overflow-visible md:[[data-exporting]_&]:grid-cols-10"
           data-testid="frame-strip"
         >
           {frames.map((frame, i) => {
