@@ -1,6 +1,6 @@
 // The text passes of the math engine on adversarial model reasoning: must stay linear in the input size.
 import { applyConsistencyRules, applyMathResult, computeGradesFromEvidence, reconcileForensicText } from '../src/math';
-import { adversarialReasoning, aResult } from '../src/math/testRecords';
+import { adversarialReasoning, aResult } from '../test-support/records';
 import { type BenchFigure, median, timeIt } from './harness';
 
 const RUNS = 15;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
+import { EVEN_SIDE } from '../../test-support/records';
 import {
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
@@ -15,24 +16,14 @@ import {
   saveDesktopLlmSettings,
 } from '../settings';
 import { dispatchGrading } from './index';
-import type { CenteringMeasurement, SideCentering } from './records';
+import type { CenteringMeasurement } from './records';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
 let front = '';
 let back = '';
 
-const even: SideCentering = {
-  leftPct: 50,
-  rightPct: 50,
-  topPct: 50,
-  bottomPct: 50,
-  psaHint: 10,
-  centeringValid: true,
-  limitingAxis: 'L/R',
-  limitingLabel: 'L 50% / R 50%',
-  limitingGrade: 10,
-};
+const even = EVEN_SIDE;
 const measurement: CenteringMeasurement = { front: even, back: even };
 
 beforeAll(async () => {

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { EVEN_SIDE } from '../../test-support/records';
 import { blankGradingResult } from '../analysis';
 import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math';
 import { finaliseGrading } from './geminiPipeline';
-import type { GradingResult, SideCentering } from './records';
+import type { GradingResult } from './records';
 
-const even: SideCentering = {
-  leftPct: 50,
-  rightPct: 50,
-  topPct: 50,
-  bottomPct: 50,
-  psaHint: 10,
-  centeringValid: true,
-  limitingAxis: 'L/R',
-  limitingLabel: 'L 50% / R 50%',
-  limitingGrade: 10,
-};
+const even = EVEN_SIDE;
 
 describe('finaliseGrading', () => {
   it('infers wear before grading and reconciles the praise afterwards', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aResult } from '../../test-support/records';
 import {
   applyIdentityToMetadata,
   applyIdentityToResult,
@@ -14,26 +15,12 @@ import {
 } from './recordOps';
 import type { CardIdentity, GradingResult, ScanSession, Side } from './records';
 
-const result: GradingResult = {
-  centering: 0,
-  corners: 0,
-  edges: 0,
-  surface: 0,
-  overall: 0,
-  predictedGrades: { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' },
-  reasoning: '',
-  defects: [],
-  riskFactors: [],
-  detectedName: 'Pikachu',
-  detectedCharacter: 'Pikachu',
+const result: GradingResult = aResult({
   detectedSet: 'Base Set',
   detectedYear: '1999',
-  detectedEdition: '',
   detectedCardNumber: '58/102',
   detectedArtist: 'Mitsuhiro Arita',
-  isHolographic: false,
-  holoPattern: 'none',
-};
+});
 
 describe('createScanSession', () => {
   it('starts empty with a v4 UUID and its own metadata copy', () => {

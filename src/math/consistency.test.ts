@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aDefect, aGradedResult, aResult, deepFreeze } from '../../test-support/records';
 import type { GradingResult } from '../grading/records';
 import {
   applyConsistencyRules,
@@ -11,7 +12,6 @@ import {
   VINTAGE_ROUGH_CUT_RISK,
   VINTAGE_SILVERING_DEFECT,
 } from './consistency';
-import { aDefect, aGradedResult, aResult, deepFreeze } from './testRecords';
 
 const INFERRED_EDGE = {
   category: 'edge_whitening',

@@ -1,6 +1,7 @@
 // The engine as the grading finalisation runs it, on well-formed and on malformed model output.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { aDefect, adversarialReasoning, aResult, deepFreeze } from '../../test-support/records';
 import type { CenteringMeasurement, GradingResult } from '../grading/records';
 import {
   applyConsistencyRules,
@@ -10,7 +11,6 @@ import {
   reconcileForensicText,
   TCG_CONDITIONS,
 } from './index';
-import { aDefect, adversarialReasoning, aResult, deepFreeze } from './testRecords';
 
 function finalise(result: GradingResult, centeringMeasurement?: CenteringMeasurement): GradingResult {
   const consistent = applyConsistencyRules(result);

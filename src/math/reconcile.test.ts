@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { aDefect, aGradedResult, deepFreeze } from '../../test-support/records';
 import type { GradingResult } from '../grading/records';
 import { RECONCILED_NOTE, reconcileForensicText, stripBackScanIdentityHedging } from './reconcile';
-import { aDefect, aGradedResult, deepFreeze } from './testRecords';
 
 describe('stripBackScanIdentityHedging', () => {
   it.each([

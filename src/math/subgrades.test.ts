@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aDefect, aResult, deepFreeze } from '../../test-support/records';
 import type { CenteringMeasurement, Defect, SideCentering } from '../grading/records';
 import {
   applyMathResult,
@@ -8,7 +9,6 @@ import {
   overallAndPredictions,
   UNMEASURED_CENTERING_RISK,
 } from './subgrades';
-import { aDefect, aResult, deepFreeze } from './testRecords';
 
 function side(grade: number, centeringValid = true): SideCentering {
   return {

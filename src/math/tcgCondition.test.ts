@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aDefect, aGradedResult, deepFreeze } from '../../test-support/records';
 import type { GradingResult } from '../grading/records';
 import {
   applyTcgCondition,
@@ -9,7 +10,6 @@ import {
   resolveTcgCondition,
   worseCondition,
 } from './tcgCondition';
-import { aDefect, aGradedResult, deepFreeze } from './testRecords';
 
 describe('conditionRank', () => {
   it.each([

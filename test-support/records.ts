@@ -1,5 +1,5 @@
-// Record builders for this folder's tests: an ungraded, defect-free result and defects.
-import type { Defect, GradingResult } from '../grading/records';
+// Record builders for tests and benches: an ungraded, defect-free result, defects, an even ruler side.
+import type { Defect, GradingResult, SideCentering } from '../src/grading/records';
 
 /** A result as the pipeline hands it over before grading, with the given fields replaced. */
 export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {
@@ -34,6 +34,19 @@ export function aGradedResult(grade: number, overrides: Partial<GradingResult> =
 export function aDefect(category: string, overrides: Partial<Defect> = {}): Defect {
   return { category, description: 'seen in the crop', imageIndex: 0, confidence: 0.9, box2d: [], ...overrides };
 }
+
+/** A ruler side measured perfectly centred. */
+export const EVEN_SIDE: SideCentering = {
+  leftPct: 50,
+  rightPct: 50,
+  topPct: 50,
+  bottomPct: 50,
+  psaHint: 10,
+  centeringValid: true,
+  limitingAxis: 'L/R',
+  limitingLabel: 'L 50% / R 50%',
+  limitingGrade: 10,
+};
 
 /** Freezes a record and everything inside it, so a mutation throws in strict mode. */
 export function deepFreeze<T>(value: T): T {
