@@ -115,7 +115,8 @@ test('a failing run shows its message with "Retry analysis", and a retry can suc
   await confirmRuler(page, 'back');
   const retry = page.getByRole('button', { name: 'Retry analysis' });
   await expect(retry).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByRole('alert')).not.toBeEmpty();
+  // The API's own message reaches the user unchanged.
+  await expect(page.getByRole('alert')).toContainText('Request contains an invalid argument.');
   await expect(page.getByRole('button', { name: 'Re-capture video' })).toBeVisible();
 
   await scriptGemini(key, []);

@@ -212,7 +212,11 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
               className={
                 dragged.axis === 'x' ? 'absolute inset-y-0 left-1/2 w-0.5' : 'absolute inset-x-0 top-1/2 h-0.5'
               }
-              style={{ backgroundColor: dragged.ring === 'outer' ? OUTER_COLOUR : INNER_COLOUR }}
+              // A dark edge keeps the yellow line visible over a pale card.
+              style={{
+                backgroundColor: dragged.ring === 'outer' ? OUTER_COLOUR : INNER_COLOUR,
+                boxShadow: '0 0 0 1px rgba(15, 23, 42, 0.7)',
+              }}
             />
           </div>
         )}

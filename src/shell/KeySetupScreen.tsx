@@ -35,6 +35,7 @@ export function KeySetupScreen(props: KeySetupScreenProps) {
             id="setup-gemini-key"
             type="password"
             autoComplete="off"
+            autoCapitalize="none"
             spellCheck={false}
             placeholder={KEY_PLACEHOLDER}
             className={textField}
