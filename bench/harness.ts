@@ -53,7 +53,8 @@ export async function runInBrowser<T>(pageModule: string, options: BrowserBenchO
     configFile: 'vite.config.ts',
     mode: 'bench',
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
+    // No reloads mid-measurement: other edits to the tree must not restart the page.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -62,21 +63,29 @@ export async function runInBrowser<T>(pageModule: string, options: BrowserBenchO
   try {
     const page = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 900 } });
     page.on('pageerror', (error) => console.error(`[bench:${pageModule}] page error:`, error.message));
-    await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
-    await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true);
-    if (options.cpuThrottle && options.cpuThrottle > 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    const attempt = async (): Promise<unknown> => {
+      await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
+      await page.waitForFunction(() => (globalThis as { __benchReady?: boolean }).__benchReady === true);
+      if (options.cpuThrottle && options.cpuThrottle > 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+      }
+      return page.evaluate(
+        async ({ name, params }) => {
+          const runner = (globalThis as { __runBench?: (n: string, p: unknown) => Promise<unknown> }).__runBench;
+          if (!runner) throw new Error('bench page did not load');
+          return runner(name, params);
+        },
+        { name: pageModule, params: options.params ?? null },
+      );
+    };
+    try {
+      return (await attempt()) as T;
+    } catch (error) {
+      // Vite reloads the page once when it first optimises a dependency the page imports.
+      if (!String((error as Error).message).includes('Execution context was destroyed')) throw error;
+      return (await attempt()) as T;
     }
-    const result = await page.evaluate(
-      async ({ name, params }) => {
-        const runner = (globalThis as { __runBench?: (n: string, p: unknown) => Promise<unknown> }).__runBench;
-        if (!runner) throw new Error('bench page did not load');
-        return runner(name, params);
-      },
-      { name: pageModule, params: options.params ?? null },
-    );
-    return result as T;
   } finally {
     await browser.close();
     await server.close();
