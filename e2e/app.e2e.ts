@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { fakeHostInitScript, readFakeHostState } from '../test-support/fakeHost';
-import { cardPicture, expectNoHorizontalScroll, setupKeyField, startWithKey, testKey } from './helpers';
+import {
+  cardPicture,
+  expectNoHorizontalScroll,
+  setupKeyField,
+  startWithKey,
+  testKey,
+  uploadBothSides,
+} from './helpers';
 
 test.describe('start-up and key set-up', () => {
   test('first start without a key shows the set-up screen with its texts and states', async ({ page }) => {
@@ -103,6 +110,18 @@ test.describe('wizard shell', () => {
     await expectNoHorizontalScroll(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  });
+
+  test('a screen whose code does not arrive says so and keeps the header working', async ({ page }) => {
+    await startWithKey(page, testKey());
+    await page.route('**/assets/CropEditor-*.js', (route) => route.abort());
+    await uploadBothSides(page);
+    await expect(page.getByRole('alert')).toHaveText(
+      'This screen could not be loaded. Check the connection, then reload the app.',
+    );
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   });
 });
 

@@ -1,14 +1,29 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
-import { lazy } from 'react';
+import { type ComponentType, lazy } from 'react';
+import { errorMessage } from './gradingFold';
+import { ScreenLoadFailed } from './ScreenFallback';
 
-export const SettingsScreen = lazy(() => import('../settings/lazy').then((m) => ({ default: m.SettingsScreen })));
-export const CropEditor = lazy(() => import('../imaging/lazy').then((m) => ({ default: m.CropEditor })));
-export const CenteringRuler = lazy(() => import('../imaging/lazy').then((m) => ({ default: m.CenteringRuler })));
-export const StillCaptureScreen = lazy(() =>
-  import('../capture/lazy').then((m) => ({ default: m.StillCaptureScreen })),
-);
-export const GuidedScan = lazy(() => import('../capture/lazy').then((m) => ({ default: m.GuidedScan })));
-export const ResultsView = lazy(() => import('../results/lazy').then((m) => ({ default: m.ResultsView })));
+/**
+ * A screen loaded on first use. A chunk that fails to arrive (a dropped connection) shows a
+ * message in its place instead of taking the whole app down with it.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async (): Promise<{ default: ComponentType<P> }> => {
+    try {
+      return { default: await load() };
+    } catch (error) {
+      console.warn('[ScanWizard] screen failed to load:', errorMessage(error));
+      return { default: ScreenLoadFailed };
+    }
+  });
+}
+
+export const SettingsScreen = lazyScreen(() => import('../settings/lazy').then((m) => m.SettingsScreen));
+export const CropEditor = lazyScreen(() => import('../imaging/lazy').then((m) => m.CropEditor));
+export const CenteringRuler = lazyScreen(() => import('../imaging/lazy').then((m) => m.CenteringRuler));
+export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
+export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
+export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
 
 /** The grading pipeline, with the Gemini SDK behind it. */
 export const loadGrading = () => import('../grading/lazy');
