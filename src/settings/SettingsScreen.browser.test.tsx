@@ -75,7 +75,9 @@ describe('SettingsScreen', () => {
     expectKeyNotInMarkup(KEY);
 
     expect(container.querySelector('h1')?.textContent).toBe('Studio Settings');
-    expect(container.textContent).toContain(
+    // The explanation is the free-tier box's description, so a screen reader reads it with the box.
+    const hintId = control('Free tier mode').getAttribute('aria-describedby') ?? '';
+    expect(document.getElementById(hintId)?.textContent).toBe(
       'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.',
     );
     const link = Array.from(container.querySelectorAll('a')).find((a) => a.textContent === 'Google AI Studio');

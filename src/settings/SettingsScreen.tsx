@@ -48,6 +48,8 @@ function CheckRow(props: {
   readonly label: string;
   readonly checked: boolean;
   readonly onChange: (checked: boolean) => void;
+  /** Id of the explanation under the box, read out with it. */
+  readonly describedBy?: string;
   readonly children?: ReactNode;
 }) {
   const id = useId();
@@ -59,6 +61,7 @@ function CheckRow(props: {
           type="checkbox"
           className="size-5 shrink-0 accent-sky-500"
           checked={props.checked}
+          aria-describedby={props.describedBy}
           onChange={(e) => props.onChange(e.target.checked)}
         />
         <span className="font-medium">{props.label}</span>
@@ -179,7 +182,12 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
             </p>
           </div>
 
-          <CheckRow label="Free tier mode" checked={values.freeTier} onChange={(freeTier) => update({ freeTier })}>
+          <CheckRow
+            label="Free tier mode"
+            checked={values.freeTier}
+            describedBy={ids.freeTierHint}
+            onChange={(freeTier) => update({ freeTier })}
+          >
             <p id={ids.freeTierHint} className="mt-1 text-sm text-zinc-400">
               {FREE_TIER_EXPLANATION}
             </p>
