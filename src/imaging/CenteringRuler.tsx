@@ -244,7 +244,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         {status}
       </p>
 
-      <div className="flex flex-wrap gap-2">
+      <div className="sticky bottom-0 z-10 -mx-3 flex flex-wrap gap-2 border-t border-slate-800 bg-black/90 px-3 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] backdrop-blur">
         <button
           type="button"
           onClick={() =>
