@@ -140,6 +140,18 @@ describe('StillCaptureScreen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('flipping after a failed start retries and shows the live preview', async () => {
+    await open({ failWith: 'NotReadableError' });
+    await vi.waitFor(() => expect(container.querySelector('[role="alert"]')).not.toBeNull());
+    camera?.restore();
+    camera = installFakeCamera();
+    await act(async () => container.querySelector<HTMLButtonElement>('button[aria-label="Flip camera"]')?.click());
+    await previewReady();
+    expect(container.querySelector('[role="alert"]')).toBeNull();
+    expect(container.querySelector<HTMLVideoElement>('video')?.srcObject).toBe(camera.streams[0]);
+    expect(shutter()?.disabled).toBe(false);
+  });
+
   it('flip asks for the front camera and closing stops the stream', async () => {
     const { onClose } = await open();
     await previewReady();

@@ -163,7 +163,7 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
           <X aria-hidden="true" className="size-5" />
         </button>
       </header>
-      {error ? (
+      {error && (
         <div role="alert" className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
           <TriangleAlert aria-hidden="true" className="size-10 text-amber-400" />
           <h3 className="text-lg font-semibold">Camera Error</h3>
@@ -176,57 +176,54 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
             Close
           </button>
         </div>
-      ) : (
-        <>
-          <div
-            ref={viewportRef}
-            data-testid="still-viewport"
-            onPointerDown={onPress}
-            className="relative flex-1 touch-manipulation overflow-hidden select-none"
-          >
-            <video
-              ref={videoRef}
-              muted
-              playsInline
-              autoPlay
-              aria-label="Camera preview"
-              className="absolute inset-0 size-full object-cover"
-            />
-            <CardGuide level={level} />
-            <LevelIndicator gamma={tilt.gamma} level={level} />
-            {focusPoint && (
-              <span
-                key={focusPoint.key}
-                data-testid="focus-ring"
-                aria-hidden="true"
-                className="norvane-motion pointer-events-none absolute size-16 rounded-full border-2 border-amber-300"
-                style={{
-                  left: focusPoint.x,
-                  top: focusPoint.y,
-                  transform: 'translate(-50%, -50%)',
-                  animation: 'norvane-focus-ring 0.5s ease-out forwards',
-                }}
-              />
-            )}
-            {starting && (
-              <div
-                className="absolute inset-0 flex items-center justify-center"
-                role="status"
-                aria-label="Starting camera"
-              >
-                <Loader2 aria-hidden="true" className="size-10 animate-spin text-white/80" />
-              </div>
-            )}
-            {flash && <div data-testid="shutter-flash" className="pointer-events-none absolute inset-0 bg-white/60" />}
+      )}
+      {/* The preview stays mounted under an error, so a retry by flipping has a video to play into. */}
+      <div
+        ref={viewportRef}
+        data-testid="still-viewport"
+        onPointerDown={onPress}
+        hidden={error !== ''}
+        className="relative flex-1 touch-manipulation overflow-hidden select-none"
+      >
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          autoPlay
+          aria-label="Camera preview"
+          className="absolute inset-0 size-full object-cover"
+        />
+        <CardGuide level={level} />
+        <LevelIndicator gamma={tilt.gamma} level={level} />
+        {focusPoint && (
+          <span
+            key={focusPoint.key}
+            data-testid="focus-ring"
+            aria-hidden="true"
+            className="norvane-motion pointer-events-none absolute size-16 rounded-full border-2 border-amber-300"
+            style={{
+              left: focusPoint.x,
+              top: focusPoint.y,
+              transform: 'translate(-50%, -50%)',
+              animation: 'norvane-focus-ring 0.5s ease-out forwards',
+            }}
+          />
+        )}
+        {starting && (
+          <div className="absolute inset-0 flex items-center justify-center" role="status" aria-label="Starting camera">
+            <Loader2 aria-hidden="true" className="size-10 animate-spin text-white/80" />
           </div>
-          <footer className="flex justify-center py-4">
-            <ShutterButton
-              onPress={shutter}
-              disabled={starting}
-              ringClassName={level ? 'border-green-400 shadow-[0_0_16px_#4ade80]' : 'border-white'}
-            />
-          </footer>
-        </>
+        )}
+        {flash && <div data-testid="shutter-flash" className="pointer-events-none absolute inset-0 bg-white/60" />}
+      </div>
+      {!error && (
+        <footer className="flex justify-center py-4">
+          <ShutterButton
+            onPress={shutter}
+            disabled={starting}
+            ringClassName={level ? 'border-green-400 shadow-[0_0_16px_#4ade80]' : 'border-white'}
+          />
+        </footer>
       )}
     </div>
   );
