@@ -5,25 +5,39 @@ import type { CaptureQuality } from './qualityTypes';
 
 export interface FramingOverlayProps {
   readonly quality: CaptureQuality;
+  /**
+   * Width / height of the camera frame. Given, the outline is cropped and scaled as the covering preview
+   * is (a landscape webcam in a portrait viewport loses its sides), so it stays on the card.
+   */
+  readonly frameAspect?: number;
 }
 
-export function FramingOverlay({ quality }: FramingOverlayProps) {
+export function FramingOverlay({ quality, frameAspect }: FramingOverlayProps) {
   const colour = STATUS_COLOURS[quality.status];
   const lighting = quality.lighting;
+  const aspect = frameAspect && Number.isFinite(frameAspect) && frameAspect > 0 ? frameAspect : null;
   return (
     <div className="pointer-events-none absolute inset-0" data-testid="framing-overlay" data-status={quality.status}>
-      {/* The preview covers the viewport, so the frame's fractions map onto the whole viewport. */}
-      <svg viewBox="0 0 1 1" preserveAspectRatio="none" className="absolute inset-0 size-full" aria-hidden="true">
-        {quality.quad ? (
+      {quality.quad ? (
+        <svg
+          viewBox={`0 0 ${aspect ?? 1} 1`}
+          preserveAspectRatio={aspect ? 'xMidYMid slice' : 'none'}
+          className="absolute inset-0 size-full"
+          aria-hidden="true"
+        >
           <polygon
-            points={quality.quad.map((p) => `${p.x},${p.y}`).join(' ')}
+            data-testid="card-outline"
+            points={quality.quad.map((p) => `${p.x * (aspect ?? 1)},${p.y}`).join(' ')}
             fill="none"
             stroke={colour}
             strokeWidth="3"
             vectorEffect="non-scaling-stroke"
             style={{ filter: `drop-shadow(0 0 6px ${colour})` }}
           />
-        ) : (
+        </svg>
+      ) : (
+        // The default frame is a guide, not a measurement: stretched over the whole viewport.
+        <svg viewBox="0 0 1 1" preserveAspectRatio="none" className="absolute inset-0 size-full" aria-hidden="true">
           <rect
             x="0.15"
             y="0.12"
@@ -35,13 +49,19 @@ export function FramingOverlay({ quality }: FramingOverlayProps) {
             strokeWidth="0.004"
             strokeDasharray="0.02 0.015"
           />
-        )}
-      </svg>
+        </svg>
+      )}
       <div className="absolute inset-x-2 bottom-3 flex flex-col items-center gap-2">
         <p
           role="status"
           className="max-w-full rounded-full border px-3 py-1 text-center text-xs font-semibold"
-          style={{ color: colour, borderColor: colour, backgroundColor: `${colour}22` }}
+          // The status tint sits on a dark base so the hint stays legible over a white card.
+          style={{
+            color: colour,
+            borderColor: colour,
+            backgroundColor: 'rgba(0,0,0,0.65)',
+            backgroundImage: `linear-gradient(${colour}22, ${colour}22)`,
+          }}
         >
           {quality.hint}
         </p>

@@ -64,6 +64,10 @@ function isFormTarget(target: EventTarget | null): boolean {
   return !!el?.closest('input, select, textarea, [contenteditable=""], [contenteditable="true"]');
 }
 
+function frameAspectOf(video: HTMLVideoElement | null): number | undefined {
+  return video?.videoWidth && video.videoHeight ? video.videoWidth / video.videoHeight : undefined;
+}
+
 export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   // Fixed for the life of the screen.
   const desktop = useMemo(() => isDesktopHost(), []);
@@ -385,7 +389,9 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
           aria-label="Camera preview"
           className="absolute inset-0 size-full object-cover"
         />
-        {desktop && !introShown && !error && <FramingOverlay quality={monitor.quality} />}
+        {desktop && !introShown && !error && (
+          <FramingOverlay quality={monitor.quality} frameAspect={frameAspectOf(videoRef.current)} />
+        )}
         {!error && guideShown && <MotionGuide stage={recording ? slot : 0} type="card" />}
         {!error && !guideShown && !recording && (
           <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
@@ -401,7 +407,11 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
             <p data-testid="countdown" className="text-7xl font-black tabular-nums drop-shadow-lg">
               {countdown}
             </p>
-            {soon && current.nextHint && <p className="animate-pulse text-sm text-sky-300">{current.nextHint}</p>}
+            {soon && current.nextHint && (
+              <p className="animate-pulse rounded-full bg-black/60 px-3 py-0.5 text-sm text-sky-300">
+                {current.nextHint}
+              </p>
+            )}
             {soon && next && guideShown && (
               <span className="rounded-full border border-sky-400/60 bg-sky-950/70 px-3 py-1 text-xs">
                 Up Next: {next.title}

@@ -53,7 +53,8 @@ export function GuidedScanHeader(props: GuidedScanHeaderProps) {
   const low = isLowResolution(props.trackSize);
   return (
     <header className="flex flex-wrap items-center gap-2 px-3 py-2">
-      <div className="min-w-0 flex-1">
+      {/* On a narrow phone the controls wrap under the title instead of squeezing it into a sliver. */}
+      <div className="min-w-0 flex-1 basis-40">
         <h2 className="text-lg font-semibold">Video Analysis</h2>
         {!props.introShown && <p className="text-xs text-zinc-400">Double-tap view to snap a frame</p>}
         {props.desktop && props.cameras.length > 0 && (
@@ -85,7 +86,7 @@ export function GuidedScanHeader(props: GuidedScanHeaderProps) {
           </p>
         )}
       </div>
-      <div className="flex items-center gap-1.5">
+      <div className="ml-auto flex items-center gap-1.5">
         {!props.introShown && (
           <FlipButton facing={props.facing} onFlip={props.onFlip} disabled={props.starting || props.recording} />
         )}

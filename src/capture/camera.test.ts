@@ -334,6 +334,46 @@ describe('platform services', () => {
     expect(holder.current).toBeNull();
   });
 
+  it.each([
+    [
+      'retries a webcam that refuses the minimum sizes with the ideals alone',
+      'OverconstrainedError',
+      deviceRequest('w', 'USB Cam'),
+      2,
+      null,
+    ],
+    ['does not retry a request without minimums', 'OverconstrainedError', facingRequest(), 1, 'OverconstrainedError'],
+    ['does not retry a refused permission', 'NotAllowedError', deviceRequest('w', 'USB Cam'), 1, 'NotAllowedError'],
+  ])('startCamera %s', async (_name, failure, request, calls, thrown) => {
+    const track = new FakeTrack();
+    let first = true;
+    const { getUserMedia } = stubDevices({
+      gum: async () => {
+        if (!first) return streamOf(track);
+        first = false;
+        throw Object.assign(new Error('refused'), { name: failure });
+      },
+    });
+    const holder = { current: null as MediaStream | null };
+    const started = startCamera(holder, request, null);
+    if (thrown) await expect(started).rejects.toMatchObject({ name: thrown });
+    else await started;
+    expect(getUserMedia).toHaveBeenCalledTimes(calls);
+    if (!thrown) {
+      expect(getUserMedia).toHaveBeenLastCalledWith({
+        video: {
+          deviceId: { exact: 'w' },
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+          frameRate: { ideal: 30 },
+          advanced: [{ focusMode: 'continuous' }],
+        },
+        audio: false,
+      });
+      expect(holder.current?.getTracks()).toEqual([track]);
+    }
+  });
+
   it('a refused start throws and holds nothing', async () => {
     stubDevices({ gum: () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) });
     const old = new FakeTrack();

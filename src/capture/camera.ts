@@ -362,7 +362,15 @@ export async function startCamera(
   if (!devices || typeof devices.getUserMedia !== 'function') {
     throw Object.assign(new Error('Camera is not available on this device.'), { name: 'NotFoundError' });
   }
-  const stream = await devices.getUserMedia(request as MediaStreamConstraints);
+  let stream: MediaStream;
+  try {
+    stream = await devices.getUserMedia(request as MediaStreamConstraints);
+  } catch (error) {
+    // A webcam below 720p refuses the minimum sizes outright; it still works, and the badge says it is low.
+    const relaxed = withoutMinimums(request);
+    if (!isOverconstrained(error) || !relaxed) throw error;
+    stream = await devices.getUserMedia(relaxed as MediaStreamConstraints);
+  }
   holder.current = stream;
   if (video) {
     video.muted = true;
@@ -378,6 +386,25 @@ export async function startCamera(
   const track = firstVideoTrack(stream);
   if (options.continuousFocus !== false && track) await enableContinuousFocus(track);
   return stream;
+}
+
+function isOverconstrained(error: unknown): boolean {
+  const name = error && typeof error === 'object' ? (error as { name?: unknown }).name : '';
+  return name === 'OverconstrainedError' || name === 'ConstraintNotSatisfiedError';
+}
+
+/** The request with its minimum sizes dropped (ideals kept), or null when it has none. */
+export function withoutMinimums(request: CameraRequest): CameraRequest | null {
+  const { width, height } = request.video;
+  if (width?.min === undefined && height?.min === undefined) return null;
+  return {
+    ...request,
+    video: {
+      ...request.video,
+      ...(width ? { width: { ideal: width.ideal } } : {}),
+      ...(height ? { height: { ideal: height.ideal } } : {}),
+    },
+  };
 }
 
 /** Stops every track of the held stream, forgets it and detaches it from the preview. */
