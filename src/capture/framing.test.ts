@@ -80,6 +80,16 @@ describe('assessFrame', () => {
 });
 
 describe('detection parts', () => {
+  it.each([
+    ['word-aligned pixels', 0],
+    ['pixels at an odd byte offset', 1],
+  ])('luminance of %s is 0.299 R + 0.587 G + 0.114 B, unrounded', (_name, offset) => {
+    const bytes = new Uint8ClampedArray(offset + 12);
+    bytes.set([255, 0, 0, 255, 10, 200, 30, 0, 1, 2, 3, 128], offset);
+    const lum = luminanceOf({ data: bytes.subarray(offset), width: 3, height: 1 });
+    const expected = [0.299 * 255, 0.299 * 10 + 0.587 * 200 + 0.114 * 30, 0.299 + 0.587 * 2 + 0.114 * 3];
+    expect(Array.from(lum)).toEqual(expected);
+  });
   it('bound search keeps the start fractions on a flat profile and on a collapsed band', () => {
     expect(boundSearch(new Float64Array(100), 0.05, 0.95)).toEqual({ lo: 5, hi: 95 });
     const spike = new Float64Array(100);

@@ -50,11 +50,22 @@ export interface Detection {
   readonly kind: DetectionKind;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Luminance image, 0.299 R + 0.587 G + 0.114 B per pixel, unrounded. */
 export function luminanceOf(frame: RgbaFrame, out?: Float64Array): Float64Array {
   const count = frame.width * frame.height;
   const lum = out && out.length === count ? out : new Float64Array(count);
   const d = frame.data;
+  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0 && d.length >= count * 4) {
+    // One 32-bit read per pixel (R in the low byte) is about a third faster than four byte reads.
+    const words = new Uint32Array(d.buffer, d.byteOffset, count);
+    for (let i = 0; i < count; i += 1) {
+      const v = words[i] as number;
+      lum[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
+    }
+    return lum;
+  }
   for (let i = 0, p = 0; i < count; i += 1, p += 4) {
     lum[i] = 0.299 * (d[p] as number) + 0.587 * (d[p + 1] as number) + 0.114 * (d[p + 2] as number);
   }
