@@ -4,6 +4,7 @@ import {
   borderScore,
   boundSearch,
   centredFit,
+  detectCard,
   focusFromVariance,
   judgeFraming,
   laplacianVariance,
@@ -12,7 +13,7 @@ import {
   poseScore,
   textureVariance,
 } from './framing';
-import { assessLighting } from './lighting';
+import { assessLighting, assessLightingFromLuminance } from './lighting';
 import type { QualityOptions } from './qualityTypes';
 import { cardScene, paintFrame } from './testFrames';
 
@@ -66,6 +67,28 @@ describe('assessFrame', () => {
       expect(q.status).not.toBe('red');
       expect(q.hint).toBe('Front — card detected, fine-tune position or focus');
     }
+  });
+
+  // 320 wide takes the one-pass luminance and profiles (every row, then every second row, every
+  // third); 318 wide and an odd byte offset take the separate passes. Both must agree exactly.
+  it.each([
+    [320, 180, 0],
+    [320, 240, 0],
+    [320, 427, 0],
+    [318, 180, 0],
+    [320, 180, 1],
+  ])('%i×%i at byte offset %i: the same detection, focus and lighting as the separate passes', (W, H, offset) => {
+    const scene = cardScene({ width: W, height: H, card: { x: 0.3 * W, y: 0.1 * H, w: 0.32 * W, h: 0.78 * H } });
+    const bytes = new Uint8ClampedArray(scene.data.length + offset);
+    bytes.set(scene.data, offset);
+    const frame = { data: bytes.subarray(offset), width: W, height: H };
+    const lum = luminanceOf(frame);
+    const found = detectCard(lum, W, H);
+    expect(found).not.toBeNull();
+    const q = assessFrame(frame, stage(0));
+    expect(q.cardRoi).toEqual(found?.region);
+    expect(q.focus).toBe(focusFromVariance(laplacianVariance(lum, W, H, found?.region ?? { x: 0, y: 0, w: 0, h: 0 })));
+    expect(q.lighting).toEqual(assessLightingFromLuminance(lum, W, H, found?.region));
   });
 
   it('nothing found: red, not-found hint, lighting over the middle of the frame', () => {

@@ -52,17 +52,35 @@ export interface Detection {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
+function channelProducts(weight: number): Float64Array {
+  const products = new Float64Array(256);
+  for (let level = 0; level < 256; level += 1) products[level] = weight * level;
+  return products;
+}
+
+// Each channel's weighted levels, looked up instead of converted and multiplied per pixel: the very
+// products 0.299 R, 0.587 G and 0.114 B, so the sums below are bit for bit those of the formula.
+const RED_PART = channelProducts(0.299);
+const GREEN_PART = channelProducts(0.587);
+const BLUE_PART = channelProducts(0.114);
+
+/** Luminance of a pixel word (R in the low byte), added in the formula's order. */
+function wordLuminance(v: number): number {
+  return (
+    (RED_PART[v & 255] as number) + (GREEN_PART[(v >> 8) & 255] as number) + (BLUE_PART[(v >> 16) & 255] as number)
+  );
+}
+
 /** Luminance image, 0.299 R + 0.587 G + 0.114 B per pixel, unrounded. */
 export function luminanceOf(frame: RgbaFrame, out?: Float64Array): Float64Array {
   const count = frame.width * frame.height;
   const lum = out && out.length === count ? out : new Float64Array(count);
   const d = frame.data;
-  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0 && d.length >= count * 4) {
-    // One 32-bit read per pixel (R in the low byte) is about a third faster than four byte reads.
-    const words = new Uint32Array(d.buffer, d.byteOffset, count);
+  // One 32-bit read per pixel is about a third faster than four byte reads.
+  const words = pixelWords(frame, count);
+  if (words) {
     for (let i = 0; i < count; i += 1) {
-      const v = words[i] as number;
-      lum[i] = 0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255);
+      lum[i] = wordLuminance(words[i] as number);
     }
     return lum;
   }
@@ -248,21 +266,24 @@ export function laplacianVariance(lum: Float64Array, W: number, H: number, r: Ca
   const y0 = Math.max(1, Math.floor((r.y + 0.1 * r.h) * H));
   const x1 = Math.min(W - 1, Math.ceil((r.x + 0.9 * r.w) * W));
   const y1 = Math.min(H - 1, Math.ceil((r.y + 0.9 * r.h) * H));
-  let n = 0;
+  const n = x1 > x0 && y1 > y0 ? (x1 - x0) * (y1 - y0) : 0;
+  if (n < 10) return 0;
   let sum = 0;
   let sumSq = 0;
   for (let y = y0; y < y1; y += 1) {
     let i = y * W + x0;
+    // Left and centre slide along the row, so each step loads three values instead of five.
+    let left = lum[i - 1] as number;
+    let c = lum[i] as number;
     for (let x = x0; x < x1; x += 1, i += 1) {
-      const c = lum[i] as number;
-      const v =
-        (lum[i - W] as number) + (lum[i + W] as number) + (lum[i - 1] as number) + (lum[i + 1] as number) - 4 * c;
-      n += 1;
+      const right = lum[i + 1] as number;
+      const v = (lum[i - W] as number) + (lum[i + W] as number) + left + right - 4 * c;
       sum += v;
       sumSq += v * v;
+      left = c;
+      c = right;
     }
   }
-  if (n < 10) return 0;
   const mean = sum / n;
   return Math.max(0, sumSq / n - mean * mean);
 }
@@ -349,8 +370,16 @@ export function judgeFraming(input: FramingScoreInput): FramingVerdict {
 
 /** Finds the card: strict edges, then weak edges, then the centred fit. */
 export function detectCard(lum: Float64Array, W: number, H: number): Detection | null {
-  const rows = rowProfile(lum, W, H);
-  const cols = columnProfile(lum, W, H);
+  return detectFromProfiles(lum, W, H, rowProfile(lum, W, H), columnProfile(lum, W, H));
+}
+
+function detectFromProfiles(
+  lum: Float64Array,
+  W: number,
+  H: number,
+  rows: Float64Array,
+  cols: Float64Array,
+): Detection | null {
   const strict = bandRegion(rows, cols, W, H, 'strict');
   if (strict) return { region: strict, kind: 'strict' };
   const weak = bandRegion(rows, cols, W, H, 'weak');
@@ -368,17 +397,105 @@ function quadOf(r: CardRegion): Quad {
   ];
 }
 
-let scratch: Float64Array | undefined;
+// Reused buffers: the monitor calls assessFrame eight times a second on same-sized frames.
+let lumScratch: Float64Array = new Float64Array(0);
+let rowScratch: Float64Array = new Float64Array(0);
+let colScratch: Float64Array = new Float64Array(0);
+
+/**
+ * Pixels as 32-bit words (R in the low byte), or null when the platform or buffer does not allow it.
+ * Signed words: an opaque pixel stays a small integer for the JIT instead of a uint32 above 2^31.
+ */
+function pixelWords(frame: RgbaFrame, count: number): Int32Array | null {
+  const d = frame.data;
+  return LITTLE_ENDIAN && d.byteOffset % 4 === 0 && d.length >= count * 4
+    ? new Int32Array(d.buffer, d.byteOffset, count)
+    : null;
+}
+
+/**
+ * Luminance and both edge profiles in one pass, for frames sampled every second column (240 to 359
+ * wide, a multiple of 4). Fused because each pixel's differences are taken while its value is still
+ * in a register, instead of writing the image and reading it back twice; four pixels a step (two
+ * row-profile pairs, two sampled columns) spread the loop's fixed costs. Same values and summation
+ * order as luminanceOf, rowProfile and columnProfile. False (nothing written) when the frame does not fit.
+ */
+function fusedLuminanceAndProfiles(
+  frame: RgbaFrame,
+  lum: Float64Array,
+  rows: Float64Array,
+  cols: Float64Array,
+): boolean {
+  const W = frame.width;
+  const H = frame.height;
+  const rowStep = Math.max(1, Math.floor(H / PROFILE_STEPS));
+  if (W % 4 !== 0 || Math.max(1, Math.floor(W / PROFILE_STEPS)) !== 2) return false;
+  const words = pixelWords(frame, W * H);
+  if (!words) return false;
+  cols.fill(0);
+  for (let y = 0, sampled = 0; y < H; y += 1) {
+    const start = y * W;
+    const end = start + W;
+    let sum = 0;
+    if (y > 0 && (y - 1) % rowStep === 0) {
+      // The row above was sampled for the column profile: its change down to this row counts too.
+      for (let i = start, k = 0; i < end; i += 4, k += 2) {
+        const a = wordLuminance(words[i] as number);
+        const b = wordLuminance(words[i + 1] as number);
+        const c = wordLuminance(words[i + 2] as number);
+        const d = wordLuminance(words[i + 3] as number);
+        lum[i] = a;
+        lum[i + 1] = b;
+        lum[i + 2] = c;
+        lum[i + 3] = d;
+        sum += Math.abs(a - b);
+        sum += Math.abs(c - d);
+        cols[k] = (cols[k] as number) + Math.abs((lum[i - W] as number) - a);
+        cols[k + 1] = (cols[k + 1] as number) + Math.abs((lum[i - W + 2] as number) - c);
+      }
+    } else {
+      for (let i = start; i < end; i += 4) {
+        const a = wordLuminance(words[i] as number);
+        const b = wordLuminance(words[i + 1] as number);
+        const c = wordLuminance(words[i + 2] as number);
+        const d = wordLuminance(words[i + 3] as number);
+        lum[i] = a;
+        lum[i + 1] = b;
+        lum[i + 2] = c;
+        lum[i + 3] = d;
+        sum += Math.abs(a - b);
+        sum += Math.abs(c - d);
+      }
+    }
+    if (y % rowStep === 0) rows[sampled++] = sum;
+  }
+  return true;
+}
+
+function sized(buffer: Float64Array, length: number): Float64Array {
+  return buffer.length === length ? buffer : new Float64Array(length);
+}
 
 /** Detection, focus, pose, traffic light, hint and lighting of one analysis frame. */
 export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQuality {
   const W = frame.width;
   const H = frame.height;
-  // One reusable luminance buffer: the monitor calls this eight times a second on same-sized frames.
-  scratch = luminanceOf(frame, scratch);
-  const lum = scratch;
+  lumScratch = sized(lumScratch, W * H);
+  const lum = lumScratch;
+  let found: Detection | null = null;
+  if (W > 0 && H > 0) {
+    rowScratch = sized(rowScratch, Math.ceil(H / Math.max(1, Math.floor(H / PROFILE_STEPS))));
+    colScratch = sized(colScratch, Math.ceil(W / Math.max(1, Math.floor(W / PROFILE_STEPS))));
+    if (fusedLuminanceAndProfiles(frame, lum, rowScratch, colScratch)) {
+      found = detectFromProfiles(lum, W, H, rowScratch, colScratch);
+    } else {
+      luminanceOf(frame, lum);
+      found = detectCard(lum, W, H);
+    }
+  } else {
+    luminanceOf(frame, lum);
+  }
   const stage = options.stage ?? 0;
-  const found = W > 0 && H > 0 ? detectCard(lum, W, H) : null;
   if (!found) {
     return {
       ...STARTING_QUALITY,

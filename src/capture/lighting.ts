@@ -51,7 +51,7 @@ const WARN_BELOW = 0.75;
 export function assessLighting(frame: RgbaFrame, region?: CardRegion | null): LightingAssessment {
   const { data, width } = frame;
   const grid = sampleGrid(frame.width, frame.height, region);
-  const samples = new Uint8Array(grid.cols * grid.rows);
+  const samples = sampleScratch(grid.cols * grid.rows);
   let n = 0;
   for (let y = grid.top; y < grid.bottom; y += 2) {
     let p = (y * width + grid.left) * 4;
@@ -59,7 +59,7 @@ export function assessLighting(frame: RgbaFrame, region?: CardRegion | null): Li
       samples[n++] = Math.round(0.299 * (data[p] ?? 0) + 0.587 * (data[p + 1] ?? 0) + 0.114 * (data[p + 2] ?? 0));
     }
   }
-  return lightingFromSamples(samples, grid.cols, grid.rows);
+  return lightingOf(samples, n, grid.cols, grid.rows);
 }
 
 /** The same assessment over an already computed luminance image (one value per pixel, unrounded). */
@@ -70,13 +70,21 @@ export function assessLightingFromLuminance(
   region?: CardRegion | null,
 ): LightingAssessment {
   const grid = sampleGrid(width, height, region);
-  const samples = new Uint8Array(grid.cols * grid.rows);
+  const samples = sampleScratch(grid.cols * grid.rows);
   let n = 0;
   for (let y = grid.top; y < grid.bottom; y += 2) {
     const row = y * width;
     for (let x = grid.left; x < grid.right; x += 2) samples[n++] = Math.round(luminance[row + x] ?? 0);
   }
-  return lightingFromSamples(samples, grid.cols, grid.rows);
+  return lightingOf(samples, n, grid.cols, grid.rows);
+}
+
+// The samples never leave an assessment, so one buffer serves every frame; it only grows.
+let samplesBuffer: Uint8Array = new Uint8Array(0);
+
+function sampleScratch(length: number): Uint8Array {
+  if (samplesBuffer.length < length) samplesBuffer = new Uint8Array(length);
+  return samplesBuffer;
 }
 
 interface SampleGrid {
@@ -101,25 +109,45 @@ function sampleGrid(width: number, height: number, region?: CardRegion | null): 
 
 /** Statistics, checks and status over luminance samples laid out as `rows` rows of `cols`. */
 export function lightingFromSamples(samples: Uint8Array, cols: number, rows: number): LightingAssessment {
-  const n = samples.length;
+  return lightingOf(samples, samples.length, cols, rows);
+}
+
+/** lightingFromSamples over the first n samples of a possibly longer buffer. */
+function lightingOf(samples: Uint8Array, n: number, cols: number, rows: number): LightingAssessment {
+  // Every sum below adds whole numbers far under 2^53, so it is exact in any order.
   let sum = 0;
   let sumSq = 0;
   let dark = 0;
   let bright = 0;
-  // The quadrant layout is a near-square grid over the sample order, whatever the region's shape.
-  const s = Math.max(1, Math.floor(Math.sqrt(n)));
-  const r = Math.max(1, Math.ceil(n / s));
-  const quadSum = [0, 0, 0, 0];
-  const quadCount = [0, 0, 0, 0];
+  let hot = 0;
   for (let i = 0; i < n; i += 1) {
     const v = samples[i] as number;
     sum += v;
     sumSq += v * v;
     if (v < DARK_SAMPLE) dark += 1;
     if (v > BRIGHT_SAMPLE) bright += 1;
-    const q = (Math.floor(i / s) < r / 2 ? 0 : 2) + (i % s < s / 2 ? 0 : 1);
-    quadSum[q] = (quadSum[q] as number) + v;
-    quadCount[q] = (quadCount[q] as number) + 1;
+    if (v >= GLARE_HOT) hot += 1;
+  }
+  // The quadrant layout is a near-square grid over the sample order, whatever the region's shape:
+  // lines of s samples, the first ceil(r / 2) lines on top, the first ceil(s / 2) of a line on the left.
+  const s = Math.max(1, Math.floor(Math.sqrt(n)));
+  const r = Math.max(1, Math.ceil(n / s));
+  const topLines = Math.ceil(r / 2);
+  const leftCount = Math.ceil(s / 2);
+  const quadSum = [0, 0, 0, 0];
+  const quadCount = [0, 0, 0, 0];
+  for (let start = 0, line = 0; start < n; start += s, line += 1) {
+    const q = line < topLines ? 0 : 2;
+    const mid = Math.min(start + leftCount, n);
+    const end = Math.min(start + s, n);
+    let left = 0;
+    for (let i = start; i < mid; i += 1) left += samples[i] as number;
+    let right = 0;
+    for (let i = mid; i < end; i += 1) right += samples[i] as number;
+    quadSum[q] = (quadSum[q] as number) + left;
+    quadCount[q] = (quadCount[q] as number) + (mid - start);
+    quadSum[q + 1] = (quadSum[q + 1] as number) + right;
+    quadCount[q + 1] = (quadCount[q + 1] as number) + (end - mid);
   }
   const mean = n > 0 ? sum / n : 0;
   const stdDev = n >= 2 ? Math.sqrt(Math.max(0, sumSq / n - mean * mean)) : 0;
@@ -134,7 +162,7 @@ export function lightingFromSamples(samples: Uint8Array, cols: number, rows: num
   if (brightShare > MAX_BRIGHT_SHARE) issues.push('blown_highlights');
   if (stdDev < MIN_STD_DEV) issues.push('low_contrast');
   if (Math.max(...quadMeans) - Math.min(...quadMeans) > MAX_QUADRANT_SPREAD) issues.push('uneven');
-  if (hasGlare(samples, cols, rows)) issues.push('glare');
+  if (hot >= GLARE_MIN_SAMPLES && n >= cols * rows && hasHotSpot(samples, cols, rows)) issues.push('glare');
 
   const score = Math.min(
     1,
@@ -171,8 +199,12 @@ export function hasGlare(samples: Uint8Array, cols: number, rows: number): boole
   if (n === 0 || samples.length < n) return false;
   let hotCount = 0;
   for (let i = 0; i < n; i += 1) if ((samples[i] as number) >= GLARE_HOT) hotCount += 1;
-  if (hotCount < GLARE_MIN_SAMPLES) return false;
+  return hotCount >= GLARE_MIN_SAMPLES && hasHotSpot(samples, cols, rows);
+}
 
+/** The cluster search of hasGlare, once enough hot samples are known to be there. */
+function hasHotSpot(samples: Uint8Array, cols: number, rows: number): boolean {
+  const n = cols * rows;
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
   for (let start = 0; start < n; start += 1) {
