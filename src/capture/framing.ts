@@ -52,23 +52,9 @@ export interface Detection {
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-function channelProducts(weight: number): Float64Array {
-  const products = new Float64Array(256);
-  for (let level = 0; level < 256; level += 1) products[level] = weight * level;
-  return products;
-}
-
-// Each channel's weighted levels, looked up instead of converted and multiplied per pixel: the very
-// products 0.299 R, 0.587 G and 0.114 B, so the sums below are bit for bit those of the formula.
-const RED_PART = channelProducts(0.299);
-const GREEN_PART = channelProducts(0.587);
-const BLUE_PART = channelProducts(0.114);
-
-/** Luminance of a pixel word (R in the low byte), added in the formula's order. */
+/** Luminance of a pixel word (R in the low byte), the formula as written. */
 function wordLuminance(v: number): number {
-  return (
-    (RED_PART[v & 255] as number) + (GREEN_PART[(v >> 8) & 255] as number) + (BLUE_PART[(v >> 16) & 255] as number)
-  );
+  return 0.299 * (v & 255) + 0.587 * ((v >> 8) & 255) + 0.114 * ((v >> 16) & 255);
 }
 
 /** Luminance image, 0.299 R + 0.587 G + 0.114 B per pixel, unrounded. */
