@@ -16,7 +16,15 @@ const FIRST_SCREEN_SELECTOR = '#setup-gemini-key';
 
 export default async function startupBench(): Promise<BenchFigure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'norvane-startup-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // An earlier bench's dev server in this process leaves NODE_ENV at development, which would
+  // bundle React's development build; measure what users get.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     configFile: 'vite.config.ts',
     logLevel: 'error',
