@@ -13,6 +13,8 @@ import { ResultsView } from './ResultsView';
 // project root, screenshots from this file's folder.
 const OUT_DIR = 'test-results';
 const SCREENSHOT_DIR = '../../test-results';
+// Rendering the panel at scale 2 takes over a second on a loaded machine; expect.poll's default is 1 s.
+const EXPORT_WAIT_MS = 20_000;
 
 let root: Root | null = null;
 let container: HTMLDivElement;
@@ -39,7 +41,7 @@ async function mount(frames = 6) {
     ),
   );
   // Let every close-up draw before the picture is taken.
-  await expect.poll(() => container.querySelectorAll('canvas').length).toBe(4);
+  await expect.poll(() => container.querySelectorAll('canvas').length, { timeout: EXPORT_WAIT_MS }).toBe(4);
   await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
@@ -124,7 +126,7 @@ describe('Share PNG in a browser without file sharing', () => {
     expect(panel.getBoundingClientRect().height).toBe(onScreen.height);
 
     await expect
-      .poll(() => container.querySelector('[role="status"]')?.textContent)
+      .poll(() => container.querySelector('[role="status"]')?.textContent, { timeout: EXPORT_WAIT_MS })
       .toBe('Saved norvane-studio-3F2A9C1E.png');
     await commands.writeFile(`${OUT_DIR}/certificate-export.png`, base64(bytes), 'base64');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/certificate-phone-390x844.png` });
@@ -148,7 +150,7 @@ describe('Share PNG in a browser without file sharing', () => {
       const clicks = vi.fn();
       document.addEventListener('click', clicks, true);
       await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
-      await expect.poll(() => shared.length).toBe(1);
+      await expect.poll(() => shared.length, { timeout: EXPORT_WAIT_MS }).toBe(1);
       document.removeEventListener('click', clicks, true);
       expect(shared[0]).toEqual({
         name: 'norvane-studio-3F2A9C1E.png',
