@@ -1,24 +1,8 @@
-import { resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { writeCardY4m } from '../test-support/fakeCameraY4m';
+import { fakeCameraOptions } from './fakeCamera';
 import { confirmBothCrops, setSkipVideo, startWithKey, testKey, uploadBothSides } from './helpers';
 
-// Chromium's fake camera plays a generated clip of a synthetic card; permission is granted without a prompt.
-const clip = writeCardY4m(resolve('test-results/fake-camera/card.y4m'));
-test.use({
-  launchOptions: {
-    executablePath: findChromium() || undefined,
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  },
-  // This Chromium asks permission for orientation events; the sensors stand in for the phone's.
-  permissions: ['camera', 'accelerometer', 'gyroscope'],
-});
+test.use(fakeCameraOptions());
 
 const screenshotDir = process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts';
 

@@ -1,24 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { writeCardY4m } from '../test-support/fakeCameraY4m';
+import { fakeCameraOptions } from './fakeCamera';
 import { confirmBothCrops, scriptGemini, setSkipVideo, startWithKey, testKey, uploadBothSides } from './helpers';
 
-// A full grading with a guided video from Chromium's fake camera, so the certificate has frames to show.
-const clip = writeCardY4m(resolve('test-results/fake-camera/card.y4m'));
-test.use({
-  launchOptions: {
-    executablePath: findChromium() || undefined,
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  },
-  permissions: ['camera', 'accelerometer', 'gyroscope'],
-});
+test.use(fakeCameraOptions());
 test.setTimeout(240_000);
 
 const screenshotDir = process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts';

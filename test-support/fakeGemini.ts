@@ -2,6 +2,7 @@
 // Node modules are loaded inside startFakeGemini so browser tests can import the
 // scripting helpers and types from this file without pulling in node:http.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { listenOnLoopback } from './loopback';
 
 /** One scripted behaviour; the first matching rule with `times` left answers a request. */
 export interface FakeRule {
@@ -494,21 +495,10 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       sendError(res, 500, `fake Gemini failure: ${(error as Error).message}`);
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', resolve);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const { url, close } = await listenOnLoopback(server, options.port, pending);
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const t of pending) clearTimeout(t);
-        pending.clear();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url,
+    close,
     script,
     requests: (key) => [...(states.get(key)?.requests ?? [])],
     reset: (key) => {

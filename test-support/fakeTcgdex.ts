@@ -1,6 +1,7 @@
 // Loopback stand-in for the TCGdex catalogue: list briefs, full cards and sets, seeded with real entries.
 // Fault injection is stateless, by path prefix: /__down/v2/... answers 503, /__latency/{ms}/v2/... waits first.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { listenOnLoopback } from './loopback';
 
 export interface FakeTcgdexHandle {
   url: string;
@@ -315,20 +316,10 @@ export async function startFakeTcgdex(options: { port?: number } = {}): Promise<
     seen.push(`${url.pathname}${url.search}`);
     route(req, res, url.pathname, url.searchParams);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', resolve);
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const { url, close } = await listenOnLoopback(server, options.port, timers);
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url,
+    close,
     requests: () => [...seen],
   };
 }
