@@ -1,6 +1,6 @@
 // The only module that loads the Gemini SDK: client construction, model overrides and retired-model replacement.
 import { type GenerateContentParameters, type GenerateContentResponse, GoogleGenAI } from '@google/genai';
-import { GeminiModelUnavailableError, isModelGoneError } from './geminiErrors';
+import { GeminiModelUnavailableError, isModelGoneError } from './geminiFailure';
 import { effectiveModel, type ListedModel, modelTier, replaceRetiredModel } from './geminiModels';
 
 export const GEMINI_API_VERSION = 'v1beta';

@@ -12,7 +12,7 @@ import {
   saveDesktopLlmSettings,
 } from '../settings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
-import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiErrors';
+import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiFailure';
 import {
   chooseForensicModel,
   effectiveModel,
@@ -132,7 +132,9 @@ describe('retired models', () => {
     expect((error as Error).message).toBe(
       'Gemini model not found: gemini-3.1-pro-preview. Choose an available model in Settings → Advanced.',
     );
-    expect(describeGeminiFailure(error)).toBe('Gemini model not found: gemini-3.1-pro-preview.');
+    expect(describeGeminiFailure(error)).toBe(
+      'Gemini model gemini-3.1-pro-preview is no longer available: choose another model in Settings → Advanced.',
+    );
     expect((await loadDesktopLlmSettings()).geminiFullModel).toBeUndefined();
   });
 
@@ -157,9 +159,9 @@ describe('describeGeminiFailure with real SDK errors', () => {
       );
 
   it.each([
-    ['invalid-key', [], 'Gemini rejected the API key.'],
-    ['', [], 'Gemini rejected the API key.'],
-    [null, [{ status: 429 }], 'Gemini quota exhausted.'],
+    ['invalid-key', [], 'Gemini rejected the API key: check it in Settings.'],
+    ['', [], 'No Gemini API key is set: add one in Settings.'],
+    [null, [{ status: 429 }], "Gemini's per-minute limit was reached: wait a minute and try again."],
     [null, [{ status: 503 }], 'Gemini is overloaded; try again later.'],
   ] as const)('key %s, rules %o → %s', async (key, rules, expected) => {
     const k = key ?? uniqueFakeKey();
@@ -173,6 +175,6 @@ describe('describeGeminiFailure with real SDK errors', () => {
   });
 
   it('reports a missing key', () => {
-    expect(describeGeminiFailure(new Error('API Key Missing'))).toBe('No Gemini API key is set.');
+    expect(describeGeminiFailure(new Error('API Key Missing'))).toBe('No Gemini API key is set: add one in Settings.');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
-import { isRetryableGeminiError } from './geminiErrors';
+import { isRetryableGeminiError } from './geminiFailure';
 import { generateContentWithRetry } from './geminiRetry';
 import { type HostingFetch, setHostingFetchForTests } from './hostingService';
 

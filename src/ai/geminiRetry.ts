@@ -1,6 +1,6 @@
 // The retry wrapper of the centering and forensic requests: three attempts, 4 s and 8 s back-off, a per-attempt time-out.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
-import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiErrors';
+import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiFailure';
 import { sendDebugTrace } from './hostingService';
 
 export const GEMINI_ATTEMPTS = 3;

@@ -1,11 +1,15 @@
 export { createGeminiClient, GEMINI_API_VERSION, setGeminiBaseUrlForTests } from './geminiClient';
+export type { ApiErrorBody, FailureAction, FailureCause, GeminiFailure } from './geminiFailure';
 export {
+  classifyGeminiFailure,
   describeGeminiFailure,
   errorStatus,
   GeminiModelUnavailableError,
+  GeminiRequestError,
   isModelGoneError,
   isRetryableGeminiError,
-} from './geminiErrors';
+  replyText,
+} from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey, setBuildTimeKeyForTests } from './geminiKey';
 export type { ListedModel, ModelTier } from './geminiModels';
 export {
