@@ -253,18 +253,23 @@ describe('runFullGrading, failures', () => {
   });
 
   it.each([
-    ['an invalid key', [], { key: INVALID_KEY }, 'Grading returned no result: Gemini rejected the API key.'],
+    [
+      'an invalid key',
+      [],
+      { key: INVALID_KEY },
+      'Grading returned no result: Gemini rejected the API key: check it in Settings.',
+    ],
     [
       'exhausted quota',
       [{ match: 'TASK: IDENTIFY', status: 429 }],
       {},
-      'Grading returned no result: Gemini quota exhausted.',
+      "Grading returned no result: Gemini's per-minute limit was reached",
     ],
     [
       'a model the key cannot use',
       [],
       { models: ['gemini-embedding-001'] },
-      'Grading returned no result: Gemini model not found: gemini-2.5-flash.',
+      'Grading returned no result: Gemini model gemini-2.5-flash is no longer available',
     ],
   ] as Array<[string, FakeRule[], KeyOptions, string]>)(
     'fails with the reason when identification fails on %s',
