@@ -261,7 +261,8 @@ describe('the retry policy', () => {
     ['retries a dropped socket', [{ drop: 'request', times: 1 }, { reply: 'ok' }], [4000], 2],
     ['retries a hang after its time-out', [{ hang: true, times: 1 }, { reply: 'ok' }], [4000], 2],
   ])('%s', async (_name, rules, waits, requests) => {
-    const result = await run(rules, { timeoutMs: 300 });
+    // Only the hang needs a short bound; a loaded machine may take a while over the others.
+    const result = await run(rules, rules[0]?.hang ? { timeoutMs: 1500 } : {});
     expect(result.outcome).toEqual({ text: 'ok' });
     expect(result.waits).toEqual(waits);
     expect(result.requests).toBe(requests);

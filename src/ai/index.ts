@@ -1,4 +1,11 @@
-export { createGeminiClient, GEMINI_API_VERSION, setGeminiBaseUrlForTests } from './geminiClient';
+export type { GenerateWithKind } from './geminiClient';
+export {
+  createGeminiClient,
+  GEMINI_API_VERSION,
+  listAllModels,
+  MODEL_LIST_TIMEOUT_MS,
+  setGeminiBaseUrlForTests,
+} from './geminiClient';
 export type { ApiErrorBody, FailureAction, FailureCause, GeminiFailure } from './geminiFailure';
 export {
   classifyGeminiFailure,
@@ -11,14 +18,21 @@ export {
   replyText,
 } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey, setBuildTimeKeyForTests } from './geminiKey';
-export type { ListedModel, ModelTier } from './geminiModels';
+export type { ListedModel, ModelSettings, ModelTier } from './geminiModels';
 export {
+  chooseDefaultModels,
   chooseForensicModel,
+  compareVersions,
   effectiveModel,
   FAST_MODEL,
   FULL_MODEL,
+  keyFingerprint,
+  MODEL_DEFAULTS_MAX_AGE_MS,
+  modelVersion,
   pickReplacementModel,
+  pickTierModel,
   resetModelReplacementsForTests,
+  setModelSettings,
 } from './geminiModels';
 export type { GenerateContentClient, RetryDeps, RetryRequest, RetryWait } from './geminiRetry';
 export {
@@ -33,5 +47,7 @@ export {
 export type { DebugTraceRecord, HostingFetch } from './hostingService';
 export { sendDebugTrace, setHostingFetchForTests } from './hostingService';
 export { extractJsonText, imagePayload } from './jsonText';
+export type { RequestKind } from './requestConfig';
+export { requestConfigFor, takesThinkingLevel } from './requestConfig';
 export type { CardCandidate } from './tcgdex';
 export { formatCandidateText, lookupCardCandidates, setTcgdexBaseUrlForTests, TCGDEX_DEFAULT_HOST } from './tcgdex';

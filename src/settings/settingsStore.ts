@@ -6,6 +6,7 @@ import {
   PHONE_DEFAULT_SETTINGS,
   type SettingsPatch,
   type SettingsRecord,
+  sanitiseResolvedModels,
   sanitiseSettings,
 } from './settingsRecord';
 
@@ -61,6 +62,7 @@ function shapeHostRecord(host: HostSettings): SettingsRecord {
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const fast = text(host.geminiFastModel);
   const full = text(host.geminiFullModel);
+  const resolved = sanitiseResolvedModels((host as { geminiResolvedModels?: unknown }).geminiResolvedModels);
   return {
     // Only Gemini grades here, whatever provider the host has stored.
     llmProvider: DEFAULT_LLM_PROVIDER,
@@ -70,6 +72,7 @@ function shapeHostRecord(host: HostSettings): SettingsRecord {
     geminiFreeTierMode: flag(host.geminiFreeTierMode),
     ...(fast === undefined ? {} : { geminiFastModel: fast }),
     ...(full === undefined ? {} : { geminiFullModel: full }),
+    ...(resolved ? { geminiResolvedModels: resolved } : {}),
   };
 }
 
