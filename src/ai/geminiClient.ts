@@ -2,7 +2,12 @@
 // the request settings that model accepts, and the switch away from a retired model.
 import { type GenerateContentParameters, type GenerateContentResponse, GoogleGenAI } from '@google/genai';
 import { withDeadline } from '../platform';
-import { GeminiModelUnavailableError, isModelGoneError } from './geminiFailure';
+import {
+  classifyGeminiFailure,
+  type GeminiFailure,
+  GeminiModelUnavailableError,
+  isModelGoneError,
+} from './geminiFailure';
 import {
   effectiveModel,
   keyFingerprint,
@@ -10,6 +15,7 @@ import {
   type ListModels,
   modelTier,
   replaceGoneModel,
+  seedModelDefaults,
 } from './geminiModels';
 import { type RequestKind, requestConfigFor } from './requestConfig';
 
@@ -97,4 +103,31 @@ export function createGeminiClient(apiKey: string): GoogleGenAI {
   const generate: GenerateWithKind = (params, kind) => generateWithCurrentModel(send, key, params, kind);
   ai.models.generateContent = generate;
   return ai;
+}
+
+/** What the set-up check learnt of a key. */
+export type KeyCheck =
+  | { readonly outcome: 'valid'; readonly defaults: { readonly fast: string; readonly full: string } }
+  /** The service refused the key: do not keep it. */
+  | { readonly outcome: 'rejected'; readonly failure: GeminiFailure }
+  /** The service could not be asked (offline, overloaded): keep the key and let the first grading tell. */
+  | { readonly outcome: 'unchecked'; readonly failure: GeminiFailure };
+
+const REJECTING_CAUSES = new Set(['key-rejected', 'key-leaked', 'permission']);
+
+/**
+ * Checks a key with one model-list call (which costs no generation quota) and, when it is good,
+ * seeds the key's default models from the same list.
+ */
+export async function checkGeminiKey(apiKey: string, signal?: AbortSignal): Promise<KeyCheck> {
+  const ai = createGeminiClient(apiKey);
+  let models: ListedModel[];
+  try {
+    models = await listAllModels(ai, signal);
+  } catch (error) {
+    const failure = classifyGeminiFailure(error);
+    return REJECTING_CAUSES.has(failure.cause) ? { outcome: 'rejected', failure } : { outcome: 'unchecked', failure };
+  }
+  const defaults = await seedModelDefaults(keyFingerprint(apiKey), models);
+  return { outcome: 'valid', defaults: { fast: defaults.fast, full: defaults.full } };
 }

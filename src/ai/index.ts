@@ -1,5 +1,6 @@
-export type { GenerateWithKind } from './geminiClient';
+export type { GenerateWithKind, KeyCheck } from './geminiClient';
 export {
+  checkGeminiKey,
   createGeminiClient,
   GEMINI_API_VERSION,
   listAllModels,

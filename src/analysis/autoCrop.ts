@@ -42,6 +42,7 @@ export async function autoCropCard(
         config: { responseMimeType: 'application/json', responseSchema: AUTO_CROP_RESPONSE_SCHEMA },
       },
       options,
+      'autoCrop',
     );
     const text = reply.text;
     if (!text) return null;
