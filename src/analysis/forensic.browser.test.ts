@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
 import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
-import type { GradingResult, Side } from '../grading/records';
+import type { GradingResult, Side } from '../records';
 import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
 import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
 import { blankGradingResult } from './identificationPrompt';

@@ -8,7 +8,7 @@ import {
   lookupCardCandidates,
   resolveGeminiApiKey,
 } from '../ai';
-import type { DataUrl, GradingResult } from '../grading/records';
+import type { DataUrl, GradingResult } from '../records';
 import {
   buildIdentificationPrompt,
   normaliseIdentificationReply,

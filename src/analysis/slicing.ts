@@ -1,7 +1,8 @@
 // Cutting the prepared sides into what the analysis steps send: working copies, overviews, the 3 × 3 grids
 // and the front identity bands. Each working copy is decoded once and reused for every cut.
-import type { AnalysisChunk, DataUrl, Side } from '../grading/records';
+
 import { cutDecoded, type DecodedImage, type JpegCut, renderCuts } from '../imaging';
+import type { AnalysisChunk, DataUrl, Side } from '../records';
 
 export const GRID_ROWS = 3;
 export const GRID_COLS = 3;

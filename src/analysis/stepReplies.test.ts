@@ -9,7 +9,7 @@ import {
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
 } from '../ai';
-import type { GradingResult } from '../grading/records';
+import type { GradingResult } from '../records';
 import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
 import { autoCropCard } from './autoCrop';
 import { assessCentering } from './centering';

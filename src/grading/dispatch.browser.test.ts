@@ -9,6 +9,7 @@ import {
   setTcgdexBaseUrlForTests,
 } from '../ai';
 import { UNMEASURED_CENTERING_RISK } from '../math';
+import type { CenteringMeasurement } from '../records';
 import {
   ADD_KEY_IN_LAUNCHER_MESSAGE,
   createMemoryPersistence,
@@ -16,7 +17,6 @@ import {
   saveDesktopLlmSettings,
 } from '../settings';
 import { dispatchGrading } from './index';
-import type { CenteringMeasurement } from './records';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');

@@ -1,8 +1,9 @@
 // The wizard's single entry point into grading.
+
+import type { GradingRequest, GradingResult } from '../records';
 import { runReadinessPreflight } from '../settings';
 import { cancellationError } from './geminiPipeline';
 import { chooseGradingProvider } from './providers';
-import type { GradingRequest, GradingResult } from './records';
 
 /** Checks readiness, picks the configured provider and runs it; `useMeasuredCentering` defaults to true. */
 export async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {

@@ -17,9 +17,9 @@ import {
   setTcgdexBaseUrlForTests,
 } from '../ai';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
+import type { CenteringMeasurement, GradingRequest, GradingResult, SideCentering } from '../records';
 import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
 import { runFullGrading } from './geminiPipeline';
-import type { CenteringMeasurement, GradingRequest, GradingResult, SideCentering } from './records';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');

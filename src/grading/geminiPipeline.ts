@@ -25,7 +25,7 @@ import type {
   GradingRequest,
   GradingResult,
   StatusCallback,
-} from './records';
+} from '../records';
 
 export const WORKING_COPY_MAX_SIDE = 1024;
 export const WORKING_COPY_QUALITY = 0.72;

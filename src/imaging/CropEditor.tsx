@@ -1,6 +1,6 @@
 import { ArrowRight, Loader2, RotateCcw, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import type { CaptureMetadata } from '../grading/records';
+import type { CaptureMetadata } from '../records';
 import {
   applyAutoFit,
   CROP_OUTPUT_WIDTH,

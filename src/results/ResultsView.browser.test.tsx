@@ -5,10 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createFakeHost } from '../../test-support/fakeHost';
-import { applyIdentityToMetadata } from '../grading';
-import type { GradingResult, ScanSession } from '../grading/records';
 import type { PortfolioCard } from '../host';
 import { reidentifyFromPriceChartingLink } from '../market';
+import type { GradingResult, ScanSession } from '../records';
+import { applyIdentityToMetadata } from '../records';
 import { FIXTURE_DEFECTS, FIXTURE_RISKS, makeFixture } from './certificateFixture';
 import { ResultsView, type ResultsViewProps } from './ResultsView';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createScanSession } from '../grading';
-import type { AnalysisChunk, GradingResult, ScanSession } from '../grading/records';
+import type { AnalysisChunk, GradingResult, ScanSession } from '../records';
+import { createScanSession } from '../records';
 import { planEvidenceCrop } from './cropGeometry';
 import {
   defectFramePositions,

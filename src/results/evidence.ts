@@ -1,6 +1,7 @@
 /** Picking, labelling and preparing the images that defects point at. */
-import { decodeChunkIndex } from '../grading';
-import type { DataUrl, Defect, ScanSession } from '../grading/records';
+
+import type { DataUrl, Defect, ScanSession } from '../records';
+import { decodeChunkIndex } from '../records';
 
 const VIDEO_FRAME_BASE = 2;
 

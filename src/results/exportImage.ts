@@ -1,6 +1,6 @@
 /** "Share PNG": the result panel as a picture, through the shell's share sheet or the browser's. */
 import { Capacitor } from '@capacitor/core';
-import type { CardIdentity, GradingResult } from '../grading/records';
+import type { CardIdentity, GradingResult } from '../records';
 
 export const EXPORT_BACKGROUND = '#000';
 export const EXPORT_SCALE = 2;

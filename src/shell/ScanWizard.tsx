@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
-import { createScanSession } from '../grading';
-import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../grading/records';
 import { getHostBridge } from '../host';
+import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
+import { createScanSession } from '../records';
 import { AnalysisStep } from './AnalysisStep';
 import { errorMessage } from './gradingFold';
 import { createGradingOperations } from './gradingOperations';

@@ -1,6 +1,7 @@
 /** The wizard's grading run, re-grade, re-identification and cancel, over a store and handed-in services. */
-import type { CardIdentity, GradingRequest, GradingResult } from '../grading/records';
+
 import type { HostBridge, HostSettings, PortfolioCard } from '../host';
+import type { CardIdentity, GradingRequest, GradingResult } from '../records';
 import {
   buildGradingRequest,
   errorMessage,

@@ -1,6 +1,7 @@
 /** The shell's edge to the rest of the app: settings, readiness, grading and re-identification. */
-import type { GradingRequest, GradingResult } from '../grading/records';
+
 import { getHostBridge } from '../host';
+import type { GradingRequest, GradingResult } from '../records';
 import {
   checkAiHealth,
   clearDesktopSettingsCache,
