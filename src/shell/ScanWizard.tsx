@@ -6,7 +6,7 @@ import { AnalysisStep } from './AnalysisStep';
 import { errorMessage } from './gradingFold';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
-import { CenteringRuler, CropEditor, GuidedScan, ResultsView, StillCaptureScreen } from './lazyModules';
+import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
 import { ScreenFallback } from './ScreenFallback';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
@@ -153,6 +153,7 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             title="Crop Front"
             initialMetadata={session.frontMetadata}
             onConfirm={onCropConfirm}
+            requestAutoFit={requestAutoFit}
           />
         );
       break;
@@ -165,6 +166,7 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             title="Crop Back"
             initialMetadata={session.backMetadata}
             onConfirm={onCropConfirm}
+            requestAutoFit={requestAutoFit}
           />
         );
       break;

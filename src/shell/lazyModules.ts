@@ -19,8 +19,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 export const SettingsScreen = lazyScreen(() => import('../settings/lazy').then((m) => m.SettingsScreen));
-export const CropEditor = lazyScreen(() => import('../imaging/lazy').then((m) => m.CropEditor));
-export const CenteringRuler = lazyScreen(() => import('../imaging/lazy').then((m) => m.CenteringRuler));
+export const CropEditor = lazyScreen(() => import('../editors/lazy').then((m) => m.CropEditor));
+export const CenteringRuler = lazyScreen(() => import('../editors/lazy').then((m) => m.CenteringRuler));
 export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
 export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
 export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
@@ -31,3 +31,7 @@ export const loadGrading = () => import('../grading/lazy');
 export const loadMarket = () => import('../market');
 /** The Gemini client (for its key-cache reset after a settings save). */
 export const loadAi = () => import('../ai');
+/** The crop editor's AI auto-fit, with the Gemini SDK behind it. */
+export async function requestAutoFit(image: string, signal: AbortSignal) {
+  return (await import('../analysis')).autoCropCard(image, { signal });
+}

@@ -4,13 +4,17 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import { autoCropCard } from '../analysis';
 import type { HostBridge } from '../host';
+import { decodeImage } from '../imaging';
 import { AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
-import { decodeImage } from './downscale';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
+
+// The shell's wiring: the real auto-crop against the loopback fake.
+const requestAutoFit = (image: string, signal: AbortSignal) => autoCropCard(image, { signal });
 let container: HTMLDivElement;
 
 function source(colour = 'rgb(220,20,20)'): string {
@@ -60,6 +64,7 @@ async function open(props: { image?: string; title?: string; onConfirm?: (url: s
       image={props.image ?? source()}
       title={props.title ?? 'Crop Front'}
       onConfirm={props.onConfirm ?? (() => {})}
+      requestAutoFit={requestAutoFit}
     />
   );
   await act(async () => root!.render(element));
@@ -122,7 +127,7 @@ function Parent({ image }: { image: string }) {
   const renders = useRef(0);
   renders.current += 1;
   parentRenders = renders.current;
-  return <CropEditor image={image} title="Crop Front" onConfirm={() => {}} />;
+  return <CropEditor image={image} title="Crop Front" onConfirm={() => {}} requestAutoFit={requestAutoFit} />;
 }
 
 describe('CropEditor gestures', () => {
