@@ -1,5 +1,6 @@
 // Where the Gemini API key comes from: settings, then the hosting service (once), then a development build value.
 // Kept free of the Gemini SDK so start-up (which needs only the reset) stays small.
+import { readAiSettings } from './aiSettings';
 import { hostingRequest } from './hostingService';
 
 export const SETTINGS_ENDPOINT_URL = 'api/settings.php?action=get_settings';
@@ -27,8 +28,7 @@ export function setBuildTimeKeyForTests(key: string | null): void {
 
 async function keyFromSettings(): Promise<string> {
   try {
-    const { loadDesktopLlmSettings } = await import('../settings');
-    const settings = await loadDesktopLlmSettings();
+    const settings = await readAiSettings();
     return typeof settings.geminiApiKey === 'string' ? settings.geminiApiKey : '';
   } catch {
     return '';

@@ -10,7 +10,9 @@ import {
   loadDesktopLlmSettings,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from '../settings';
+import { provideAiSettings } from './aiSettings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
 import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiErrors';
 import {
@@ -26,6 +28,7 @@ import {
 const fakeUrl = inject('fakeGeminiUrl');
 
 beforeEach(async () => {
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   resetModelReplacementsForTests();
   setGeminiBaseUrlForTests(fakeUrl);

@@ -1,5 +1,5 @@
 // Which Gemini model a step uses: the built-in names, the settings overrides, and replacements for retired models.
-import type { SettingsRecord } from '../settings';
+import { type AiSettingsValues, readAiSettings, saveModelChoice } from './aiSettings';
 
 export const FAST_MODEL = 'gemini-2.5-flash';
 export const FULL_MODEL = 'gemini-3.1-pro-preview';
@@ -9,9 +9,8 @@ export type ModelTier = 'fast' | 'full';
 const TIER_SETTING = { fast: 'geminiFastModel', full: 'geminiFullModel' } as const;
 const TIER_WORD = { fast: 'flash', full: 'pro' } as const;
 
-async function loadSettings(): Promise<SettingsRecord> {
-  const { loadDesktopLlmSettings } = await import('../settings');
-  return loadDesktopLlmSettings();
+function loadSettings(): Promise<AiSettingsValues> {
+  return readAiSettings();
 }
 
 // Replacements found in this process, by the name that failed; used even when saving them failed.
@@ -110,9 +109,7 @@ export function replaceRetiredModel(
     replaced.set(failed, replacement);
     console.warn(`[Gemini] model ${failed} is no longer available; using ${replacement} from now on.`);
     try {
-      const settings = await import('../settings');
-      await settings.saveDesktopLlmSettings({ [TIER_SETTING[tier]]: replacement });
-      settings.clearDesktopSettingsCache();
+      await saveModelChoice({ [TIER_SETTING[tier]]: replacement });
     } catch (error) {
       console.warn('[Gemini] could not save the replacement model:', error);
     }

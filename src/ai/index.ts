@@ -1,3 +1,5 @@
+export type { AiSettings, AiSettingsValues, ModelChoicePatch } from './aiSettings';
+export { provideAiSettings } from './aiSettings';
 export { createGeminiClient, GEMINI_API_VERSION, setGeminiBaseUrlForTests } from './geminiClient';
 export {
   describeGeminiFailure,

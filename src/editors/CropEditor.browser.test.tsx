@@ -3,10 +3,11 @@ import { act, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
-import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import { provideAiSettings, resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
 import { autoCropCard } from '../analysis';
 import type { HostBridge } from '../host';
 import { decodeImage } from '../imaging';
+import { settingsForAi } from '../settings';
 import { AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -270,6 +271,7 @@ describe('CropEditor AI AUTO-FIT', () => {
     (globalThis as { norvaneHost?: HostBridge }).norvaneHost = bridge;
     setGeminiBaseUrlForTests(inject('fakeGeminiUrl'));
     setHostingFetchForTests(async () => new Response('', { status: 404 }));
+    provideAiSettings(settingsForAi);
     resetGeminiKeyCache();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,6 +3,7 @@ import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini
 import { makeCardImage } from '../../test-support/fixtures';
 import { EVEN_SIDE } from '../../test-support/records';
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
@@ -15,6 +16,7 @@ import {
   createMemoryPersistence,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from '../settings';
 import { dispatchGrading } from './index';
 
@@ -30,6 +32,7 @@ beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
   setTcgdexBaseUrlForTests(tcgdexUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).dataUrl;
   back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).dataUrl;

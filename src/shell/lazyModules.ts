@@ -1,5 +1,6 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
 import { type ComponentType, lazy } from 'react';
+import { settingsForAi } from '../settings';
 import { errorMessage } from './gradingFold';
 import { ScreenLoadFailed } from './ScreenFallback';
 
@@ -18,20 +19,39 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   });
 }
 
-export const SettingsScreen = lazyScreen(() => import('../settings/lazy').then((m) => m.SettingsScreen));
+export const SettingsScreen = lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
 export const CropEditor = lazyScreen(() => import('../editors/lazy').then((m) => m.CropEditor));
 export const CenteringRuler = lazyScreen(() => import('../editors/lazy').then((m) => m.CenteringRuler));
 export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
 export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
 export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
 
+let ai: Promise<typeof import('../ai')> | null = null;
+
+/** The Gemini client, handed the settings store on first load (it may not import the store itself). */
+export function loadAi(): Promise<typeof import('../ai')> {
+  ai ??= import('../ai').then(
+    (module) => {
+      module.provideAiSettings(settingsForAi);
+      return module;
+    },
+    (error: unknown) => {
+      ai = null;
+      throw error;
+    },
+  );
+  return ai;
+}
+
 /** The grading pipeline, with the Gemini SDK behind it. */
-export const loadGrading = () => import('../grading/lazy');
+export async function loadGrading() {
+  await loadAi();
+  return import('../grading/lazy');
+}
 /** PriceCharting re-identification. */
 export const loadMarket = () => import('../market');
-/** The Gemini client (for its key-cache reset after a settings save). */
-export const loadAi = () => import('../ai');
 /** The crop editor's AI auto-fit, with the Gemini SDK behind it. */
 export async function requestAutoFit(image: string, signal: AbortSignal) {
+  await loadAi();
   return (await import('../analysis')).autoCropCard(image, { signal });
 }

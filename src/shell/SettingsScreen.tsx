@@ -1,9 +1,9 @@
 import { ExternalLink, Save, X } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { FAST_MODEL, FULL_MODEL, resetGeminiKeyCache } from '../ai';
+import { FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
-import type { SettingsRecord } from './settingsRecord';
-import { clearDesktopSettingsCache, loadDesktopLlmSettings, saveDesktopLlmSettings } from './settingsStore';
+import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
+import { dropSettingsCaches } from './services';
 
 export const SAVED_FLASH_MS = 2000;
 export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
@@ -115,8 +115,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
       const bridge = getHostBridge();
       if (typeof bridge?.setSettings === 'function') await bridge.setSettings({ ...record });
       else await saveDesktopLlmSettings(record);
-      clearDesktopSettingsCache();
-      resetGeminiKeyCache();
+      await dropSettingsCaches();
     } catch (error) {
       console.warn('[Settings] save failed:', error instanceof Error ? error.message : error);
       return;
