@@ -1,10 +1,11 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { dropSettingsCaches } from './aiClient';
 import { errorMessage } from './gradingFold';
 import { KeySetupScreen } from './KeySetupScreen';
 import { SettingsScreen } from './lazyModules';
 import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
-import { dropSettingsCaches, isGradingReady, saveSetupPatch } from './services';
+import { isGradingReady, saveSetupPatch } from './services';
 import { primaryButton } from './ui';
 
 type Screen = 'loading' | 'setup' | 'studio';

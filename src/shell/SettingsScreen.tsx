@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
 import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
-import { dropSettingsCaches } from './services';
+import { dropSettingsCaches } from './aiClient';
 
 export const SAVED_FLASH_MS = 2000;
 export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';

@@ -1,6 +1,6 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
 import { type ComponentType, lazy } from 'react';
-import { settingsForAi } from '../settings';
+import { loadAi } from './aiClient';
 import { errorMessage } from './gradingFold';
 import { ScreenLoadFailed } from './ScreenFallback';
 
@@ -25,23 +25,6 @@ export const CenteringRuler = lazyScreen(() => import('../editors/lazy').then((m
 export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
 export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
 export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
-
-let ai: Promise<typeof import('../ai')> | null = null;
-
-/** The Gemini client, handed the settings store on first load (it may not import the store itself). */
-export function loadAi(): Promise<typeof import('../ai')> {
-  ai ??= import('../ai').then(
-    (module) => {
-      module.provideAiSettings(settingsForAi);
-      return module;
-    },
-    (error: unknown) => {
-      ai = null;
-      throw error;
-    },
-  );
-  return ai;
-}
 
 /** The grading pipeline, with the Gemini SDK behind it. */
 export async function loadGrading() {

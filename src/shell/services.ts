@@ -2,28 +2,14 @@
 
 import { getHostBridge } from '../host';
 import type { GradingRequest, GradingResult } from '../records';
-import {
-  checkAiHealth,
-  clearDesktopSettingsCache,
-  loadDesktopLlmSettings,
-  type SettingsPatch,
-  saveDesktopLlmSettings,
-} from '../settings';
+import { checkAiHealth, loadDesktopLlmSettings, type SettingsPatch, saveDesktopLlmSettings } from '../settings';
 import type { GradingServices, ReidentifyAnswer, ReidentifyRequest } from './gradingOperations';
-import { loadAi, loadGrading, loadMarket } from './lazyModules';
+import { loadGrading, loadMarket } from './lazyModules';
 
 /** The readiness decision: true shows the wizard, false the key set-up screen. */
 export async function isGradingReady(): Promise<boolean> {
   const health = await checkAiHealth({ provider: 'gemini' });
   return health.ready === true;
-}
-
-/** Drops every cached copy of the settings and the key, so the next read sees what was just saved. */
-export async function dropSettingsCaches(): Promise<void> {
-  clearDesktopSettingsCache();
-  // The Gemini client stays out of the start-up bundle; its key cache lives in the same module instance.
-  const ai = await loadAi();
-  ai.resetGeminiKeyCache();
 }
 
 /** Saves the set-up screen's patch through the host when it keeps settings, else the settings store. */
