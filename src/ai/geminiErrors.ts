@@ -1,4 +1,5 @@
 // Reading SDK and network failures: their status, whether a retry may help, and a short text for the user.
+import { errorMessage } from '../platform';
 
 /** HTTP-like status of a failure: `status`, else `statusCode`, else `response.status`. */
 export function errorStatus(error: unknown): number | undefined {
@@ -49,7 +50,7 @@ export class GeminiModelUnavailableError extends Error {
 
 // The SDK puts the API's JSON error body into the message; the inner message reads better.
 function apiMessage(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
+  const raw = errorMessage(error);
   try {
     const parsed = JSON.parse(raw) as { error?: { message?: unknown } };
     if (typeof parsed.error?.message === 'string') return parsed.error.message;

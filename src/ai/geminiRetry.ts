@@ -1,5 +1,6 @@
 // The retry wrapper of the centering and forensic requests: three attempts, 4 s and 8 s back-off, a per-attempt time-out.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
+import { raceAbort, sleep, withDeadline } from '../platform';
 import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiErrors';
 import { sendDebugTrace } from './hostingService';
 
@@ -26,26 +27,6 @@ export interface RetryDeps {
   /** Waits between attempts; resolves after `ms` or rejects when the signal aborts. */
   readonly sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   readonly now?: () => number;
-}
-
-function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('Request cancelled');
-}
-
-/** A timer that can be cut short by an abort. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(abortReason(signal));
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortReason(signal as AbortSignal));
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 function countParts(contents: unknown): number {
@@ -75,28 +56,16 @@ async function attemptOnce(
   const params = { model: request.model, contents: request.contents, config: request.config };
   if (!(timeoutMs > 0)) return client.models.generateContent(params as GenerateContentParameters);
 
-  const controller = new AbortController();
-  const onCallerAbort = () => controller.abort(callerSignal?.reason);
-  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
-  callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(`${TIMEOUT_LABEL} timed out after ${timeoutMs / 1000}s`);
-      reject(error);
-      controller.abort(error);
-    }, timeoutMs);
-  });
+  const deadline = withDeadline(callerSignal, timeoutMs, TIMEOUT_LABEL);
   try {
     const call = client.models.generateContent({
       ...params,
-      config: { ...request.config, abortSignal: controller.signal },
+      config: { ...request.config, abortSignal: deadline.signal },
     } as GenerateContentParameters);
-    call.catch(() => undefined);
-    return await Promise.race([call, timeout]);
+    // The deadline aborts the request itself (its connection closes), not only the wait for it.
+    return await raceAbort(call, deadline.signal);
   } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', onCallerAbort);
+    deadline.dispose();
   }
 }
 

@@ -24,10 +24,9 @@ export {
   GEMINI_BASE_BACKOFF_MS,
   GEMINI_REQUEST_TIMEOUT_MS,
   generateContentWithRetry,
-  sleep,
 } from './geminiRetry';
 export type { DebugTraceRecord, HostingFetch } from './hostingService';
 export { sendDebugTrace, setHostingFetchForTests } from './hostingService';
 export { extractJsonText, imagePayload } from './jsonText';
-export type { CardCandidate } from './tcgdex';
+export type { CardCandidate, LookupOptions } from './tcgdex';
 export { formatCandidateText, lookupCardCandidates, setTcgdexBaseUrlForTests, TCGDEX_DEFAULT_HOST } from './tcgdex';

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../platform';
 import { dropSettingsCaches } from './aiClient';
-import { errorMessage } from './gradingFold';
 import { KeySetupScreen } from './KeySetupScreen';
 import { SettingsScreen } from './lazyModules';
 import { ScanWizard } from './ScanWizard';

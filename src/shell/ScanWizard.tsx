@@ -1,9 +1,9 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
 import { getHostBridge } from '../host';
+import { blobToDataUrl, errorMessage } from '../platform';
 import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { AnalysisStep } from './AnalysisStep';
-import { errorMessage } from './gradingFold';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
 import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
@@ -22,12 +22,7 @@ export interface ScanWizardProps {
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the image'));
-    reader.readAsDataURL(file);
-  });
+  return blobToDataUrl(file);
 }
 
 /** Carries one scan from upload to its graded result. */

@@ -2,6 +2,7 @@ import { ExternalLink, Save, X } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
+import { errorMessage } from '../platform';
 import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
 import { dropSettingsCaches } from './aiClient';
 
@@ -91,7 +92,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
         if (keyField.current) keyField.current.value = keyText.current;
         setValues(valuesFrom(record));
       },
-      (error: unknown) => console.warn('[Settings] load failed:', error instanceof Error ? error.message : error),
+      (error: unknown) => console.warn('[Settings] load failed:', errorMessage(error)),
     );
     return () => {
       mounted.current = false;
@@ -117,7 +118,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
       else await saveDesktopLlmSettings(record);
       await dropSettingsCaches();
     } catch (error) {
-      console.warn('[Settings] save failed:', error instanceof Error ? error.message : error);
+      console.warn('[Settings] save failed:', errorMessage(error));
       return;
     }
     if (!mounted.current) return;

@@ -118,13 +118,3 @@ export function portfolioRecordFor(session: ScanSession, result: GradingResult):
     grading: result,
   };
 }
-
-/** What a failure shows: its message, else its text form. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
-}

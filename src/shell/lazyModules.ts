@@ -1,7 +1,7 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
 import { type ComponentType, lazy } from 'react';
+import { errorMessage } from '../platform';
 import { loadAi } from './aiClient';
-import { errorMessage } from './gradingFold';
 import { ScreenLoadFailed } from './ScreenFallback';
 
 /**
