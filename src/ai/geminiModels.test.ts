@@ -12,7 +12,9 @@ import {
   loadDesktopLlmSettings,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from '../settings';
+import { provideAiSettings } from './aiSettings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
 import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiFailure';
 import {
@@ -33,6 +35,7 @@ import { requestConfigFor } from './requestConfig';
 const fakeUrl = inject('fakeGeminiUrl');
 
 beforeEach(async () => {
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   resetModelReplacementsForTests();
   setGeminiBaseUrlForTests(fakeUrl);

@@ -1,6 +1,6 @@
 // Which Gemini model a step uses: the user's overrides, else the defaults chosen from the key's own
 // model list (refreshed weekly, and at once when a model is reported gone), else the built-in names.
-import type { ResolvedModelDefaults, SettingsRecord } from '../settings';
+import { type AiSettingsValues, type ResolvedModelDefaults, readAiSettings, saveModelChoice } from './aiSettings';
 
 /** The built-in names: what a step asks for, and what is sent when the key's list cannot be had. */
 export const FAST_MODEL = 'gemini-2.5-flash';
@@ -14,32 +14,6 @@ export type ModelTier = 'fast' | 'full';
 
 const TIER_SETTING = { fast: 'geminiFastModel', full: 'geminiFullModel' } as const;
 const TIER_WORD = { fast: 'flash', full: 'pro' } as const;
-
-/** What model choice needs of the settings store; the shell may hand in its own. */
-export interface ModelSettings {
-  load(): Promise<
-    Pick<SettingsRecord, 'geminiFastModel' | 'geminiFullModel' | 'geminiFreeTierMode' | 'geminiResolvedModels'>
-  >;
-  saveResolved(defaults: ResolvedModelDefaults): Promise<void>;
-}
-
-const storeModelSettings: ModelSettings = {
-  async load() {
-    const { loadDesktopLlmSettings } = await import('../settings');
-    return loadDesktopLlmSettings();
-  },
-  async saveResolved(defaults) {
-    const settings = await import('../settings');
-    await settings.saveDesktopLlmSettings({ geminiResolvedModels: defaults });
-  },
-};
-
-let modelSettings: ModelSettings = storeModelSettings;
-
-/** Hands model choice its settings (null restores the settings store). */
-export function setModelSettings(settings: ModelSettings | null): void {
-  modelSettings = settings ?? storeModelSettings;
-}
 
 /** One entry of the model list as the SDK returns it. */
 export interface ListedModel {
@@ -182,7 +156,7 @@ async function resolveFromList(
     state.defaults = defaults;
     state.listFailedAt = null;
     try {
-      await modelSettings.saveResolved(defaults);
+      await saveModelChoice({ geminiResolvedModels: defaults });
     } catch (error) {
       console.warn('[Gemini] could not save the chosen default models:', error);
     }
@@ -252,9 +226,9 @@ export async function effectiveModel(
 ): Promise<string> {
   const tier = builtInTier(requested);
   if (!tier) return requested;
-  let settings: Awaited<ReturnType<ModelSettings['load']>> | null = null;
+  let settings: AiSettingsValues | null = null;
   try {
-    settings = await modelSettings.load();
+    settings = await readAiSettings();
   } catch {
     settings = null;
   }
@@ -289,7 +263,7 @@ export async function replaceGoneModel(
 /** The forensic grid's model: fast in free-tier mode, full otherwise (and when settings cannot be read). */
 export async function chooseForensicModel(): Promise<string> {
   try {
-    const settings = await modelSettings.load();
+    const settings = await readAiSettings();
     return settings.geminiFreeTierMode === true ? FAST_MODEL : FULL_MODEL;
   } catch {
     return FULL_MODEL;

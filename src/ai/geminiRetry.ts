@@ -59,8 +59,6 @@ export interface RetryDeps {
   readonly slowAfterMs?: number;
 }
 
-export { sleep };
-
 function countParts(contents: unknown): number {
   if (!contents) return 0;
   if (typeof contents === 'string') return 1;

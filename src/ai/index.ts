@@ -1,3 +1,5 @@
+export type { AiSettings, AiSettingsValues, ModelChoicePatch, ResolvedModelDefaults } from './aiSettings';
+export { provideAiSettings } from './aiSettings';
 export type { GenerateWithKind, KeyCheck } from './geminiClient';
 export {
   checkGeminiKey,
@@ -19,7 +21,7 @@ export {
   replyText,
 } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey, setBuildTimeKeyForTests } from './geminiKey';
-export type { ListedModel, ModelSettings, ModelTier } from './geminiModels';
+export type { ListedModel, ModelTier } from './geminiModels';
 export {
   chooseDefaultModels,
   chooseForensicModel,
@@ -33,7 +35,6 @@ export {
   pickReplacementModel,
   pickTierModel,
   resetModelReplacementsForTests,
-  setModelSettings,
 } from './geminiModels';
 export type { GenerateContentClient, RetryDeps, RetryRequest, RetryWait } from './geminiRetry';
 export {
@@ -43,12 +44,11 @@ export {
   GEMINI_REQUEST_TIMEOUT_MS,
   GEMINI_SLOW_AFTER_MS,
   generateContentWithRetry,
-  sleep,
 } from './geminiRetry';
 export type { DebugTraceRecord, HostingFetch } from './hostingService';
 export { sendDebugTrace, setHostingFetchForTests } from './hostingService';
 export { extractJsonText, imagePayload } from './jsonText';
 export type { RequestKind } from './requestConfig';
 export { requestConfigFor, takesThinkingLevel } from './requestConfig';
-export type { CardCandidate } from './tcgdex';
+export type { CardCandidate, LookupOptions } from './tcgdex';
 export { formatCandidateText, lookupCardCandidates, setTcgdexBaseUrlForTests, TCGDEX_DEFAULT_HOST } from './tcgdex';

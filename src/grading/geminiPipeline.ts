@@ -1,5 +1,5 @@
 // The `gemini` grading provider: prepare, identify, centering notes, forensic grid, then the math engine.
-import { describeGeminiFailure, type RetryDeps, sleep } from '../ai';
+import { describeGeminiFailure, type RetryDeps } from '../ai';
 import type { PreparedScan } from '../analysis';
 import {
   assessCentering,
@@ -17,6 +17,7 @@ import {
   computeGradesFromEvidence,
   reconcileForensicText,
 } from '../math';
+import { raceAbort, sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisChunk,
   CenteringMeasurement,
@@ -25,7 +26,7 @@ import type {
   GradingRequest,
   GradingResult,
   StatusCallback,
-} from './records';
+} from '../records';
 
 export const WORKING_COPY_MAX_SIDE = 1024;
 export const WORKING_COPY_QUALITY = 0.72;
@@ -33,7 +34,6 @@ export const VIDEO_FRAME_MAX_SIDE = 1536;
 export const VIDEO_FRAME_QUALITY = 0.85;
 export const FORENSIC_PAUSE_MS = 1000;
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
-export const CANCELLED_MESSAGE = 'Request cancelled';
 
 /** Seams for tests: shorter retry waits and request bounds. */
 export interface PipelineDeps {
@@ -47,19 +47,6 @@ export interface FinaliseOptions {
   readonly useMeasuredCentering?: boolean;
   /** Carried for callers; the engine reads rulesets from the detected set alone. */
   readonly category?: string;
-}
-
-/** The error a cancelled run raises: the abort reason's message, or "Request cancelled". */
-export function cancellationError(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  if (reason instanceof Error) return reason;
-  const error = new Error(CANCELLED_MESSAGE);
-  error.name = 'AbortError';
-  return error;
-}
-
-function throwIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw cancellationError(signal);
 }
 
 const PLACEHOLDER_GRADES = { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' } as const;
@@ -101,12 +88,13 @@ export interface PreparedGradingImages {
   readonly frames: readonly DataUrl[];
 }
 
-function toWorkingCopy(image: DataUrl): Promise<DataUrl> {
-  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY);
+function toWorkingCopy(image: DataUrl, signal?: AbortSignal): Promise<DataUrl> {
+  return raceAbort(downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY), signal);
 }
 
-function prepareFrames(frames: readonly DataUrl[]): Promise<DataUrl[]> {
-  return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
+function prepareFrames(frames: readonly DataUrl[], signal?: AbortSignal): Promise<DataUrl[]> {
+  const copies = Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
+  return raceAbort(copies, signal);
 }
 
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
@@ -116,11 +104,11 @@ export async function prepareGradingImages(
   frames: readonly DataUrl[] = [],
   signal?: AbortSignal,
 ): Promise<PreparedGradingImages> {
-  if (signal?.aborted) throw cancellationError(signal);
-  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy);
+  throwIfAborted(signal);
+  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
   await Promise.all([stages.front, stages.backPrep]);
-  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames)]);
-  if (signal?.aborted) throw cancellationError(signal);
+  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames, signal)]);
+  throwIfAborted(signal);
   return { scan, chunks: buildEvidenceChunks(scan.frontGrid, scan.backGrid), frames: preparedFrames };
 }
 
@@ -135,23 +123,29 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const skipCentering = request.reanalysisMode === 'full' && request.existingResult !== undefined;
   const category = request.category?.trim() ? request.category : DEFAULT_CATEGORY;
   const hint = request.identificationHint?.trim() || undefined;
-  throwIfCancelled(signal);
+  throwIfAborted(signal);
 
   onStatus?.('Preparing slices...');
   // Identification sends only the front's bands, so it starts as soon as they are cut; the back's working
   // copy is waited for before its outcome counts (a photo that cannot be prepared fails the run first),
   // and the grids go on being cut behind the centering notes and the pause.
-  const stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy);
-  const frames = prepareFrames(request.frames ?? []);
+  const stages = startScanPreparation(
+    request.front,
+    request.back,
+    toWorkingCopy,
+    toWorkingCopy,
+    signal ? { signal } : {},
+  );
+  const frames = prepareFrames(request.frames ?? [], signal);
   frames.catch(() => undefined);
   const [{ frontPrep, identityBands }] = await Promise.all([stages.front, frames]);
-  throwIfCancelled(signal);
+  throwIfAborted(signal);
 
   onStatus?.('Identifying card (front only)...');
   const { topBand, bottomBand } = identityBands;
   const identified = await identifyCardWithOutcome(topBand, bottomBand, category, hint, stepOptions);
   const backPrep = await stages.backPrep;
-  throwIfCancelled(signal);
+  throwIfAborted(signal);
   if (identified.failure !== undefined) {
     throw new Error(`${NO_RESULT_MESSAGE}: ${describeGeminiFailure(identified.failure)}`);
   }
@@ -162,7 +156,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   if (!skipCentering) {
     onStatus?.('Assessing centering from stills...');
     const assessment = await assessCentering(frontPrep, backPrep, request.centeringMeasurement, stepOptions);
-    throwIfCancelled(signal);
+    throwIfAborted(signal);
     centeringNotes = assessment?.reasoning ?? '';
   }
 
@@ -178,7 +172,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     category,
     stepOptions,
   );
-  throwIfCancelled(signal);
+  throwIfAborted(signal);
 
   const reasoning = [centeringNotes ? `[Centering notes]: ${centeringNotes}` : '', refined.reasoning]
     .filter((part) => part !== '')

@@ -18,4 +18,5 @@ export {
   loadDesktopLlmSettings,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from './settingsStore';

@@ -157,3 +157,15 @@ export async function saveDesktopLlmSettings(patch: SettingsPatch): Promise<void
 export function clearDesktopSettingsCache(): void {
   state.hostCache = null;
 }
+
+/**
+ * The store as the Gemini code needs it (the key, the model choices, free-tier mode); the shell
+ * hands it to the Gemini client, which may not import this folder.
+ */
+export const settingsForAi = Object.freeze({
+  read: loadDesktopLlmSettings,
+  async saveModelChoice(patch: Pick<SettingsPatch, 'geminiResolvedModels'>): Promise<void> {
+    await saveDesktopLlmSettings(patch);
+    clearDesktopSettingsCache();
+  },
+});

@@ -1,10 +1,11 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './gradingFold';
+import { errorMessage } from '../platform';
+import { dropSettingsCaches } from './aiClient';
 import { KeySetupScreen } from './KeySetupScreen';
 import { SettingsScreen } from './lazyModules';
 import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
-import { checkKeyAtSetup, dropSettingsCaches, isGradingReady, saveSetupPatch } from './services';
+import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
 import { primaryButton } from './ui';
 
 type Screen = 'loading' | 'setup' | 'studio';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createScanSession } from '../grading';
-import type { CardIdentity, GradingRequest, GradingResult, ScanSession } from '../grading/records';
 import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
+import type { CardIdentity, GradingRequest, GradingResult, ScanSession } from '../records';
+import { createScanSession } from '../records';
 import { foldGradingResult } from './gradingFold';
 import { createGradingOperations, type GradingServices, type ReidentifyRequest } from './gradingOperations';
 import { initialWizardState, type WizardAction, type WizardState, wizardReducer } from './wizardState';

@@ -1,13 +1,9 @@
 /** The wizard's grading run, re-grade, re-identification and cancel, over a store and handed-in services. */
-import type { CardIdentity, GradingRequest, GradingResult } from '../grading/records';
+
 import type { HostBridge, HostSettings, PortfolioCard } from '../host';
-import {
-  buildGradingRequest,
-  errorMessage,
-  type GradingRunOptions,
-  historyRecordFor,
-  portfolioRecordFor,
-} from './gradingFold';
+import { errorMessage } from '../platform';
+import type { CardIdentity, GradingRequest, GradingResult } from '../records';
+import { buildGradingRequest, type GradingRunOptions, historyRecordFor, portfolioRecordFor } from './gradingFold';
 import { currentResult, type WizardAction, type WizardState } from './wizardState';
 
 export const NO_RESULT_MESSAGE = 'Grading returned no result';

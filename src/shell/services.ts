@@ -1,28 +1,16 @@
 /** The shell's edge to the rest of the app: settings, readiness, grading and re-identification. */
-import type { GradingRequest, GradingResult } from '../grading/records';
+
 import { getHostBridge } from '../host';
-import {
-  checkAiHealth,
-  clearDesktopSettingsCache,
-  loadDesktopLlmSettings,
-  type SettingsPatch,
-  saveDesktopLlmSettings,
-} from '../settings';
+import type { GradingRequest, GradingResult } from '../records';
+import { checkAiHealth, loadDesktopLlmSettings, type SettingsPatch, saveDesktopLlmSettings } from '../settings';
+import { loadAi } from './aiClient';
 import type { GradingServices, ReidentifyAnswer, ReidentifyRequest } from './gradingOperations';
-import { loadAi, loadGrading, loadMarket } from './lazyModules';
+import { loadGrading, loadMarket } from './lazyModules';
 
 /** The readiness decision: true shows the wizard, false the key set-up screen. */
 export async function isGradingReady(): Promise<boolean> {
   const health = await checkAiHealth({ provider: 'gemini' });
   return health.ready === true;
-}
-
-/** Drops every cached copy of the settings and the key, so the next read sees what was just saved. */
-export async function dropSettingsCaches(): Promise<void> {
-  clearDesktopSettingsCache();
-  // The Gemini client stays out of the start-up bundle; its key cache lives in the same module instance.
-  const ai = await loadAi();
-  ai.resetGeminiKeyCache();
 }
 
 /** What the set-up screen learns of a key before keeping it. */

@@ -1,4 +1,6 @@
 /** The wizard's state and every transition, as a pure reducer over plain data. */
+
+import type { PortfolioCard } from '../host';
 import type {
   CaptureMetadata,
   CardIdentity,
@@ -7,8 +9,7 @@ import type {
   ScanSession,
   Side,
   SideCentering,
-} from '../grading/records';
-import type { PortfolioCard } from '../host';
+} from '../records';
 import { foldGradingResult, foldReidentification } from './gradingFold';
 import { type HistoryEntry, normaliseHistoryEntries } from './history';
 import { progressAfterStatus } from './progress';
