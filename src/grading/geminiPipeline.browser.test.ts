@@ -9,17 +9,17 @@ import {
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import {
-  provideAiSettings,
-  resetGeminiKeyCache,
   resetModelReplacementsForTests,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
-} from '../ai';
+} from '../ai/testing';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
 import type { CenteringMeasurement, GradingRequest, GradingResult, SideCentering } from '../records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { runFullGrading } from './geminiPipeline';
 
 const geminiUrl = inject('fakeGeminiUrl');

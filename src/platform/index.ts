@@ -1,21 +1,3 @@
-export {
-  abortReason,
-  anySignal,
-  CANCELLED_MESSAGE,
-  type Deadline,
-  DeadlineError,
-  isAbortError,
-  raceAbort,
-  sleep,
-  throwIfAborted,
-  withDeadline,
-} from './abort';
-export {
-  base64ToBytes,
-  blobToDataUrl,
-  bytesToBase64,
-  dataUrlMimeType,
-  dataUrlPayload,
-  dataUrlToBlob,
-} from './dataUrl';
+export { abortReason, isAbortError, raceAbort, sleep, throwIfAborted, withDeadline } from './abort';
+export { base64ToBytes, blobToDataUrl, bytesToBase64, dataUrlPayload, dataUrlToBlob } from './dataUrl';
 export { errorMessage } from './errorMessage';
