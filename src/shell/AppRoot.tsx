@@ -109,5 +109,5 @@ export function AppRoot() {
       />
     );
   }
-  return <ScanWizard onOpenSettings={openSettings} phoneMode />;
+  return <ScanWizard onOpenSettings={openSettings} />;
 }

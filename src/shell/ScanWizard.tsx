@@ -17,8 +17,6 @@ import { initialWizardState } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
-  /** Always true in this app; the wizard has no other mode. */
-  readonly phoneMode: boolean;
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
@@ -228,9 +226,6 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
       break;
     case 'HISTORY':
       body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
-      break;
-    case 'RESULTS':
-    case 'SETTINGS':
       break;
   }
 
