@@ -39,6 +39,8 @@ export default defineConfig(({ mode, command }) => {
         },
       },
     },
+    // The cut workers are module workers that import the page's own modules.
+    worker: { format: 'es' },
     preview: { host: https ? '0.0.0.0' : '127.0.0.1' },
   };
 });

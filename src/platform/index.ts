@@ -1,3 +1,3 @@
-export { abortReason, isAbortError, raceAbort, sleep, throwIfAborted, withDeadline } from './abort';
+export { abortReason, DeadlineError, isAbortError, raceAbort, sleep, throwIfAborted, withDeadline } from './abort';
 export { base64ToBytes, blobToDataUrl, bytesToBase64, dataUrlPayload, dataUrlToBlob } from './dataUrl';
 export { errorMessage } from './errorMessage';
