@@ -1,36 +1,39 @@
 // The guided 30-second video scan: five slots, two stills per slot, video and stills handed back.
 import { AlertTriangle, Circle, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { blobToDataUrl } from '../platform';
 import {
   autofocusState,
-  type CameraEntry,
-  cameraFailureText,
   DEFAULT_STILL_QUALITY,
-  deviceRequest,
-  type FacingMode,
-  facingRequest,
   grabStill,
   isDesktopHost,
   isPhoneShell,
   listCameras,
   loadSavedCameraId,
-  pickPreferredCamera,
   pickRecorderFormat,
-  recorderOptions,
   refocusOnce,
   saveCameraId,
-  sortCameras,
   startCamera,
   stopCamera,
-  type TrackSize,
   tuneResolution,
 } from './camera';
+import {
+  type CameraEntry,
+  cameraFailureText,
+  deviceRequest,
+  type FacingMode,
+  facingRequest,
+  pickPreferredCamera,
+  recorderOptions,
+  sortCameras,
+  type TrackSize,
+} from './cameraRequests';
 import { ShutterButton } from './controls';
 import { FramingOverlay } from './FramingOverlay';
 import { DroidCamHelp, GuidedScanHeader, type ScanAfState } from './GuidedScanHeader';
 import { GuidedScanIntro } from './GuidedScanIntro';
 import { MotionGuide } from './MotionGuide';
-import { blobToDataUrl, createRecorder } from './platform';
+import { createRecorder } from './platform';
 import type { QualityOptions } from './qualityTypes';
 import {
   COUNTDOWN_TICK_MS,

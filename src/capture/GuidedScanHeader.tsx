@@ -8,7 +8,7 @@ import {
   isLowResolution,
   resolutionLabel,
   type TrackSize,
-} from './camera';
+} from './cameraRequests';
 import { FlipButton } from './controls';
 
 export type ScanAfState = AutofocusState | 'refocusing';

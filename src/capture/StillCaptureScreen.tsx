@@ -2,7 +2,8 @@
 import { Loader2, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CaptureMetadata, Side } from '../records';
-import { type CameraRequest, cameraFailureText, drawStill, type FacingMode, startCamera, stopCamera } from './camera';
+import { drawStill, startCamera, stopCamera } from './camera';
+import { cameraFailureText, type FacingMode, stillRequest } from './cameraRequests';
 import { CaptureKeyframes } from './captureStyles';
 import { FlipButton, ShutterButton } from './controls';
 import { bubbleOffset, isLevel, listenToTilt, type Tilt } from './orientation';
@@ -18,11 +19,6 @@ export interface StillCaptureScreenProps {
   readonly side: Side;
   readonly onCapture: (image: string, metadata: CaptureMetadata) => void;
   readonly onClose: () => void;
-}
-
-/** The still camera's request: facing (ideal) and 1080p ideals only. */
-export function stillRequest(facing: FacingMode): CameraRequest {
-  return { video: { facingMode: { ideal: facing }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false };
 }
 
 /** A key press that means "volume up". */
