@@ -1,19 +1,13 @@
 // The retry wrapper of the centering and forensic requests: three attempts, 4 s and 8 s back-off, a per-attempt time-out.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
-import { raceAbort, sleep, withDeadline } from '../platform';
+import { sleep } from '../platform';
 import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiErrors';
+import { type GenerateContentClient, generateContentOnce } from './geminiSend';
 import { sendDebugTrace } from './hostingService';
 
 export const GEMINI_ATTEMPTS = 3;
 export const GEMINI_BASE_BACKOFF_MS = 4000;
-export const GEMINI_REQUEST_TIMEOUT_MS = 240_000;
 const TRACE_LOCATION = 'geminiService:generateContentWithRetry';
-const TIMEOUT_LABEL = 'Gemini generateContent';
-
-/** What the wrapper needs of a client: the SDK's generateContent. */
-export interface GenerateContentClient {
-  readonly models: { generateContent(params: GenerateContentParameters): Promise<GenerateContentResponse> };
-}
 
 export interface RetryRequest {
   readonly model: string;
@@ -46,8 +40,8 @@ function trace(message: string, data: Record<string, unknown>, hypothesisId: 'H2
   sendDebugTrace({ location: TRACE_LOCATION, message, data, timestamp: now(), hypothesisId });
 }
 
-// One attempt, abandoned (and its request aborted) when the time-out fires first.
-async function attemptOnce(
+// One attempt; with a bound, abandoned (and its request aborted) when the bound passes first.
+function attemptOnce(
   client: GenerateContentClient,
   request: RetryRequest,
   callerSignal: AbortSignal | undefined,
@@ -55,18 +49,10 @@ async function attemptOnce(
   const timeoutMs = request.requestTimeoutMs ?? 0;
   const params = { model: request.model, contents: request.contents, config: request.config };
   if (!(timeoutMs > 0)) return client.models.generateContent(params as GenerateContentParameters);
-
-  const deadline = withDeadline(callerSignal, timeoutMs, TIMEOUT_LABEL);
-  try {
-    const call = client.models.generateContent({
-      ...params,
-      config: { ...request.config, abortSignal: deadline.signal },
-    } as GenerateContentParameters);
-    // The deadline aborts the request itself (its connection closes), not only the wait for it.
-    return await raceAbort(call, deadline.signal);
-  } finally {
-    deadline.dispose();
-  }
+  return generateContentOnce(client, params as GenerateContentParameters, {
+    ...(callerSignal ? { signal: callerSignal } : {}),
+    requestTimeoutMs: timeoutMs,
+  });
 }
 
 /** Sends a request with up to three attempts; overload, quota and time-out failures are retried after 4 s, then 8 s. */

@@ -4,6 +4,7 @@ import {
   createGeminiClient,
   extractJsonText,
   formatCandidateText,
+  generateContentOnce,
   imagePayload,
   lookupCardCandidates,
   resolveGeminiApiKey,
@@ -17,7 +18,7 @@ import {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-import { type AnalysisStepOptions, sendOnce } from './stepOptions';
+import type { AnalysisStepOptions } from './stepOptions';
 
 export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
 
@@ -78,7 +79,7 @@ async function catalogueBlock(
       name = parsedHint.detectedName ?? '';
       number = parsedHint.detectedCardNumber ?? '';
     } else {
-      const reply = await sendOnce(
+      const reply = await generateContentOnce(
         client,
         {
           model: IDENTIFICATION_MODEL,
@@ -120,7 +121,7 @@ export async function identifyCardWithOutcome(
     const prompt = buildIdentificationPrompt(category, trimmedHint, catalogue);
     let text: string | undefined;
     try {
-      const reply = await sendOnce(
+      const reply = await generateContentOnce(
         client,
         {
           model: IDENTIFICATION_MODEL,
