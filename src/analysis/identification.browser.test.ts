@@ -9,6 +9,7 @@ import {
 import { makeSolidImage } from '../../test-support/fixtures';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { DeadlineError } from '../platform';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
 import { autoCropCard } from './autoCrop';
@@ -187,7 +188,8 @@ describe('autoCropCard', () => {
     const warn = vi.spyOn(console, 'warn');
     expect(await autoCropCard(top, { requestTimeoutMs: 300 })).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'AI Crop Error:');
-    expect(call?.[1]).toEqual(new Error('Gemini generateContent timed out after 0.3s'));
+    expect(call?.[1]).toEqual(new DeadlineError('Gemini generateContent', 300));
+    expect((call?.[1] as Error).message).toBe('Gemini generateContent timed out after 0.3s');
     warn.mockRestore();
   });
 

@@ -19,6 +19,7 @@ interface PooledWorker {
 
 interface Pending {
   readonly job: CutJob;
+  readonly signal: AbortSignal | undefined;
   readonly resolve: (results: string[]) => void;
   readonly reject: (error: Error) => void;
   readonly release: () => void;
@@ -105,15 +106,20 @@ function post(pending: Pending): void {
   pending.owner.worker.postMessage(pending.job);
 }
 
-// The aborted job's worker is terminated; the other jobs it held start again on another worker.
+// The aborted job's worker is terminated; the other jobs it held start again on another worker,
+// unless their own signal has aborted too (their listeners settle them next).
 function abortJob(id: number, reason: Error): void {
   const aborted = settle(id);
   if (!aborted) return;
   const owner = aborted.owner;
   retire(owner);
   aborted.reject(reason);
-  for (const pending of pool.pending.values()) {
+  for (const [otherId, pending] of [...pool.pending]) {
     if (pending.owner !== owner) continue;
+    if (pending.signal?.aborted) {
+      settle(otherId)?.reject(abortReason(pending.signal));
+      continue;
+    }
     pending.owner = pickWorker();
     post(pending);
   }
@@ -132,6 +138,7 @@ export function runCutJob(source: Blob | string, cuts: readonly JpegCut[], signa
     signal?.addEventListener('abort', onAbort, { once: true });
     const pending: Pending = {
       job: { id, source, cuts },
+      signal,
       resolve,
       reject,
       release: () => signal?.removeEventListener('abort', onAbort),
