@@ -189,7 +189,7 @@ describe('autoCropCard', () => {
     expect(await autoCropCard(top, { requestTimeoutMs: 300 })).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'AI Crop Error:');
     expect(call?.[1]).toEqual(new DeadlineError('Gemini generateContent', 300));
-    expect((call?.[1] as Error).message).toBe('Gemini generateContent timed out after 0.3s');
+    expect((call?.[1] as Error | undefined)?.message).toBe('Gemini generateContent timed out after 0.3s');
     warn.mockRestore();
   });
 

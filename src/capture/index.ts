@@ -21,4 +21,6 @@ export { assessLighting } from './lighting';
 export { MotionGuide } from './MotionGuide';
 export type { CaptureQuality, CardRegion, LightingAssessment, QualityOptions } from './qualityTypes';
 export { StillCaptureScreen } from './StillCaptureScreen';
+export type { ScanSlotName } from './scanSlots';
+export { SCAN_SLOT_NAMES } from './scanSlots';
 export { tapGestureDetector } from './tapGesture';

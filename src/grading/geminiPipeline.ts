@@ -17,7 +17,7 @@ import {
   computeGradesFromEvidence,
   reconcileForensicText,
 } from '../math';
-import { raceAbort, sleep, throwIfAborted } from '../platform';
+import { sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisChunk,
   CenteringMeasurement,
