@@ -7,6 +7,7 @@ import {
   imagePayload,
   lookupCardCandidates,
   resolveGeminiApiKey,
+  sendGeminiRequest,
 } from '../ai';
 import { errorMessage } from '../platform';
 import type { DataUrl, GradingResult } from '../records';
@@ -17,7 +18,7 @@ import {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-import { type AnalysisStepOptions, sendOnce } from './stepOptions';
+import type { AnalysisStepOptions } from './stepOptions';
 
 export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
 
@@ -78,7 +79,7 @@ async function catalogueBlock(
       name = parsedHint.detectedName ?? '';
       number = parsedHint.detectedCardNumber ?? '';
     } else {
-      const reply = await sendOnce(
+      const reply = await sendGeminiRequest(
         client,
         {
           model: IDENTIFICATION_MODEL,
@@ -86,6 +87,7 @@ async function catalogueBlock(
           config: { responseMimeType: 'application/json' },
         },
         options,
+        'ocr',
       );
       const text = reply.text;
       if (text) {
@@ -120,7 +122,7 @@ export async function identifyCardWithOutcome(
     const prompt = buildIdentificationPrompt(category, trimmedHint, catalogue);
     let text: string | undefined;
     try {
-      const reply = await sendOnce(
+      const reply = await sendGeminiRequest(
         client,
         {
           model: IDENTIFICATION_MODEL,
@@ -128,6 +130,7 @@ export async function identifyCardWithOutcome(
           config: { responseMimeType: 'application/json', responseSchema: IDENTIFICATION_RESPONSE_SCHEMA },
         },
         options,
+        'identification',
       );
       text = reply.text;
     } catch (error) {
