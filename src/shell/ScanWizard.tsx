@@ -7,13 +7,15 @@ import { AnalysisStep } from './AnalysisStep';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
 import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
+import { PHOTO_MESSAGES } from './photoCheck';
+import { checkPhoto } from './photoDecode';
 import { ScreenFallback } from './ScreenFallback';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
 import { useWizardStore } from './useWizardStore';
 import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
-import { initialWizardState } from './wizardState';
+import { initialWizardState, photosReady } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
@@ -76,13 +78,25 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     dispatch({ type: 'OPEN_HISTORY' });
   }, [dispatch]);
 
+  // Only the last file chosen for a side lands: a slow check of an earlier pick is dropped.
+  const picks = useRef<Record<Side, number>>({ front: 0, back: 0 });
   const chooseFile = useCallback(
     (side: Side, file: File) => {
       const at = store.getState();
       const other = side === 'front' ? at.session.backRaw : at.session.frontRaw;
       const serial = at.sessionSerial;
-      readDataUrl(file).then(
-        (image) =>
+      const pick = ++picks.current[side];
+      const stale = () => pick !== picks.current[side];
+      dispatch({ type: 'PHOTO_CHECKING', serial, side });
+      const refuse = (message: string) => {
+        if (!stale()) dispatch({ type: 'PHOTO_REFUSED', serial, side, message });
+      };
+      checkPhoto(file)
+        .then(async (verdict) => {
+          if (stale()) return;
+          if (verdict.kind === 'refused') return refuse(verdict.message);
+          const image = await readDataUrl(file);
+          if (stale()) return;
           dispatch({
             type: 'IMAGE_CHOSEN',
             serial,
@@ -90,9 +104,13 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
             image,
             newId: randomUuid(),
             otherSideHadImage: other !== null,
-          }),
-        (error: unknown) => console.warn('[ScanWizard] image read failed:', errorMessage(error)),
-      );
+            ...(verdict.kind === 'small' ? { warning: verdict.message } : {}),
+          });
+        })
+        .catch((error: unknown) => {
+          console.warn('[ScanWizard] image read failed:', errorMessage(error));
+          refuse(PHOTO_MESSAGES.unreadable);
+        });
     },
     [store, dispatch],
   );
@@ -129,6 +147,8 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
         <UploadStep
           frontRaw={session.frontRaw}
           backRaw={session.backRaw}
+          photoNotes={state.photoNotes}
+          canContinue={photosReady(state)}
           keywords={state.keywords}
           onKeywordsChange={(text) => dispatch({ type: 'SET_KEYWORDS', text })}
           onCamera={(side) => dispatch({ type: 'OPEN_CAPTURE', side })}

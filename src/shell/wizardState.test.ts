@@ -145,6 +145,42 @@ describe('what each step hands to the session', () => {
     expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: 'F', backRaw: 'B' });
   });
 
+  it('a refused photo clears only its own side and blocks the way on; "New scan" clears the notes', () => {
+    const refused = run(
+      at('UPLOAD', { frontRaw: 'F', backRaw: 'old-B' }),
+      { type: 'PHOTO_CHECKING', serial: 0, side: 'back' },
+      { type: 'PHOTO_REFUSED', serial: 0, side: 'back', message: 'unreadable' },
+    );
+    expect(refused.session).toMatchObject({ frontRaw: 'F', backRaw: null });
+    expect(refused.photoNotes).toEqual({ front: null, back: { kind: 'refused', message: 'unreadable' } });
+    expect(wizardReducer(refused, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    expect(wizardReducer(refused, { type: 'NEW_SCAN', session: newSession() }).photoNotes).toEqual({
+      front: null,
+      back: null,
+    });
+  });
+
+  it('a photo being checked holds "Continue to crop"; a small one waits on the upload step, then may go on', () => {
+    const checking = run(at('UPLOAD', { frontRaw: 'F', backRaw: 'B' }), {
+      type: 'PHOTO_CHECKING',
+      serial: 0,
+      side: 'front',
+    });
+    expect(wizardReducer(checking, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    const small = wizardReducer(checking, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'front',
+      image: 'F2',
+      newId: 'n',
+      otherSideHadImage: true,
+      warning: 'too small',
+    });
+    expect(small.step).toBe('UPLOAD');
+    expect(small.photoNotes.front).toEqual({ kind: 'small', message: 'too small' });
+    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
+  });
+
   it('a file read that finishes after "New scan" does not land in the new session', () => {
     const s = run(
       at('UPLOAD', {}),

@@ -39,6 +39,14 @@ export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
 
 export const KEYWORDS_MAX_LENGTH = 120;
 
+/** What the upload tile of a side says about the last photo chosen for it. */
+export type PhotoNote =
+  | { readonly kind: 'checking' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'small'; readonly message: string };
+
+const NO_PHOTO_NOTES: Readonly<Record<Side, PhotoNote | null>> = { front: null, back: null };
+
 export interface WizardState {
   readonly step: WizardStep;
   readonly session: ScanSession;
@@ -60,6 +68,7 @@ export interface WizardState {
   readonly portfolioCard: PortfolioCard | null;
   readonly historyList: readonly HistoryEntry[];
   readonly analysisStarted: boolean;
+  readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
 }
 
 export type WizardAction =
@@ -82,7 +91,11 @@ export type WizardAction =
       readonly newId: string;
       /** Whether the other side had a raw image when the file was chosen. */
       readonly otherSideHadImage: boolean;
+      /** Shown on the tile; the photo is kept and the user may go on. */
+      readonly warning?: string;
     }
+  | { readonly type: 'PHOTO_CHECKING'; readonly serial: number; readonly side: Side }
+  | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
   | { readonly type: 'CROP_CONFIRMED'; readonly image: DataUrl }
   | { readonly type: 'CENTERING_CONFIRMED'; readonly measurement: SideCentering }
@@ -135,6 +148,7 @@ export function initialWizardState(session: ScanSession): WizardState {
     portfolioCard: null,
     historyList: [],
     analysisStarted: false,
+    photoNotes: NO_PHOTO_NOTES,
   };
 }
 
@@ -145,6 +159,13 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
 // The measurement is kept, not the guides: every opening of a ruler starts from its defaults.
 function storeCentering(state: WizardState, side: Side, measurement: SideCentering): WizardState {
   return withSession(state, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement } });
+}
+
+/** Both sides hold a photo that opened and no check is still running. */
+export function photosReady(state: WizardState): boolean {
+  const { frontRaw, backRaw } = state.session;
+  const settled = (note: PhotoNote | null) => note === null || note.kind === 'small';
+  return frontRaw !== null && backRaw !== null && settled(state.photoNotes.front) && settled(state.photoNotes.back);
 }
 
 function transition(state: WizardState, action: WizardAction): WizardState {
@@ -163,6 +184,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         reanalysisStatus: '',
         portfolioCard: null,
         videoSkipped: false,
+        photoNotes: NO_PHOTO_NOTES,
       };
     case 'OPEN_CAPTURE':
       return { ...state, captureSide: action.side };
@@ -173,18 +195,34 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         action.side === 'front'
           ? { frontRaw: action.image, frontMetadata: action.metadata }
           : { backRaw: action.image, backMetadata: action.metadata };
-      return { ...withSession(state, patch), captureSide: null };
+      return {
+        ...withSession(state, patch),
+        captureSide: null,
+        photoNotes: { ...state.photoNotes, [action.side]: null },
+      };
     }
     case 'SET_KEYWORDS':
       return { ...state, keywords: action.text.slice(0, KEYWORDS_MAX_LENGTH) };
     case 'IMAGE_CHOSEN': {
       if (!current(action.serial)) return state;
       const patch = action.side === 'front' ? { frontRaw: action.image, id: action.newId } : { backRaw: action.image };
-      const next = withSession(state, patch);
-      return action.otherSideHadImage ? { ...next, step: 'CROP_FRONT' } : next;
+      const note: PhotoNote | null = action.warning ? { kind: 'small', message: action.warning } : null;
+      const next = { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
+      // A warning is read before moving on: the user decides with "Continue to crop".
+      return action.otherSideHadImage && !note && photosReady(next) ? { ...next, step: 'CROP_FRONT' } : next;
+    }
+    case 'PHOTO_CHECKING':
+      if (!current(action.serial)) return state;
+      return { ...state, photoNotes: { ...state.photoNotes, [action.side]: { kind: 'checking' } } };
+    case 'PHOTO_REFUSED': {
+      if (!current(action.serial)) return state;
+      // The refused file replaces nothing but its own side's photo; the other side is kept.
+      const patch = action.side === 'front' ? { frontRaw: null } : { backRaw: null };
+      const note: PhotoNote = { kind: 'refused', message: action.message };
+      return { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
     }
     case 'CONTINUE_TO_CROP':
-      return state.session.frontRaw && state.session.backRaw ? { ...state, step: 'CROP_FRONT' } : state;
+      return photosReady(state) ? { ...state, step: 'CROP_FRONT' } : state;
     case 'CROP_CONFIRMED':
       if (state.step === 'CROP_FRONT') {
         return { ...withSession(state, { frontCropped: action.image }), step: 'CROP_BACK' };
