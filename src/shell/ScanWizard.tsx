@@ -10,6 +10,7 @@ import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, St
 import { PHOTO_MESSAGES } from './photoCheck';
 import { checkPhoto } from './photoDecode';
 import { ScreenFallback } from './ScreenFallback';
+import { SettleGuard } from './SettleGuard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
 import { useWizardStore } from './useWizardStore';
@@ -116,10 +117,10 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
   );
 
   const confirmCentering = useCallback(
-    (measurement: SideCentering) => {
+    (side: Side, measurement: SideCentering) => {
       const before = store.getState();
-      dispatch({ type: 'CENTERING_CONFIRMED', measurement });
-      if (before.step === 'CENTERING_FRONT') return;
+      dispatch({ type: 'CENTERING_CONFIRMED', side, measurement });
+      if (before.step !== 'CENTERING_BACK' || side !== 'back') return;
       const serial = before.sessionSerial;
       readSkipVideoSetting().then(
         (skip) => dispatch({ type: 'VIDEO_DECIDED', serial, skip }),
@@ -131,8 +132,16 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     },
     [store, dispatch],
   );
-
-  const onCropConfirm = useCallback((image: string) => dispatch({ type: 'CROP_CONFIRMED', image }), [dispatch]);
+  const confirmFrontCentering = useCallback((m: SideCentering) => confirmCentering('front', m), [confirmCentering]);
+  const confirmBackCentering = useCallback((m: SideCentering) => confirmCentering('back', m), [confirmCentering]);
+  const onFrontCrop = useCallback(
+    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
+    [dispatch],
+  );
+  const onBackCrop = useCallback(
+    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image }),
+    [dispatch],
+  );
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
   const onCapture = useCallback(
     (side: Side) => (image: string, metadata: CaptureMetadata) =>
@@ -160,51 +169,55 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     case 'CROP_FRONT':
       if (session.frontRaw)
         body = (
-          <CropEditor
-            key="crop-front"
-            image={session.frontRaw}
-            title="Crop Front"
-            initialMetadata={session.frontMetadata}
-            onConfirm={onCropConfirm}
-            requestAutoFit={requestAutoFit}
-          />
+          <SettleGuard key="crop-front">
+            <CropEditor
+              image={session.frontRaw}
+              title="Crop Front"
+              initialMetadata={session.frontMetadata}
+              onConfirm={onFrontCrop}
+              requestAutoFit={requestAutoFit}
+            />
+          </SettleGuard>
         );
       break;
     case 'CROP_BACK':
       if (session.backRaw)
         body = (
-          <CropEditor
-            key="crop-back"
-            image={session.backRaw}
-            title="Crop Back"
-            initialMetadata={session.backMetadata}
-            onConfirm={onCropConfirm}
-            requestAutoFit={requestAutoFit}
-          />
+          <SettleGuard key="crop-back">
+            <CropEditor
+              image={session.backRaw}
+              title="Crop Back"
+              initialMetadata={session.backMetadata}
+              onConfirm={onBackCrop}
+              requestAutoFit={requestAutoFit}
+            />
+          </SettleGuard>
         );
       break;
     case 'CENTERING_FRONT':
       if (session.frontCropped)
         body = (
-          <CenteringRuler
-            key="ruler-front"
-            image={session.frontCropped}
-            side="front"
-            onConfirm={confirmCentering}
-            onBack={onRulerBack}
-          />
+          <SettleGuard key="ruler-front">
+            <CenteringRuler
+              image={session.frontCropped}
+              side="front"
+              onConfirm={confirmFrontCentering}
+              onBack={onRulerBack}
+            />
+          </SettleGuard>
         );
       break;
     case 'CENTERING_BACK':
       if (session.backCropped)
         body = (
-          <CenteringRuler
-            key="ruler-back"
-            image={session.backCropped}
-            side="back"
-            onConfirm={confirmCentering}
-            onBack={onRulerBack}
-          />
+          <SettleGuard key="ruler-back">
+            <CenteringRuler
+              image={session.backCropped}
+              side="back"
+              onConfirm={confirmBackCentering}
+              onBack={onRulerBack}
+            />
+          </SettleGuard>
         );
       break;
     case 'VIDEO_CAPTURE':

@@ -97,8 +97,9 @@ export type WizardAction =
   | { readonly type: 'PHOTO_CHECKING'; readonly serial: number; readonly side: Side }
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
-  | { readonly type: 'CROP_CONFIRMED'; readonly image: DataUrl }
-  | { readonly type: 'CENTERING_CONFIRMED'; readonly measurement: SideCentering }
+  /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
+  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: DataUrl }
+  | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly recording: string; readonly frames: readonly DataUrl[] }
@@ -224,19 +225,23 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'CONTINUE_TO_CROP':
       return photosReady(state) ? { ...state, step: 'CROP_FRONT' } : state;
     case 'CROP_CONFIRMED':
-      if (state.step === 'CROP_FRONT') {
+      // A second tap that lands after the next editor opened must not confirm it unseen.
+      if (state.step === 'CROP_FRONT' && action.side === 'front') {
         return { ...withSession(state, { frontCropped: action.image }), step: 'CROP_BACK' };
       }
-      if (state.step === 'CROP_BACK') {
+      if (state.step === 'CROP_BACK' && action.side === 'back') {
         return { ...withSession(state, { backCropped: action.image }), step: 'CENTERING_FRONT' };
       }
       return state;
     case 'CENTERING_CONFIRMED':
-      if (state.step === 'CENTERING_FRONT') {
+      if (state.step === 'CENTERING_FRONT' && action.side === 'front') {
         return { ...storeCentering(state, 'front', action.measurement), step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
-      return storeCentering(state, 'back', action.measurement);
+      if (state.step === 'CENTERING_BACK' && action.side === 'back') {
+        return storeCentering(state, 'back', action.measurement);
+      }
+      return state;
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };
