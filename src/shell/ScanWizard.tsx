@@ -1,16 +1,29 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getHostBridge } from '../host';
 import { blobToDataUrl, errorMessage } from '../platform';
 import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { AnalysisStep } from './AnalysisStep';
+import { CollectionScreen } from './CollectionScreen';
+import type { RealGrade, SavedCard } from './collection';
+import { askPersistentStorageOnce, deviceCollection, spaceUsed } from './collectionStore';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
-import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
+import {
+  CenteringRuler,
+  CropEditor,
+  GuidedScan,
+  preloadResults,
+  ResultsView,
+  requestAutoFit,
+  StillCaptureScreen,
+} from './lazyModules';
 import { PHOTO_MESSAGES } from './photoCheck';
 import { checkPhoto } from './photoDecode';
+import { SavedCardView } from './SavedCardView';
 import { ScreenFallback } from './ScreenFallback';
 import { SettleGuard } from './SettleGuard';
+import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
 import { useWizardStore } from './useWizardStore';
@@ -67,6 +80,54 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     ops.abandonSession();
     dispatch({ type: 'NEW_SCAN', session: createScanSession({ randomUUID: randomUuid }) });
   }, [ops, dispatch]);
+
+  // The phone keeps its own collection; a desktop host that keeps history keeps it instead.
+  const hostHistory = typeof getHostBridge()?.listHistory === 'function';
+  const [viewing, setViewing] = useState<SavedCard | null>(null);
+  const [storageNotice, setStorageNotice] = useState<string | null>(null);
+  const storageNoticeShown = useRef(false);
+  const showStorageFailure = useCallback((error: unknown) => {
+    console.warn('[ScanWizard] saving on the device failed:', errorMessage(error));
+    // Shown once: the scan stays in memory either way.
+    if (storageNoticeShown.current) return;
+    storageNoticeShown.current = true;
+    setStorageNotice(errorMessage(error));
+  }, []);
+
+  // Every finished grading (and each re-analysis of it) is kept on the device, without holding up the screen.
+  const savedResult = useRef<unknown>(null);
+  useEffect(() => {
+    if (hostHistory || step !== 'CERTIFICATE' || !session.userGrade || reanalysing) return;
+    if (savedResult.current === session.userGrade) return;
+    savedResult.current = session.userGrade;
+    savedCardFor(session, new Date().toISOString())
+      .then((card) => deviceCollection.saveGrading(card))
+      .then(askPersistentStorageOnce, showStorageFailure);
+  }, [hostHistory, step, session, reanalysing, showStorageFailure]);
+
+  // A certificate opened from the history belongs to the history screen alone.
+  useEffect(() => {
+    if (step !== 'HISTORY') setViewing(null);
+    // Its screen is fetched ahead, so a saved certificate opens without the network.
+    else void preloadResults();
+  }, [step]);
+
+  const saveRealGrade = useCallback(async (card: SavedCard, realGrade: RealGrade | null) => {
+    const next = { ...card, realGrade };
+    await deviceCollection.put(next);
+    setViewing(next);
+  }, []);
+
+  // Re-analysing a saved card makes it the current scan; its certificate then updates in place.
+  const loadSaved = useCallback(
+    (card: SavedCard) => {
+      ops.abandonSession();
+      savedResult.current = card.session.userGrade;
+      dispatch({ type: 'OPEN_SAVED', session: card.session });
+      setViewing(null);
+    },
+    [ops, dispatch],
+  );
 
   const openHistory = useCallback(() => {
     const host = getHostBridge();
@@ -258,7 +319,34 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
         );
       break;
     case 'HISTORY':
-      body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+      if (hostHistory) {
+        body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+      } else if (viewing) {
+        body = (
+          <SavedCardView
+            card={viewing}
+            onBack={() => setViewing(null)}
+            onRealGrade={saveRealGrade}
+            onReidentify={async (card, link) => {
+              loadSaved(card);
+              await ops.reidentify(link);
+            }}
+            onFullRegrade={async (card, hint) => {
+              loadSaved(card);
+              await ops.run({ identificationHint: hint, reanalysis: true, reanalysisMode: 'full' });
+            }}
+          />
+        );
+      } else {
+        body = (
+          <CollectionScreen
+            store={deviceCollection}
+            spaceUsed={spaceUsed}
+            onBack={() => dispatch({ type: 'HISTORY_BACK' })}
+            onOpen={setViewing}
+          />
+        );
+      }
       break;
   }
 
@@ -272,6 +360,14 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
         onHistory={openHistory}
         onSettings={onOpenSettings}
       />
+      {storageNotice && (
+        <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
+          <span className="flex-1">{storageNotice}</span>
+          <button type="button" className="underline" onClick={() => setStorageNotice(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
       <main className="flex-1">
         <Suspense fallback={<ScreenFallback />}>{body}</Suspense>
       </main>

@@ -110,6 +110,8 @@ export type WizardAction =
   | { readonly type: 'OPEN_HISTORY' }
   | { readonly type: 'HISTORY_LOADED'; readonly list: unknown }
   | { readonly type: 'HISTORY_BACK' }
+  /** A saved certificate becomes the current scan (to re-analyse it). */
+  | { readonly type: 'OPEN_SAVED'; readonly session: ScanSession }
   | { readonly type: 'RUN_STARTED'; readonly serial: number; readonly regrade: boolean; readonly at: number }
   | { readonly type: 'RUN_STATUS'; readonly serial: number; readonly regrade: boolean; readonly line: string }
   | { readonly type: 'RUN_RESULT'; readonly serial: number; readonly regrade: boolean; readonly result: GradingResult }
@@ -275,6 +277,20 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return { ...state, historyList: normaliseHistoryEntries(action.list) };
     case 'HISTORY_BACK':
       return { ...state, step: 'UPLOAD' };
+    case 'OPEN_SAVED':
+      return {
+        ...state,
+        session: action.session,
+        sessionSerial: state.sessionSerial + 1,
+        keywords: '',
+        step: action.session.userGrade ? 'CERTIFICATE' : 'UPLOAD',
+        analysisError: null,
+        reanalysisError: null,
+        reanalysisStatus: '',
+        portfolioCard: null,
+        videoSkipped: false,
+        photoNotes: NO_PHOTO_NOTES,
+      };
     case 'RUN_STARTED':
       if (action.regrade) {
         return { ...state, reanalysing: true, reanalysisError: null, reanalysisStatus: 'Preparing full re-grade...' };
