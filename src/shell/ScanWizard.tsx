@@ -26,10 +26,11 @@ import { SettleGuard } from './SettleGuard';
 import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
+import { loadDurableScan, useDurableScan } from './useDurableScan';
 import { useWizardStore } from './useWizardStore';
 import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
-import { initialWizardState, photosReady } from './wizardState';
+import { initialWizardState, photosReady, type WizardState } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
@@ -40,8 +41,30 @@ function readDataUrl(file: File): Promise<DataUrl> {
 }
 
 /** Carries one scan from upload to its graded result. */
-export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
-  const [state, store] = useWizardStore(() => initialWizardState(createScanSession({ randomUUID: randomUuid })));
+export function ScanWizard(props: ScanWizardProps) {
+  // undefined while the device is asked for the scan in progress; null when there is none.
+  const [restored, setRestored] = useState<WizardState | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadDurableScan().then(
+      (state) => live && setRestored(state),
+      (error: unknown) => {
+        console.warn('[ScanWizard] the saved scan could not be read:', errorMessage(error));
+        if (live) setRestored(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (restored === undefined) return <ScreenFallback />;
+  return <WizardScreen {...props} restored={restored} />;
+}
+
+function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly restored: WizardState | null }) {
+  const [state, store] = useWizardStore(
+    () => restored ?? initialWizardState(createScanSession({ randomUUID: randomUuid })),
+  );
   const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
   const { dispatch } = store;
   const { step, session } = state;
@@ -94,8 +117,10 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     setStorageNotice(errorMessage(error));
   }, []);
 
+  useDurableScan(state, showStorageFailure);
+
   // Every finished grading (and each re-analysis of it) is kept on the device, without holding up the screen.
-  const savedResult = useRef<unknown>(null);
+  const savedResult = useRef<unknown>(restored?.session.userGrade ?? null);
   useEffect(() => {
     if (hostHistory || step !== 'CERTIFICATE' || !session.userGrade || reanalysing) return;
     if (savedResult.current === session.userGrade) return;

@@ -1,9 +1,17 @@
 /** The collection kept on the device, in IndexedDB. Every failure reaches the caller as a message to show. */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { SavedCard } from './collection';
+import type { DurableScan, ImageField } from './durableScan';
+
+/** The scan in progress: its record and its pictures as Blobs. */
+export interface StoredScan {
+  readonly record: DurableScan;
+  readonly images: Readonly<Record<ImageField, Blob | null>>;
+}
 
 interface DeviceDb extends DBSchema {
   cards: { key: string; value: SavedCard };
+  scan: { key: string; value: StoredScan };
 }
 
 export const DEVICE_DB_NAME = 'norvane-studio-device';
@@ -45,6 +53,7 @@ function db(): Promise<IDBPDatabase<DeviceDb>> {
   opening ??= openDB<DeviceDb>(DEVICE_DB_NAME, DB_VERSION, {
     upgrade(database) {
       if (!database.objectStoreNames.contains('cards')) database.createObjectStore('cards', { keyPath: 'id' });
+      if (!database.objectStoreNames.contains('scan')) database.createObjectStore('scan');
     },
   }).catch((error: unknown) => {
     opening = null;
@@ -77,6 +86,14 @@ export const deviceCollection: CollectionStore = {
       await Promise.all([...cards.map((card) => tx.store.put(card)), tx.done]);
     }),
   remove: (id) => guarded((d) => d.delete('cards', id)),
+};
+
+const CURRENT_SCAN = 'current';
+
+/** The one scan in progress on this device. */
+export const deviceScan = {
+  load: (): Promise<StoredScan | null> => guarded(async (d) => (await d.get('scan', CURRENT_SCAN)) ?? null),
+  save: (scan: StoredScan): Promise<void> => guarded(async (d) => void (await d.put('scan', scan, CURRENT_SCAN))),
 };
 
 let persistAsked = false;
