@@ -121,6 +121,7 @@ test.describe('wizard shell', () => {
     );
     await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
     await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();
+    await page.getByRole('button', { name: 'Discard and start over' }).click();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   });
 });

@@ -34,7 +34,8 @@ test('two gradings survive a reload, open offline, and a deleted one comes back 
   await gradeAgain(page);
 
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  // The last certificate is the scan in progress and comes back too.
+  await expect(page.getByTestId('result-panel')).toBeVisible();
   await openHistory(page);
   await expect(savedCards(page)).toHaveCount(2);
   await expect(savedCards(page).first()).toContainText(/Overall \d+(\.\d)? · PSA \d/);

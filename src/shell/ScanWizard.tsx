@@ -26,7 +26,9 @@ import { SettleGuard } from './SettleGuard';
 import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
+import { primaryButton, secondaryButton } from './ui';
 import { loadDurableScan, useDurableScan } from './useDurableScan';
+import { goBackInApp, useStepRoute } from './useStepRoute';
 import { useWizardStore } from './useWizardStore';
 import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
@@ -99,7 +101,10 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
   opsRef.current = ops;
   useEffect(() => () => opsRef.current.abandonSession(), []);
 
+  // A scan with photos and no certificate yet is only dropped once the user says so.
+  const [confirmingNewScan, setConfirmingNewScan] = useState(false);
   const newScan = useCallback(() => {
+    setConfirmingNewScan(false);
     ops.abandonSession();
     dispatch({ type: 'NEW_SCAN', session: createScanSession({ randomUUID: randomUuid }) });
   }, [ops, dispatch]);
@@ -120,7 +125,8 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
   useDurableScan(state, showStorageFailure);
 
   // Every finished grading (and each re-analysis of it) is kept on the device, without holding up the screen.
-  const savedResult = useRef<unknown>(restored?.session.userGrade ?? null);
+  // A restored certificate is saved again too: a reload may have cut its first save short.
+  const savedResult = useRef<unknown>(null);
   useEffect(() => {
     if (hostHistory || step !== 'CERTIFICATE' || !session.userGrade || reanalysing) return;
     if (savedResult.current === session.userGrade) return;
@@ -153,6 +159,32 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
     },
     [ops, dispatch],
   );
+
+  const askNewScan = useCallback(() => {
+    const { session: now } = store.getState();
+    if ((now.frontRaw || now.backRaw) && !now.userGrade) setConfirmingNewScan(true);
+    else newScan();
+  }, [store, newScan]);
+
+  const openCard = useCallback((id: string) => {
+    deviceCollection.list().then(
+      (cards) => setViewing(cards.find((card) => card.id === id) ?? null),
+      (error: unknown) => console.warn('[ScanWizard] saved card could not be read:', errorMessage(error)),
+    );
+  }, []);
+  const closeCard = useCallback(() => setViewing(null), []);
+  useStepRoute({ store, step, cardId: viewing?.id ?? null, openCard, closeCard });
+
+  // Escape closes the history, or the certificate opened over it, as Back does.
+  useEffect(() => {
+    if (step !== 'HISTORY') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      goBackInApp(() => (viewing ? setViewing(null) : dispatch({ type: 'HISTORY_BACK' })));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [step, viewing, dispatch]);
 
   const openHistory = useCallback(() => {
     const host = getHostBridge();
@@ -350,7 +382,7 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
         body = (
           <SavedCardView
             card={viewing}
-            onBack={() => setViewing(null)}
+            onBack={() => goBackInApp(() => setViewing(null))}
             onRealGrade={saveRealGrade}
             onReidentify={async (card, link) => {
               loadSaved(card);
@@ -381,10 +413,27 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
         step={step}
         skipVideoSetting={state.skipVideoSetting}
         videoSkipped={state.videoSkipped}
-        onNewScan={newScan}
+        onNewScan={askNewScan}
         onHistory={openHistory}
         onSettings={onOpenSettings}
       />
+      {confirmingNewScan && (
+        <div
+          role="alertdialog"
+          aria-labelledby="new-scan-question"
+          className="flex flex-wrap items-center gap-3 border-b border-amber-400/40 bg-zinc-900 px-4 py-3"
+        >
+          <p id="new-scan-question" className="flex-1 text-sm text-zinc-100">
+            Start a new scan? The photos of this scan will be discarded.
+          </p>
+          <button type="button" className={secondaryButton} onClick={() => setConfirmingNewScan(false)}>
+            Keep this scan
+          </button>
+          <button type="button" className={primaryButton} onClick={newScan}>
+            Discard and start over
+          </button>
+        </div>
+      )}
       {storageNotice && (
         <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
           <span className="flex-1">{storageNotice}</span>

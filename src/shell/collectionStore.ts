@@ -78,7 +78,11 @@ export const deviceCollection: CollectionStore = {
     guarded(async (d) => {
       const tx = d.transaction('cards', 'readwrite');
       const held = await tx.store.get(card.id);
-      await Promise.all([tx.store.put({ ...card, realGrade: card.realGrade ?? held?.realGrade ?? null }), tx.done]);
+      // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
+      const same = held && JSON.stringify(held.session.userGrade) === JSON.stringify(card.session.userGrade);
+      const savedAt = same ? held.savedAt : card.savedAt;
+      const realGrade = card.realGrade ?? held?.realGrade ?? null;
+      await Promise.all([tx.store.put({ ...card, savedAt, realGrade }), tx.done]);
     }),
   putAll: (cards) =>
     guarded(async (d) => {

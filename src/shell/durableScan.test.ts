@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { aGradedResult, EVEN_SIDE } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
-import { durableScanOf, INTERRUPTED_MESSAGE, nearestShowableStep, restoredWizard, scanImagesOf } from './durableScan';
+import { durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanImagesOf } from './durableScan';
+import { nearestShowableStep } from './stepAvailability';
 import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
 
 const session = (patch: Partial<ScanSession> = {}): ScanSession => ({

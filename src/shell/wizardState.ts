@@ -13,6 +13,7 @@ import type {
 import { foldGradingResult, foldReidentification } from './gradingFold';
 import { type HistoryEntry, normaliseHistoryEntries } from './history';
 import { progressAfterStatus } from './progress';
+import { nearestShowableStep } from './stepAvailability';
 
 export type WizardStep =
   | 'UPLOAD'
@@ -110,6 +111,8 @@ export type WizardAction =
   | { readonly type: 'OPEN_HISTORY' }
   | { readonly type: 'HISTORY_LOADED'; readonly list: unknown }
   | { readonly type: 'HISTORY_BACK' }
+  /** The browser moved to a step (Back, Forward, a link): shown when it can be, else the nearest that can. */
+  | { readonly type: 'NAVIGATED'; readonly step: WizardStep }
   /** A saved certificate becomes the current scan (to re-analyse it). */
   | { readonly type: 'OPEN_SAVED'; readonly session: ScanSession }
   | { readonly type: 'RUN_STARTED'; readonly serial: number; readonly regrade: boolean; readonly at: number }
@@ -277,6 +280,13 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return { ...state, historyList: normaliseHistoryEntries(action.list) };
     case 'HISTORY_BACK':
       return { ...state, step: 'UPLOAD' };
+    case 'NAVIGATED': {
+      const pending = state.grading || state.analysisError !== null;
+      const step = nearestShowableStep(state.session, action.step, pending);
+      if (step === state.step) return state;
+      // Coming back to the analysis shows the run (or its Retry); it never starts a paid run by itself.
+      return { ...state, step, captureSide: null, analysisStarted: step === 'ANALYSIS' || state.analysisStarted };
+    }
     case 'OPEN_SAVED':
       return {
         ...state,
