@@ -19,7 +19,7 @@ import {
   StillCaptureScreen,
 } from './lazyModules';
 import { PHOTO_MESSAGES } from './photoCheck';
-import { checkPhoto } from './photoDecode';
+import { checkPhoto, previewOf } from './photoDecode';
 import { SavedCardView } from './SavedCardView';
 import { ScreenFallback } from './ScreenFallback';
 import { SettleGuard } from './SettleGuard';
@@ -40,6 +40,26 @@ export interface ScanWizardProps {
 
 function readDataUrl(file: File): Promise<DataUrl> {
   return blobToDataUrl(file);
+}
+
+/** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
+function usePreview(side: Side, raw: DataUrl | null, show: (side: Side, url: string | null) => void): void {
+  useEffect(() => {
+    if (!raw) {
+      show(side, null);
+      return;
+    }
+    let live = true;
+    previewOf(raw).then(
+      (blob) => {
+        if (live) show(side, URL.createObjectURL(blob));
+      },
+      (error: unknown) => console.warn('[ScanWizard] preview failed:', errorMessage(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [side, raw, show]);
 }
 
 /** Carries one scan from upload to its graded result. */
@@ -197,6 +217,24 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
     dispatch({ type: 'OPEN_HISTORY' });
   }, [dispatch]);
 
+  // Tiles show small previews made from the photos, never the full-size photo itself.
+  const [previews, setPreviews] = useState<Readonly<Record<Side, string | null>>>({ front: null, back: null });
+  const previewUrls = useRef<Record<Side, string | null>>({ front: null, back: null });
+  const showPreview = useCallback((side: Side, url: string | null) => {
+    const old = previewUrls.current[side];
+    if (old) URL.revokeObjectURL(old);
+    previewUrls.current[side] = url;
+    setPreviews((held) => ({ ...held, [side]: url }));
+  }, []);
+  usePreview('front', session.frontRaw, showPreview);
+  usePreview('back', session.backRaw, showPreview);
+  useEffect(
+    () => () => {
+      for (const url of Object.values(previewUrls.current)) if (url) URL.revokeObjectURL(url);
+    },
+    [],
+  );
+
   // Only the last file chosen for a side lands: a slow check of an earlier pick is dropped.
   const picks = useRef<Record<Side, number>>({ front: 0, back: 0 });
   const chooseFile = useCallback(
@@ -272,8 +310,8 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
     case 'UPLOAD':
       body = (
         <UploadStep
-          frontRaw={session.frontRaw}
-          backRaw={session.backRaw}
+          frontRaw={previews.front}
+          backRaw={previews.back}
           photoNotes={state.photoNotes}
           canContinue={photosReady(state)}
           keywords={state.keywords}

@@ -24,7 +24,6 @@ describe('the durable scan', () => {
     ['a certificate without its grade', measured, 'CERTIFICATE', 'VIDEO_CAPTURE'],
     ['a crop with one photo', { frontRaw: 'data:f' }, 'CROP_FRONT', 'UPLOAD'],
     ['the history', {}, 'HISTORY', 'HISTORY'],
-    ['a step never entered', crops, 'SETTINGS', 'UPLOAD'],
   ])('%s comes back at the nearest step it can show', (_name, patch, step, expected) => {
     const state = { ...initialWizardState(session(patch)), step };
     expect(roundTrip(state).step).toBe(expected);

@@ -1,30 +1,50 @@
+import { type DecodedImage, decodeImageScaled } from '../imaging';
 import { type PhotoVerdict, readPhotoHeader, verdictAfterDecode, verdictBeforeDecode } from './photoCheck';
 
 /** Long side of the trial decode: enough to prove the photo opens, small enough to cost little memory. */
-const TRIAL_LONG_SIDE = 512;
+const TRIAL_LONG_SIDE = 256;
+/** Long side of an upload tile's preview (a 128 px tall box on a 3× screen). */
+const PREVIEW_LONG_SIDE = 512;
 
 async function decodedSize(
   file: Blob,
   width: number | null,
   height: number | null,
 ): Promise<{ width: number; height: number } | null> {
-  // With the size known from the header, decode scaled down; the browser never holds the full picture.
-  const options: ImageBitmapOptions =
-    width !== null && height !== null && width > 0 && height > 0
-      ? width >= height
-        ? { resizeWidth: Math.min(width, TRIAL_LONG_SIDE), resizeQuality: 'low' }
-        : { resizeHeight: Math.min(height, TRIAL_LONG_SIDE), resizeQuality: 'low' }
-      : {};
-  let bitmap: ImageBitmap;
+  let decoded: DecodedImage;
   try {
-    bitmap = await createImageBitmap(file, options);
+    // Decoded small straight away: proves the photo opens without ever holding it at full size.
+    decoded = await decodeImageScaled(file, TRIAL_LONG_SIDE);
   } catch {
     return null;
   }
-  const opened = bitmap.width > 0 && bitmap.height > 0;
-  const size = width !== null && height !== null ? { width, height } : { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return opened ? size : null;
+  const opened = decoded.width > 0 && decoded.height > 0;
+  decoded.close();
+  if (!opened) return null;
+  if (width !== null && height !== null) return { width, height };
+  // No size in the header (HEIC and the like): the element that decoded it knows the real one.
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
+}
+
+/** A small JPEG of a photo for its upload tile: the tile never decodes the photo at full size. */
+export async function previewOf(image: Blob | string, longSide = PREVIEW_LONG_SIDE): Promise<Blob> {
+  const decoded = await decodeImageScaled(image, longSide);
+  try {
+    const canvas = new OffscreenCanvas(decoded.width, decoded.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Canvas context failed');
+    ctx.drawImage(decoded.source, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  } finally {
+    decoded.close();
+  }
 }
 
 /** Checks a chosen photo at once: refused with a message, accepted with a warning, or accepted. */
