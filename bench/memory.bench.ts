@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startFakeGemini, uniqueFakeKey } from '../test-support/fakeGemini';
+import { startFakeTcgdex } from '../test-support/fakeTcgdex';
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
@@ -140,7 +142,7 @@ async function makeJpeg(size: { width: number; height: number }, path: string): 
 
 async function toUpload(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByLabel('Gemini API key', { exact: true }).fill('AIzaBenchKeyNotUsedForAnyRequest000000');
+  await page.getByLabel('Gemini API key', { exact: true }).fill(uniqueFakeKey('bench'));
   await page.getByRole('button', { name: 'Save & continue' }).click();
   await page.getByRole('button', { name: 'Continue to crop' }).waitFor();
 }
@@ -164,18 +166,49 @@ async function appToCrop(url: string, front: string, back: string): Promise<numb
   }
 }
 
-/** The reference: the same photo decoded once at full size into a bitmap, in a page of its own. */
-async function plainDecode(file: string): Promise<number> {
+/** A whole grading of two photos against the loopback fakes: pick, both crops, both rulers, certificate. */
+async function appGrading(url: string, front: string, back: string): Promise<number> {
   const { browser, pid } = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.setContent('<input type="file">');
+    await toUpload(page, url);
+    await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
+    await page.getByLabel('Skip video capture by default').setChecked(true);
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await page.getByRole('button', { name: 'Saved' }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Continue to crop' }).waitFor();
     return await addedPeak(pid, async () => {
-      await page.locator('input').setInputFiles(file);
+      await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(front);
+      await page.getByRole('img', { name: 'Front image preview' }).waitFor({ timeout: 120_000 });
+      await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(back);
+      for (const heading of ['Crop Front', 'Crop Back']) {
+        await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
+        await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
+      }
+      for (const heading of ['Centering — front', 'Centering — back']) {
+        await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
+        await page.getByRole('button', { name: 'Use for grade' }).click();
+      }
+      await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
+    });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The reference: the same photo decoded once at full size into a bitmap, in a page of its own. */
+async function plainDecode(...files: string[]): Promise<number> {
+  const { browser, pid } = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent('<input type="file" multiple>');
+    return await addedPeak(pid, async () => {
+      await page.locator('input').setInputFiles(files);
       await page.evaluate(async () => {
         const input = document.querySelector('input') as HTMLInputElement;
-        const bitmap = await createImageBitmap(input.files?.[0] as File);
-        (globalThis as { held?: ImageBitmap }).held = bitmap;
+        const held = await Promise.all([...(input.files ?? [])].map((file) => createImageBitmap(file)));
+        (globalThis as { held?: ImageBitmap[] }).held = held;
       });
     });
   } finally {
@@ -186,12 +219,25 @@ async function plainDecode(file: string): Promise<number> {
 export default async function memoryBench(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'norvane-memory-'));
   const outDir = join(dir, 'dist');
-  const nodeEnv = process.env.NODE_ENV;
+  // The test build talks to the loopback fakes, so a whole grading runs without the network.
+  const gemini = await startFakeGemini({ port: 0 });
+  const tcgdex = await startFakeTcgdex({ port: 0 });
+  const saved = { ...process.env };
   process.env.NODE_ENV = 'production';
+  process.env.VITE_GEMINI_BASE_URL = gemini.url;
+  process.env.VITE_TCGDEX_BASE_URL = tcgdex.url;
   try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'e2e',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
-    process.env.NODE_ENV = nodeEnv;
+    for (const name of ['NODE_ENV', 'VITE_GEMINI_BASE_URL', 'VITE_TCGDEX_BASE_URL']) {
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+    }
   }
   const server = await preview({
     configFile: 'vite.config.ts',
@@ -206,11 +252,17 @@ export default async function memoryBench(): Promise<BenchFigure[]> {
     const card = join(dir, 'card.jpg');
     await makeJpeg(BIG, big);
     await makeJpeg(CARD, card);
+    const card2 = join(dir, 'card2.jpg');
+    await makeJpeg(CARD, card2);
     const app: number[] = [];
     const plain: number[] = [];
+    const grading: number[] = [];
+    const plainCards: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       app.push((await appToCrop(url, big, card)) / MB);
       plain.push((await plainDecode(big)) / MB);
+      grading.push((await appGrading(url, card, card2)) / MB);
+      plainCards.push((await plainDecode(card, card2)) / MB);
     }
     const appMb = median(app);
     const plainMb = median(plain);
@@ -225,9 +277,17 @@ export default async function memoryBench(): Promise<BenchFigure[]> {
         goal: `≤ ${GOAL_MB} MB`,
       },
       { name: 'added memory, one plain full-size decode of the same photo', median: plainMb, unit: 'MB' },
+      {
+        name: `added memory, a whole grading of two ${CARD.width}×${CARD.height} JPEGs`,
+        median: median(grading),
+        unit: 'MB',
+        reference: 'plain full-size decodes of both photos',
+        ratio: median(grading) / median(plainCards),
+      },
     ];
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await Promise.all([gemini.close(), tcgdex.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
