@@ -68,6 +68,8 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
   }, [store]);
 
   useEffect(() => {
+    // A render the store has already moved past (a link followed on mount) records nothing.
+    if (step !== store.getState().step) return;
     const before = previous.current;
     previous.current = step;
     if (before === null) return;
@@ -76,5 +78,5 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
     // The analysis is a passage, not a place: its certificate takes its entry, so Back skips the paid run.
     if (before === 'ANALYSIS' && step === 'CERTIFICATE') history.replaceState(history.state, '', hash);
     else history.pushState({ norvaneDepth: depth() + 1 } satisfies EntryState, '', hash);
-  }, [step, cardId]);
+  }, [store, step, cardId]);
 }
