@@ -184,12 +184,15 @@ test.describe('wizard shell', () => {
     );
     await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
     await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();
+    await page.getByRole('button', { name: 'Discard and start over' }).click();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   });
 });
 
 test.describe('settings screen from the shell', () => {
-  test('round trip: the key was saved trimmed, edits persist, closing starts a clean wizard', async ({ page }) => {
+  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan in progress', async ({
+    page,
+  }) => {
     const key = testKey();
     await startWithKey(page, `  ${key}  `);
     await page
@@ -208,9 +211,9 @@ test.describe('settings screen from the shell', () => {
     await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
 
-    // Opening the settings discarded the scan in progress.
+    // The scan in progress is kept on the device and comes back when the settings close.
+    await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
-    await expect(page.getByRole('img', { name: 'Front image preview' })).toHaveCount(0);
 
     await page.reload();
     await page.getByRole('button', { name: 'Settings' }).click();
