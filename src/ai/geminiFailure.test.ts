@@ -22,6 +22,7 @@ beforeEach(() => {
   setGeminiBaseUrlForTests(fakeUrl);
   setHostingFetchForTests(async () => new Response('{}'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   setGeminiBaseUrlForTests(null);

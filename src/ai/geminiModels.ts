@@ -260,6 +260,15 @@ export async function replaceGoneModel(
   return replacement;
 }
 
+/** The default models in force for the settings' key (what an empty override field means): resolved, else built-in. */
+export function defaultModelsFor(values: AiSettingsValues): { readonly fast: string; readonly full: string } {
+  const resolved = values.geminiResolvedModels;
+  const key = values.geminiApiKey?.trim() ?? '';
+  if (resolved && key && resolved.keyFingerprint === keyFingerprint(key))
+    return { fast: resolved.fast, full: resolved.full };
+  return { fast: FAST_MODEL, full: FULL_MODEL };
+}
+
 /** The forensic grid's model: fast in free-tier mode, full otherwise (and when settings cannot be read). */
 export async function chooseForensicModel(): Promise<string> {
   try {

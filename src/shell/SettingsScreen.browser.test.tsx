@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { chooseForensicModel, provideAiSettings, resolveGeminiApiKey } from '../ai';
+import { keyFingerprint } from '../ai/testing';
 import type { HostBridge, HostSettings } from '../host';
 import { loadDesktopLlmSettings, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
@@ -87,6 +88,28 @@ describe('SettingsScreen', () => {
     expect(link?.closest('p')?.textContent).toMatch(/^Get a free key from Google AI Studio/);
     expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe('gemini-2.5-flash');
     expect(control('Full model (forensics with free tier mode off)').placeholder).toBe('gemini-3.1-pro-preview');
+  });
+
+  it("shows the models chosen from this key's list as the defaults of the empty model fields", async () => {
+    const resolved = { fast: 'gemini-3.8-flash', full: 'gemini-3.1-pro-preview', resolvedAt: Date.now() };
+    await saveDesktopLlmSettings({
+      geminiApiKey: KEY,
+      geminiResolvedModels: { ...resolved, keyFingerprint: 'other-key' },
+    });
+    await open();
+    await vi.waitFor(() => expect(control('Gemini API Key').value).toBe(KEY));
+    expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe('gemini-2.5-flash');
+    act(() => root?.unmount());
+    root = null;
+    container.remove();
+
+    await saveDesktopLlmSettings({ geminiResolvedModels: { ...resolved, keyFingerprint: keyFingerprint(KEY) } });
+    await open();
+    await vi.waitFor(() =>
+      expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe(
+        'gemini-3.8-flash',
+      ),
+    );
   });
 
   it('saves the whole set as typed, shows "Saved" for 2 s, and the next key lookup sees the new key', async () => {

@@ -1,6 +1,6 @@
 import { ExternalLink, Save, X } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { FAST_MODEL, FULL_MODEL } from '../ai';
+import { defaultModelsFor, FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
 import { errorMessage } from '../platform';
 import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
@@ -79,6 +79,8 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
   const keyField = useRef<HTMLInputElement>(null);
   const keyText = useRef('');
   const [values, setValues] = useState<ScreenValues>(VALUES_BEFORE_LOADING);
+  // What an empty model field means for this key: the models chosen from its list, else the built-in names.
+  const [defaults, setDefaults] = useState({ fast: FAST_MODEL, full: FULL_MODEL });
   const [saved, setSaved] = useState(false);
   const savingRef = useRef(false);
   const [saving, setSaving] = useState(false);
@@ -93,6 +95,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
         keyText.current = record.geminiApiKey ?? '';
         if (keyField.current) keyField.current.value = keyText.current;
         setValues(valuesFrom(record));
+        setDefaults(defaultModelsFor(record));
       },
       (error: unknown) => console.warn('[Settings] load failed:', errorMessage(error)),
     );
@@ -233,7 +236,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
                 autoComplete="off"
                 autoCapitalize="none"
                 spellCheck={false}
-                placeholder={FAST_MODEL}
+                placeholder={defaults.fast}
                 className={fieldClass}
                 value={values.fastModel}
                 onChange={(e) => update({ fastModel: e.target.value })}
@@ -247,7 +250,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
                 autoComplete="off"
                 autoCapitalize="none"
                 spellCheck={false}
-                placeholder={FULL_MODEL}
+                placeholder={defaults.full}
                 className={fieldClass}
                 value={values.fullModel}
                 onChange={(e) => update({ fullModel: e.target.value })}
