@@ -47,7 +47,7 @@ describe('classifyGeminiFailure reads the real error bodies through the SDK', ()
       [{ failure: 'rate-limit' }],
       undefined,
       { cause: 'rate-limit', retryable: true, retryAfterMs: 38_000, action: 'retry' },
-      /per-minute limit/,
+      /per-minute limit was reached: try again in 38 s/,
     ],
     [
       'per-day quota (QuotaFailure names a day)',

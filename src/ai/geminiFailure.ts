@@ -260,7 +260,11 @@ function fromStatus(status: number, body: ApiErrorBody | null, raw: string): Gem
     }
     return withStatus({
       cause: 'rate-limit',
-      message: texts.rateLimit,
+      // The service says when the window reopens; a minute is the honest guess when it does not.
+      message:
+        retryAfterMs !== undefined && retryAfterMs <= 120_000
+          ? `Gemini's per-minute limit was reached: try again in ${Math.ceil(retryAfterMs / 1000)} s.`
+          : texts.rateLimit,
       action: 'retry',
       retryable: true,
       ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
