@@ -20,7 +20,7 @@ import { type AnalysisStepOptions, sendOnce } from './stepOptions';
 
 export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
 
-const IDENTIFICATION_RESPONSE_SCHEMA: Schema = {
+export const IDENTIFICATION_RESPONSE_SCHEMA: Schema = {
   type: Type.OBJECT,
   properties: {
     reasoning: { type: Type.STRING },

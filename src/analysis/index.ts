@@ -33,6 +33,16 @@ export {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
+export type { BatchCrop, ForensicContext, RequestOptions, StepOutcome } from './requests';
+export {
+  readCatalogueCandidates,
+  requestCentering,
+  requestForensicBatch,
+  requestIdentification,
+  requestOcr,
+  toStepFailure,
+  usesCatalogue,
+} from './requests';
 export {
   buildEvidenceChunks,
   cropRegion,

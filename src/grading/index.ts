@@ -1,6 +1,16 @@
 // The pipeline loads on first use, so the Gemini SDK stays out of the start-up bundle.
 import type { GradingRequest, GradingResult } from './records';
 
+export type { ModelCredit } from './evidence';
+export {
+  AnalysisIncompleteError,
+  CANCELLED_FAILURE,
+  incompleteMessage,
+  incompleteSummary,
+  isLighterModel,
+  modelCredit,
+  TOTAL_REGIONS,
+} from './evidence';
 export type { FinaliseOptions, PipelineDeps, PreparedGradingImages } from './lazy';
 export type { ChunkPosition, EvidenceImage, MarketplaceListing, SessionSources } from './recordOps';
 export {
