@@ -23,7 +23,41 @@ export interface FakeRule {
   malformed?: boolean;
   /** How many requests this rule answers; unlimited when absent. */
   times?: number;
+  /** Only requests of this kind: a prompt kind, or "modelList" for the model list (GET /models). */
+  kind?: PromptKindName | 'modelList';
+  /** One of the real service's failures, body and details as it sends them. */
+  failure?: FakeFailure;
+  /** `details` of the error body (google.rpc.RetryInfo, QuotaFailure, ErrorInfo, …). */
+  details?: object[];
+  /** With a failure or 429: the RetryInfo delay the service asks for, e.g. "38s". */
+  retryDelay?: string;
+  /** The candidate's finishReason; without a reply the candidate has no parts (as when it is blocked). */
+  finishReason?: string;
+  /** promptFeedback.blockReason with no candidates. */
+  blockReason?: string;
+  /** Thought parts (`thought: true`) sent before the answer, which carries a thoughtSignature. */
+  thoughts?: string[];
+  /** The reply's modelVersion (default: the requested model). */
+  modelVersion?: string;
+  /** Destroy the socket: before any reply ("request") or after the headers and half the body ("reply"). */
+  drop?: 'request' | 'reply';
 }
+
+/** The real service's failures the fake can answer with. */
+export type FakeFailure =
+  | 'rate-limit'
+  | 'daily-quota'
+  | 'key-invalid'
+  | 'key-leaked'
+  | 'permission-denied'
+  | 'service-disabled'
+  | 'model-not-found'
+  | 'model-shut-down'
+  | 'overloaded'
+  | 'internal'
+  | 'deadline';
+
+export type PromptKindName = 'ocr' | 'identification' | 'centering' | 'forensic' | 'autoCrop';
 
 /** What the fake saw of one generateContent request. */
 export interface FakeRequest {
@@ -36,6 +70,10 @@ export interface FakeRequest {
   at: number;
   /** The request's generationConfig as sent (responseMimeType, responseSchema, …). */
   generationConfig: Record<string, unknown> | null;
+  /** The prompt kind the fake recognised, or null. */
+  kind: PromptKindName | null;
+  /** How the fake ended it: answered, an error status, hung, dropped, or closed by the client first. */
+  outcome: 'pending' | 'answered' | 'error' | 'hung' | 'dropped' | 'client-closed';
 }
 
 /** Script payload: rules, and optionally the model names the key may list and use. */
@@ -50,11 +88,17 @@ export interface FakeGeminiHandle {
   close(): Promise<void>;
   script(key: string, rules: FakeRule[], models?: string[]): void;
   requests(key: string): FakeRequest[];
+  /** The model-list page requests the key made. */
+  listCalls(key: string): FakeListCall[];
   reset(key: string): void;
 }
 
 /** A key the fake always rejects with the API's invalid-key error. */
 export const INVALID_KEY = 'invalid-key';
+/** Keys starting so are rejected as invalid (400 API_KEY_INVALID) on every call, the model list included. */
+export const INVALID_KEY_PREFIX = 'invalid-key-';
+/** Keys starting so are rejected as leaked (403 PERMISSION_DENIED) on every call. */
+export const LEAKED_KEY_PREFIX = 'leaked-key-';
 
 /** The message the real API gives for a model it does not know. */
 export function modelNotFoundMessage(model: string, apiVersion = 'v1beta'): string {
@@ -75,6 +119,29 @@ export const DEFAULT_MODELS: readonly string[] = [
   'gemini-flash-latest',
   'gemini-pro-latest',
   'gemini-embedding-001',
+];
+
+/**
+ * What a key lists in December 2026: the 2.5 family shut down, 3.8 flash the stable fast model,
+ * pro still in preview, plus the special-purpose variants a chooser must skip.
+ */
+export const CURRENT_MODELS: readonly string[] = [
+  'gemini-3-flash-preview',
+  'gemini-3-pro-image-preview',
+  'gemini-3.1-pro-preview',
+  'gemini-3.1-flash-lite-preview',
+  'gemini-3.5-flash',
+  'gemini-3.8-flash',
+  'gemini-3.8-flash-lite',
+  'gemini-3.8-flash-image',
+  'gemini-3.8-flash-live',
+  'gemini-3.8-flash-preview-tts',
+  'gemini-3.9-flash-preview',
+  'gemini-flash-latest',
+  'gemini-flash-lite-latest',
+  'gemini-pro-latest',
+  'gemini-embedding-001',
+  'gemini-embedding-2',
 ];
 
 // ---- scripting over HTTP (usable from browser tests) ----
@@ -102,6 +169,13 @@ export async function fakeGeminiRequests(baseUrl: string, key: string): Promise<
   return (await res.json()) as FakeRequest[];
 }
 
+/** The model-list page requests a running fake saw for one key, oldest first. */
+export async function fakeGeminiListCalls(baseUrl: string, key: string): Promise<FakeListCall[]> {
+  const res = await fetch(`${baseUrl}/__fake/requests?list=1&key=${encodeURIComponent(key)}`);
+  if (!res.ok) throw new Error(`fake Gemini list calls failed: ${res.status}`);
+  return (await res.json()) as FakeListCall[];
+}
+
 /** Forgets one key's rules, models and requests on a running fake. */
 export async function resetFakeGemini(baseUrl: string, key: string): Promise<void> {
   await fetch(`${baseUrl}/__fake/reset`, {
@@ -119,7 +193,7 @@ export function uniqueFakeKey(prefix = 'test-key'): string {
 // ---- default replies per prompt kind ----
 
 interface PromptKind {
-  readonly name: string;
+  readonly name: PromptKindName;
   readonly test: (text: string) => boolean;
   readonly reply: (text: string) => object;
 }
@@ -242,6 +316,132 @@ const STATUS_MESSAGES: Record<number, string> = {
   504: 'The request timed out. Please try again.',
 };
 
+const HELP_DETAIL = {
+  '@type': 'type.googleapis.com/google.rpc.Help',
+  links: [
+    { description: 'Learn more about Gemini API quotas', url: 'https://ai.google.dev/gemini-api/docs/rate-limits' },
+  ],
+};
+
+function quotaViolation(model: string, quotaId: string, metric: string, value: string): object {
+  return {
+    quotaMetric: `generativelanguage.googleapis.com/${metric}`,
+    quotaId,
+    quotaDimensions: { location: 'global', model },
+    quotaValue: value,
+  };
+}
+
+function errorInfo(reason: string, metadata: Record<string, string>): object {
+  return { '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason, domain: 'googleapis.com', metadata };
+}
+
+/** The error body the real service sends for one of its failures (`error` object of the JSON). */
+export function failureBody(
+  failure: FakeFailure,
+  model: string,
+  options: { retryDelay?: string; apiVersion?: string } = {},
+): { code: number; message: string; status: string; details?: object[] } {
+  const retryDelay = options.retryDelay ?? '38s';
+  switch (failure) {
+    case 'rate-limit':
+      return {
+        code: 429,
+        message: `${STATUS_MESSAGES[429]} To monitor your current usage, head to: https://ai.dev/rate-limit. \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 10, model: ${model}\nPlease retry in ${retryDelay.replace(/s$/, '')}s.`,
+        status: 'RESOURCE_EXHAUSTED',
+        details: [
+          HELP_DETAIL,
+          {
+            '@type': 'type.googleapis.com/google.rpc.QuotaFailure',
+            violations: [
+              quotaViolation(
+                model,
+                'GenerateRequestsPerMinutePerProjectPerModel-FreeTier',
+                'generate_content_free_tier_requests',
+                '10',
+              ),
+            ],
+          },
+          { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay },
+        ],
+      };
+    case 'daily-quota':
+      return {
+        code: 429,
+        message: `${STATUS_MESSAGES[429]} \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 250, model: ${model}\nPlease retry in 9h12m.`,
+        status: 'RESOURCE_EXHAUSTED',
+        details: [
+          HELP_DETAIL,
+          {
+            '@type': 'type.googleapis.com/google.rpc.QuotaFailure',
+            violations: [
+              quotaViolation(
+                model,
+                'GenerateRequestsPerDayPerProjectPerModel-FreeTier',
+                'generate_content_free_tier_requests',
+                '250',
+              ),
+            ],
+          },
+          { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: '33120s' },
+        ],
+      };
+    case 'key-invalid':
+      return {
+        code: 400,
+        message: 'API key not valid. Please pass a valid API key.',
+        status: 'INVALID_ARGUMENT',
+        details: [
+          errorInfo('API_KEY_INVALID', { service: 'generativelanguage.googleapis.com' }),
+          {
+            '@type': 'type.googleapis.com/google.rpc.LocalizedMessage',
+            locale: 'en-US',
+            message: 'API key not valid. Please pass a valid API key.',
+          },
+        ],
+      };
+    case 'key-leaked':
+      return {
+        code: 403,
+        message: 'Your API key was reported as leaked. Please use another API key.',
+        status: 'PERMISSION_DENIED',
+      };
+    case 'permission-denied':
+      return { code: 403, message: STATUS_MESSAGES[403] as string, status: 'PERMISSION_DENIED' };
+    case 'service-disabled':
+      return {
+        code: 403,
+        message:
+          'Generative Language API has not been used in project 123456789012 before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/generativelanguage.googleapis.com/overview?project=123456789012 then retry. If you enabled this API recently, wait a few minutes for the action to propagate to our systems and retry.',
+        status: 'PERMISSION_DENIED',
+        details: [
+          errorInfo('SERVICE_DISABLED', {
+            consumer: 'projects/123456789012',
+            service: 'generativelanguage.googleapis.com',
+            activationUrl:
+              'https://console.developers.google.com/apis/api/generativelanguage.googleapis.com/overview?project=123456789012',
+            containerInfo: '123456789012',
+            serviceTitle: 'Generative Language API',
+          }),
+        ],
+      };
+    case 'model-not-found':
+      return { code: 404, message: modelNotFoundMessage(model, options.apiVersion), status: 'NOT_FOUND' };
+    case 'model-shut-down':
+      return {
+        code: 503,
+        message: `The model ${model} has been shut down and is no longer available. Please migrate to a newer model.`,
+        status: 'UNAVAILABLE',
+      };
+    case 'overloaded':
+      return { code: 503, message: STATUS_MESSAGES[503] as string, status: 'UNAVAILABLE' };
+    case 'internal':
+      return { code: 500, message: STATUS_MESSAGES[500] as string, status: 'INTERNAL' };
+    case 'deadline':
+      return { code: 504, message: STATUS_MESSAGES[504] as string, status: 'DEADLINE_EXCEEDED' };
+  }
+}
+
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -253,6 +453,28 @@ interface KeyState {
   rules: Array<FakeRule & { left: number }>;
   models: string[] | null;
   requests: FakeRequest[];
+  listCalls: FakeListCall[];
+}
+
+/** One page request of the model list. */
+export interface FakeListCall {
+  at: number;
+  pageToken: string | null;
+}
+
+const FAKE_THOUGHT_SIGNATURE = 'CiQBcsjafakeThoughtSignatureAAAA==';
+
+function safetyRatings(blocked: string): object[] {
+  return [
+    'HARM_CATEGORY_HARASSMENT',
+    'HARM_CATEGORY_HATE_SPEECH',
+    'HARM_CATEGORY_SEXUALLY_EXPLICIT',
+    'HARM_CATEGORY_DANGEROUS_CONTENT',
+  ].map((category, i) => ({
+    category,
+    probability: blocked === 'SAFETY' && i === 3 ? 'HIGH' : 'NEGLIGIBLE',
+    ...(blocked === 'SAFETY' && i === 3 ? { blocked: true } : {}),
+  }));
 }
 
 // FNV-1a: enough to tell keys apart in request logs without keeping the key itself.
@@ -267,6 +489,7 @@ function hashKey(key: string): string {
 
 function modelEntry(name: string): object {
   const embedding = name.includes('embedding');
+  const live = name.includes('live');
   return {
     name: `models/${name}`,
     version: name.includes('preview') ? 'preview' : '001',
@@ -278,8 +501,10 @@ function modelEntry(name: string): object {
     inputTokenLimit: embedding ? 2048 : 1048576,
     outputTokenLimit: embedding ? 1 : 65536,
     supportedGenerationMethods: embedding
-      ? ['embedContent', 'countTextTokens']
-      : ['generateContent', 'countTokens', 'createCachedContent', 'batchGenerateContent'],
+      ? ['embedContent', 'countTextTokens', 'countTokens', 'asyncBatchEmbedContent']
+      : live
+        ? ['bidiGenerateContent', 'countTokens']
+        : ['generateContent', 'countTokens', 'createCachedContent', 'batchGenerateContent'],
     ...(embedding ? {} : { temperature: 1, topP: 0.95, topK: 64, maxTemperature: 2, thinking: true }),
   };
 }
@@ -299,8 +524,9 @@ function textOfContents(contents: unknown): { text: string; images: number } {
   return { text: texts.join('\n'), images };
 }
 
-function ruleMatches(rule: FakeRule, model: string, text: string): boolean {
+function ruleMatches(rule: FakeRule, model: string, text: string, kind: PromptKindName | null): boolean {
   if (rule.model && rule.model !== model) return false;
+  if (rule.kind && rule.kind !== kind) return false;
   const subs = rule.match === undefined ? [] : Array.isArray(rule.match) ? rule.match : [rule.match];
   return subs.every((s) => text.includes(s));
 }
@@ -312,7 +538,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
   const stateOf = (key: string): KeyState => {
     let s = states.get(key);
     if (!s) {
-      s = { rules: [], models: null, requests: [] };
+      s = { rules: [], models: null, requests: [], listCalls: [] };
       states.set(key, s);
     }
     return s;
@@ -366,17 +592,12 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       );
       return true;
     }
-    if (key === INVALID_KEY) {
-      sendError(res, 400, 'API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT', {
-        details: [
-          {
-            '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
-            reason: 'API_KEY_INVALID',
-            domain: 'googleapis.com',
-            metadata: { service: 'generativelanguage.googleapis.com' },
-          },
-        ],
-      });
+    if (key === INVALID_KEY || key.startsWith(INVALID_KEY_PREFIX)) {
+      send(res, 400, { error: failureBody('key-invalid', '') });
+      return true;
+    }
+    if (key.startsWith(LEAKED_KEY_PREFIX)) {
+      send(res, 403, { error: failureBody('key-leaked', '') });
       return true;
     }
     return false;
@@ -398,8 +619,10 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       script(body.key, body.rules, body.models);
       return send(res, 200, { ok: true });
     }
-    if (path === '/__fake/requests')
-      return send(res, 200, states.get(url.searchParams.get('key') ?? '')?.requests ?? []);
+    if (path === '/__fake/requests') {
+      const state = states.get(url.searchParams.get('key') ?? '');
+      return send(res, 200, (url.searchParams.get('list') ? state?.listCalls : state?.requests) ?? []);
+    }
     if (path === '/__fake/reset' && req.method === 'POST') {
       const body = JSON.parse((await readBody(req)) || '{}') as { key?: string };
       if (body.key) states.delete(body.key);
@@ -412,12 +635,28 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     const gen = /^\/(v1|v1beta)\/models\/([^/:]+):generateContent$/.exec(path);
 
     if (list && req.method === 'GET') {
+      const state = key ? stateOf(key) : null;
+      state?.listCalls.push({ at: Date.now(), pageToken: url.searchParams.get('pageToken') });
+      const rule = state?.rules.find((r) => r.left > 0 && r.kind === 'modelList');
+      if (rule) rule.left--;
+      if (rule?.latencyMs) await later(rule.latencyMs);
+      if (res.destroyed || rule?.hang) return;
+      if (rule?.drop) return void req.socket.destroy();
+      if (rule?.failure) {
+        const failure = failureBody(rule.failure, '');
+        return send(res, failure.code, { error: failure });
+      }
+      if (rule?.status && rule.status >= 400) return sendError(res, rule.status, rule.errorMessage, rule.errorStatus);
       if (rejectKey(res, key)) return;
-      const names = states.get(key)?.models ?? [...DEFAULT_MODELS];
+      const names = state?.models ?? [...DEFAULT_MODELS];
+      // The real default page is 50 entries, at most 1000; the token is opaque.
       const pageSize = Math.max(1, Math.min(1000, Number(url.searchParams.get('pageSize')) || 50));
-      const offset = Number(url.searchParams.get('pageToken') ?? '0') || 0;
+      const token = url.searchParams.get('pageToken');
+      const offset = token ? Number(Buffer.from(token, 'base64').toString('utf8')) || 0 : 0;
       const page = names.slice(offset, offset + pageSize).map(modelEntry);
-      const next = offset + pageSize < names.length ? { nextPageToken: String(offset + pageSize) } : {};
+      const nextOffset = offset + pageSize;
+      const next =
+        nextOffset < names.length ? { nextPageToken: Buffer.from(String(nextOffset)).toString('base64') } : {};
       return send(res, 200, { models: page, ...next });
     }
     if (one && req.method === 'GET') {
@@ -444,7 +683,8 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     }
     const { text, images } = textOfContents(body.contents);
     const state = stateOf(key);
-    state.requests.push({
+    const kind = PROMPT_KINDS.find((k) => k.test(text))?.name ?? null;
+    const record: FakeRequest = {
       model,
       apiVersion,
       apiKeyHash: hashKey(key),
@@ -453,41 +693,118 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       bodyBytes: Buffer.byteLength(raw),
       at: Date.now(),
       generationConfig: body.generationConfig ?? null,
+      kind,
+      outcome: 'pending',
+    };
+    state.requests.push(record);
+    res.on('close', () => {
+      if (record.outcome === 'pending' || record.outcome === 'hung') {
+        record.outcome = res.writableFinished ? 'answered' : 'client-closed';
+      }
     });
+    const finish = (outcome: FakeRequest['outcome']) => {
+      if (record.outcome === 'pending') record.outcome = outcome;
+    };
 
-    const rule = state.rules.find((r) => r.left > 0 && ruleMatches(r, model, text));
+    const rule = state.rules.find((r) => r.left > 0 && ruleMatches(r, model, text, kind));
     if (rule) rule.left--;
     if (rule?.latencyMs) await later(rule.latencyMs);
-    if (rule?.hang) return; // left open on purpose
-    if (rule?.status && rule.status >= 400) {
-      return sendError(res, rule.status, rule.errorMessage, rule.errorStatus);
+    if (res.destroyed) return;
+    if (rule?.hang) {
+      record.outcome = 'hung';
+      return; // left open on purpose
     }
-    if (!rule?.reply && !rule?.malformed) {
+    if (rule?.drop === 'request') {
+      record.outcome = 'dropped';
+      req.socket.destroy();
+      return;
+    }
+    if (rule?.failure) {
+      finish('error');
+      const failure = failureBody(rule.failure, model, {
+        apiVersion,
+        ...(rule.retryDelay ? { retryDelay: rule.retryDelay } : {}),
+      });
+      return send(res, failure.code, { error: failure });
+    }
+    if (rule?.status && rule.status >= 400) {
+      finish('error');
+      const details =
+        rule.details ??
+        (rule.retryDelay
+          ? [{ '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: rule.retryDelay }]
+          : undefined);
+      return sendError(res, rule.status, rule.errorMessage, rule.errorStatus, details ? { details } : undefined);
+    }
+    if (!rule?.reply && !rule?.malformed && !rule?.blockReason && !rule?.finishReason) {
       const models = state.models ?? DEFAULT_MODELS;
-      if (!models.includes(model)) return sendError(res, 404, modelNotFoundMessage(model, apiVersion));
+      if (!models.includes(model)) {
+        finish('error');
+        return sendError(res, 404, modelNotFoundMessage(model, apiVersion));
+      }
     }
     if (rule?.malformed) {
-      if (res.destroyed) return;
+      finish('answered');
       res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json; charset=UTF-8' });
       res.end('{"candidates":[{"content":{"parts":[{"text":"{\\"defe');
       return;
     }
+    const usage = (replyLength: number, thoughtLength: number) => ({
+      promptTokenCount: Math.ceil(raw.length / 4),
+      candidatesTokenCount: Math.ceil(replyLength / 4),
+      ...(thoughtLength > 0 ? { thoughtsTokenCount: Math.ceil(thoughtLength / 4) } : {}),
+      totalTokenCount: Math.ceil((raw.length + replyLength + thoughtLength) / 4),
+      promptTokensDetails: [{ modality: images > 0 ? 'IMAGE' : 'TEXT', tokenCount: Math.ceil(raw.length / 4) }],
+    });
+    const modelVersion = rule?.modelVersion ?? model;
+    const responseId = `fake-${state.requests.length}`;
+    if (rule?.blockReason) {
+      finish('answered');
+      return send(res, 200, {
+        promptFeedback: { blockReason: rule.blockReason, safetyRatings: safetyRatings(rule.blockReason) },
+        usageMetadata: usage(0, 0),
+        modelVersion,
+        responseId,
+      });
+    }
     const replyText =
       rule?.reply === undefined
-        ? defaultReplyText(text)
+        ? rule?.finishReason
+          ? null
+          : defaultReplyText(text)
         : typeof rule.reply === 'string'
           ? rule.reply
           : JSON.stringify(rule.reply);
-    send(res, 200, {
-      candidates: [{ content: { parts: [{ text: replyText }], role: 'model' }, finishReason: 'STOP', index: 0 }],
-      usageMetadata: {
-        promptTokenCount: Math.ceil(raw.length / 4),
-        candidatesTokenCount: Math.ceil(replyText.length / 4),
-        totalTokenCount: Math.ceil((raw.length + replyText.length) / 4),
-      },
-      modelVersion: model,
-      responseId: `fake-${state.requests.length}`,
+    const thoughts = rule?.thoughts ?? [];
+    const parts: object[] = [
+      ...thoughts.map((t) => ({ text: t, thought: true })),
+      ...(replyText === null
+        ? []
+        : [{ text: replyText, ...(thoughts.length > 0 ? { thoughtSignature: FAKE_THOUGHT_SIGNATURE } : {}) }]),
+    ];
+    const finishReason = rule?.finishReason ?? 'STOP';
+    const candidate = {
+      // A blocked candidate comes without parts; the real service then sends an empty content or none.
+      ...(parts.length > 0 ? { content: { parts, role: 'model' } } : { content: {} }),
+      finishReason,
+      ...(finishReason === 'SAFETY' ? { safetyRatings: safetyRatings('SAFETY') } : {}),
+      index: 0,
+    };
+    const reply = JSON.stringify({
+      candidates: [candidate],
+      usageMetadata: usage(replyText?.length ?? 0, thoughts.join('').length),
+      modelVersion,
+      responseId,
     });
+    if (rule?.drop === 'reply') {
+      record.outcome = 'dropped';
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/json; charset=UTF-8' });
+      res.write(reply.slice(0, Math.floor(reply.length / 2)));
+      void later(20).then(() => req.socket.destroy());
+      return;
+    }
+    finish('answered');
+    send(res, 200, reply);
   };
 
   const server: Server = createServer((req, res) => {
@@ -501,6 +818,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     close,
     script,
     requests: (key) => [...(states.get(key)?.requests ?? [])],
+    listCalls: (key) => [...(states.get(key)?.listCalls ?? [])],
     reset: (key) => {
       states.delete(key);
     },

@@ -115,13 +115,11 @@ describe('generateContentWithRetry against the fake Gemini', () => {
     try {
       const never = { models: { generateContent: () => new Promise<never>(() => undefined) } };
       const { waits, sleep } = recordingSleep();
-      const outcome = generateContentWithRetry(
-        never,
-        { model: 'm', contents, requestTimeoutMs: 240_000 },
-        { sleep },
-      ).catch((e: Error) => e.message);
-      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(240_000);
-      expect(await outcome).toBe('Gemini generateContent timed out after 240s');
+      const outcome = generateContentWithRetry(never, { model: 'm', contents }, { sleep }).catch(
+        (e: Error) => e.message,
+      );
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(90_000);
+      expect(await outcome).toBe('Gemini did not answer in time: Gemini generateContent timed out after 90s');
       expect(waits).toEqual([4000, 8000]);
     } finally {
       vi.useRealTimers();

@@ -1,11 +1,24 @@
-// The retry wrapper of the centering and forensic requests: three attempts, 4 s and 8 s back-off, a per-attempt time-out.
+// The one retry policy of every Gemini request: retry what the service says may pass (per-minute
+// quota, overload, time-outs, dropped connections), wait as long as it asks, give up on the rest.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
-import { errorStatus, isRetryableGeminiError, lowerCaseMessage } from './geminiFailure';
+import { raceAbort, sleep, withDeadline } from '../platform';
+import {
+  classifyGeminiFailure,
+  errorStatus,
+  type FailureCause,
+  GeminiRequestError,
+  lowerCaseMessage,
+} from './geminiFailure';
 import { sendDebugTrace } from './hostingService';
 
 export const GEMINI_ATTEMPTS = 3;
 export const GEMINI_BASE_BACKOFF_MS = 4000;
-export const GEMINI_REQUEST_TIMEOUT_MS = 240_000;
+/** Bound of one attempt. */
+export const GEMINI_REQUEST_TIMEOUT_MS = 90_000;
+/** Most a request waits between its attempts in total, however long the service asks. */
+export const GEMINI_MAX_TOTAL_WAIT_MS = 90_000;
+/** After this long without an answer the caller hears that the request is still waiting. */
+export const GEMINI_SLOW_AFTER_MS = 20_000;
 const TRACE_LOCATION = 'geminiService:generateContentWithRetry';
 const TIMEOUT_LABEL = 'Gemini generateContent';
 
@@ -18,35 +31,30 @@ export interface RetryRequest {
   readonly model: string;
   readonly contents: GenerateContentParameters['contents'];
   readonly config?: GenerateContentConfig;
-  /** Bounds each attempt when greater than 0. */
+  /** Bound of each attempt; GEMINI_REQUEST_TIMEOUT_MS unless given, none when 0. */
   readonly requestTimeoutMs?: number;
+}
+
+/** A wait between attempts, for the screen's countdown. */
+export interface RetryWait {
+  readonly seconds: number;
+  readonly cause: FailureCause;
+  /** True when the service named the delay (RetryInfo), false for our own back-off. */
+  readonly askedByService: boolean;
 }
 
 export interface RetryDeps {
   /** Waits between attempts; resolves after `ms` or rejects when the signal aborts. */
   readonly sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
   readonly now?: () => number;
+  /** Called before each wait between attempts. */
+  readonly onWait?: (wait: RetryWait) => void;
+  /** Called when an attempt has gone GEMINI_SLOW_AFTER_MS without an answer. */
+  readonly onSlow?: () => void;
+  readonly slowAfterMs?: number;
 }
 
-function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('Request cancelled');
-}
-
-/** A timer that can be cut short by an abort. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(abortReason(signal));
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortReason(signal as AbortSignal));
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
-}
+export { sleep };
 
 function countParts(contents: unknown): number {
   if (!contents) return 0;
@@ -65,42 +73,43 @@ function trace(message: string, data: Record<string, unknown>, hypothesisId: 'H2
   sendDebugTrace({ location: TRACE_LOCATION, message, data, timestamp: now(), hypothesisId });
 }
 
-// One attempt, abandoned (and its request aborted) when the time-out fires first.
+// One attempt, aborted (through its own deadline signal) when the time-out fires first.
 async function attemptOnce(
   client: GenerateContentClient,
   request: RetryRequest,
   callerSignal: AbortSignal | undefined,
+  deps: RetryDeps,
 ): Promise<GenerateContentResponse> {
-  const timeoutMs = request.requestTimeoutMs ?? 0;
-  const params = { model: request.model, contents: request.contents, config: request.config };
-  if (!(timeoutMs > 0)) return client.models.generateContent(params as GenerateContentParameters);
-
-  const controller = new AbortController();
-  const onCallerAbort = () => controller.abort(callerSignal?.reason);
-  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
-  callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(`${TIMEOUT_LABEL} timed out after ${timeoutMs / 1000}s`);
-      reject(error);
-      controller.abort(error);
-    }, timeoutMs);
-  });
+  const timeoutMs = request.requestTimeoutMs ?? GEMINI_REQUEST_TIMEOUT_MS;
+  const deadline = withDeadline(callerSignal, timeoutMs > 0 ? timeoutMs : Number.POSITIVE_INFINITY, TIMEOUT_LABEL);
+  const slow = deps.onSlow ? setTimeout(deps.onSlow, deps.slowAfterMs ?? GEMINI_SLOW_AFTER_MS) : undefined;
   try {
     const call = client.models.generateContent({
-      ...params,
-      config: { ...request.config, abortSignal: controller.signal },
+      model: request.model,
+      contents: request.contents,
+      config: { ...request.config, abortSignal: deadline.signal },
     } as GenerateContentParameters);
-    call.catch(() => undefined);
-    return await Promise.race([call, timeout]);
+    // Settles at the deadline even when the transport ignores the signal.
+    return await raceAbort(call, deadline.signal);
   } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', onCallerAbort);
+    clearTimeout(slow);
+    deadline.dispose();
   }
 }
 
-/** Sends a request with up to three attempts; overload, quota and time-out failures are retried after 4 s, then 8 s. */
+/** The wait before the next attempt, or null when the failure is final or the wait budget is spent. */
+function nextWaitMs(retryAfterMs: number | undefined, attempt: number, waitedMs: number): number | null {
+  if (attempt >= GEMINI_ATTEMPTS - 1) return null;
+  const ms = retryAfterMs ?? GEMINI_BASE_BACKOFF_MS * 2 ** attempt;
+  return waitedMs + ms > GEMINI_MAX_TOTAL_WAIT_MS ? null : ms;
+}
+
+/**
+ * Sends a request under the retry policy: per-minute quota, overload, server errors, time-outs and
+ * network failures are tried again (three attempts), after the service's RetryInfo delay when it gives
+ * one, else 4 s then 8 s, never waiting more than 90 s in all. Other failures end at once. Fails with a
+ * GeminiRequestError; a cancellation by the caller fails with the caller's reason.
+ */
 export async function generateContentWithRetry(
   client: GenerateContentClient,
   request: RetryRequest,
@@ -110,32 +119,42 @@ export async function generateContentWithRetry(
   const now = deps.now ?? Date.now;
   const signal = request.config?.abortSignal;
   const partsCount = countParts(request.contents);
+  let waitedMs = 0;
   for (let attempt = 0; ; attempt++) {
     const started = now();
     trace('Gemini attempt start', { attempt, partsCount }, 'H2', now);
     try {
-      const reply = await attemptOnce(client, request, signal);
+      const reply = await attemptOnce(client, request, signal, deps);
       trace('Gemini attempt success', { attempt, elapsedMs: now() - started }, 'H2', now);
       return reply;
     } catch (error) {
-      const cancelled = signal?.aborted === true;
-      const isRetryable = !cancelled && isRetryableGeminiError(error);
-      const delayMs = GEMINI_BASE_BACKOFF_MS * 2 ** attempt;
+      if (signal?.aborted) throw error;
+      const failure = classifyGeminiFailure(error);
+      const delayMs = failure.retryable ? nextWaitMs(failure.retryAfterMs, attempt, waitedMs) : null;
       trace(
         'Gemini attempt retry',
         {
           attempt,
-          isRetryable,
+          isRetryable: delayMs !== null,
           delayMs,
           elapsedMs: now() - started,
           status: errorStatus(error) ?? null,
+          cause: failure.cause,
           msg: lowerCaseMessage(error).slice(0, 80),
         },
         'H3',
         now,
       );
-      if (!isRetryable || attempt >= GEMINI_ATTEMPTS - 1) throw error;
+      if (delayMs === null) {
+        throw error instanceof GeminiRequestError ? error : new GeminiRequestError(failure, { cause: error });
+      }
+      deps.onWait?.({
+        seconds: Math.ceil(delayMs / 1000),
+        cause: failure.cause,
+        askedByService: failure.retryAfterMs !== undefined,
+      });
       await wait(delayMs, signal);
+      waitedMs += delayMs;
     }
   }
 }

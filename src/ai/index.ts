@@ -20,11 +20,13 @@ export {
   pickReplacementModel,
   resetModelReplacementsForTests,
 } from './geminiModels';
-export type { GenerateContentClient, RetryDeps, RetryRequest } from './geminiRetry';
+export type { GenerateContentClient, RetryDeps, RetryRequest, RetryWait } from './geminiRetry';
 export {
   GEMINI_ATTEMPTS,
   GEMINI_BASE_BACKOFF_MS,
+  GEMINI_MAX_TOTAL_WAIT_MS,
   GEMINI_REQUEST_TIMEOUT_MS,
+  GEMINI_SLOW_AFTER_MS,
   generateContentWithRetry,
   sleep,
 } from './geminiRetry';

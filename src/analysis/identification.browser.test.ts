@@ -133,13 +133,16 @@ describe('identifyCardFromFront', () => {
 
   it.each([
     ['an invalid key', [] as FakeRule[], INVALID_KEY, 'API key'],
-    ['exhausted quota', [{ match: 'TASK: IDENTIFY', status: 429 }], undefined, 'quota'],
+    ['exhausted quota', [{ match: 'TASK: IDENTIFY', status: 429 }], undefined, 'per-minute limit'],
     ['a rejected request', [{ match: 'TASK: IDENTIFY', status: 400, errorMessage: 'bad request' }], undefined, 'bad'],
     ['a reply that never comes', [{ match: 'TASK: IDENTIFY', hang: true }], undefined, 'timed out after 0.3s'],
   ])('reports the failure behind the null for %s', async (_name, rules, fixedKey, words) => {
     await withFakeKey(rules, fixedKey);
     const warn = vi.spyOn(console, 'warn');
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports', undefined, { requestTimeoutMs: 300 });
+    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports', undefined, {
+      requestTimeoutMs: 300,
+      retry: { sleep: async () => undefined },
+    });
     expect(outcome.result).toBeNull();
     expect(String((outcome.failure as Error).message)).toContain(words);
     expect(warn).toHaveBeenCalledWith('identifyCardFromFront failed:', outcome.failure);
@@ -187,15 +190,17 @@ describe('autoCropCard', () => {
   it('gives up on a reply that never comes', async () => {
     await withFakeKey([{ hang: true }]);
     const warn = vi.spyOn(console, 'warn');
-    expect(await autoCropCard(top, { requestTimeoutMs: 300 })).toBeNull();
+    expect(await autoCropCard(top, { requestTimeoutMs: 300, retry: { sleep: async () => undefined } })).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'AI Crop Error:');
-    expect(call?.[1]).toEqual(new Error('Gemini generateContent timed out after 0.3s'));
+    expect(String((call?.[1] as Error | undefined)?.message)).toBe(
+      'Gemini did not answer in time: Gemini generateContent timed out after 0.3s',
+    );
     warn.mockRestore();
   });
 
   it.each([
     ['an empty reply', [{ reply: '' }], false],
-    ['an API error', [{ status: 500 }], true],
+    ['an API error', [{ status: 400 }], true],
     ['unparsable text', [{ reply: 'about 50%' }], true],
     ['a reply without a zoom', [{ reply: { x: 50, y: 50, rotation: 0 } }], true],
   ])('gives null for %s', async (_name, rules, logged) => {

@@ -304,7 +304,7 @@ describe('CropEditor AI AUTO-FIT', () => {
 
   it('keeps the current transform when the model fails', async () => {
     await scriptFakeGemini(inject('fakeGeminiUrl'), key, [
-      { match: 'crop it perfectly flat', status: 500, errorStatus: 'INTERNAL', errorMessage: 'boom' },
+      { match: 'crop it perfectly flat', status: 400, errorStatus: 'INVALID_ARGUMENT', errorMessage: 'boom' },
     ]);
     await open();
     act(() => preview().dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true })));
