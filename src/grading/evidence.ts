@@ -39,13 +39,24 @@ export class AnalysisIncompleteError extends Error {
   }
 }
 
+/** True for the error a run raises when it ended without every region assessed. */
+export function isAnalysisIncomplete(error: unknown): error is AnalysisIncompleteError {
+  // By shape as well: the pipeline loads on demand and could bring its own copy of the class.
+  return (
+    error instanceof AnalysisIncompleteError ||
+    (error instanceof Error &&
+      error.name === 'AnalysisIncompleteError' &&
+      typeof (error as { incomplete?: unknown }).incomplete === 'object')
+  );
+}
+
 /** One line for places that show only a message (the re-grade dialog). */
 export function incompleteMessage(incomplete: AnalysisIncomplete): string {
   return `Analysis incomplete: ${incomplete.uncheckedRegions} of ${incomplete.totalRegions} regions could not be checked. ${incomplete.failure.message}`;
 }
 
-/** A fresh progress record for inputs with this fingerprint. */
-export function emptyProgress(inputKey: string): AnalysisProgress {
+/** A fresh progress record for inputs with this fingerprint (none: nothing gathered yet). */
+export function emptyProgress(inputKey = ''): AnalysisProgress {
   return { inputKey, batches: [] };
 }
 

@@ -4,9 +4,12 @@ import type { GradingRequest, GradingResult } from './records';
 export type { ModelCredit } from './evidence';
 export {
   AnalysisIncompleteError,
+  analysisInputKey,
   CANCELLED_FAILURE,
+  emptyProgress as emptyAnalysisProgress,
   incompleteMessage,
   incompleteSummary,
+  isAnalysisIncomplete,
   isLighterModel,
   modelCredit,
   TOTAL_REGIONS,

@@ -174,6 +174,8 @@ export interface GradingRequest {
 export interface RequestWait {
   readonly seconds: number;
   readonly cause: string;
+  /** The service named the delay (as opposed to our own back-off). */
+  readonly askedByService?: boolean;
 }
 
 export interface GradingProvider {

@@ -1,9 +1,20 @@
+import { modelCredit } from '../grading';
 import type { CardIdentity, GradingResult, ScanSession, SideCentering } from '../grading/records';
 import { resolveTcgCondition } from '../math';
 import { displayValue, firstPresent, isMissing } from './format';
 
 export const CENTERING_UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';
 const RULER_WARNING = 'Run the centering ruler for an accurate centering subgrade (default 8 applied).';
+export const CENTERING_NOTES_UNAVAILABLE =
+  "Centering notes unavailable: Gemini's notes could not be had (they are advisory; the grade does not use them).";
+
+/** Which model graded the card, and whether a lighter one answered than was asked for. */
+export function gradedByText(result: GradingResult): string | null {
+  const credit = modelCredit(result);
+  if (!credit) return null;
+  const text = `Graded by ${credit.models.join(', ')}`;
+  return credit.lighter ? `${text} — a lighter model than the requested ${credit.requested}` : text;
+}
 
 interface SectionProps {
   readonly session: ScanSession;
@@ -76,7 +87,19 @@ export function CertificateHeader({ session, result, identity, certificateNumber
         <Tile caption="CGC" value={displayValue(grades?.cgc)} large />
         <Tile caption="TCG" value={tcg} large />
       </div>
+      <GradedBy result={result} />
     </header>
+  );
+}
+
+function GradedBy({ result }: { readonly result: GradingResult }) {
+  const text = gradedByText(result);
+  if (!text) return null;
+  const lighter = modelCredit(result)?.lighter === true;
+  return (
+    <p className={`m-0 break-words text-xs ${lighter ? 'text-amber-400' : 'text-zinc-400'}`} data-testid="graded-by">
+      {text}
+    </p>
   );
 }
 
@@ -134,6 +157,11 @@ export function IdentityAndCondition({ session, result, identity }: Omit<Section
             </p>
           ) : null}
           {showRulerWarning ? <p className="m-0 text-amber-400">{RULER_WARNING}</p> : null}
+          {result.evidence?.centeringNotes === 'unavailable' ? (
+            <p className="m-0 text-amber-400" data-testid="centering-notes-unavailable">
+              {CENTERING_NOTES_UNAVAILABLE}
+            </p>
+          ) : null}
           {front ? (
             <p className={`m-0 ${front.centeringValid === false ? 'text-amber-400' : ''}`}>
               Front centering: {sideText(front)}

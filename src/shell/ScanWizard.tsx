@@ -17,6 +17,8 @@ import { initialWizardState } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
+  /** Bumped after each settings save; a running analysis whose key or model changed stops, resumable. */
+  readonly settingsSaves?: number;
   /** Always true in this app; the wizard has no other mode. */
   readonly phoneMode: boolean;
 }
@@ -31,7 +33,7 @@ function readDataUrl(file: File): Promise<DataUrl> {
 }
 
 /** Carries one scan from upload to its graded result. */
-export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
+export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProps) {
   const [state, store] = useWizardStore(() => initialWizardState(createScanSession({ randomUUID: randomUuid })));
   const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
   const { dispatch } = store;
@@ -62,7 +64,14 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
     void ops.run();
   }, [step, analysisStarted, grading, reanalysing, store, ops, dispatch]);
 
-  // Leaving the wizard (the settings screen) discards the scan and whatever still runs for it.
+  useEffect(() => {
+    if (settingsSaves === 0) return;
+    ops
+      .settingsSaved()
+      .catch((error: unknown) => console.warn('[ScanWizard] settings check failed:', errorMessage(error)));
+  }, [settingsSaves, ops]);
+
+  // Leaving the wizard (the set-up screen after the key was cleared) discards whatever still runs for the scan.
   const opsRef = useRef(ops);
   opsRef.current = ops;
   useEffect(() => () => opsRef.current.abandonSession(), []);
@@ -205,10 +214,16 @@ export function ScanWizard({ onOpenSettings }: ScanWizardProps) {
         <AnalysisStep
           status={state.analysisStatus}
           error={state.analysisError}
+          incomplete={state.analysisIncomplete}
+          running={state.grading}
           progress={state.analysisProgress}
           startedAt={state.analysisStartedAt}
+          wait={state.analysisWait}
+          slow={state.analysisSlow}
           onRetry={() => void ops.run()}
           onRecaptureVideo={() => dispatch({ type: 'RECAPTURE_VIDEO' })}
+          onCancel={() => ops.stopRun()}
+          onOpenSettings={onOpenSettings}
         />
       );
       break;
