@@ -7,10 +7,13 @@ import {
   createGeminiClient,
   extractJsonText,
   formatCandidateText,
+  GEMINI_REQUEST_TIMEOUT_MS,
   GeminiRequestError,
   generateContentWithRetry,
   imagePayload,
   lookupCardCandidates,
+  type RetryDeps,
+  type RetryWait,
   replyText,
   resolveGeminiApiKey,
 } from '../ai';
@@ -38,7 +41,7 @@ import {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-import { ANALYSIS_REQUEST_TIMEOUT_MS, type AnalysisStepOptions, abortConfig } from './stepOptions';
+import { type AnalysisStepOptions, abortConfig } from './stepOptions';
 
 /** Options of one grading request: cancellation, test bounds, and what the screen is told while it waits. */
 export interface RequestOptions extends AnalysisStepOptions {
@@ -125,9 +128,9 @@ async function sendForJson(request: JsonRequest, options: RequestOptions): Promi
           ...(request.schema ? { responseSchema: request.schema } : {}),
           ...abortConfig(options),
         },
-        requestTimeoutMs: options.requestTimeoutMs ?? ANALYSIS_REQUEST_TIMEOUT_MS,
+        requestTimeoutMs: options.requestTimeoutMs ?? GEMINI_REQUEST_TIMEOUT_MS,
       },
-      options.retry,
+      retryDeps(options),
     );
   } catch (error) {
     return { ok: false, failure: toStepFailure(error, options.signal) };
@@ -151,6 +154,17 @@ async function sendForJson(request: JsonRequest, options: RequestOptions): Promi
   } catch {
     return { ok: false, failure: UNREADABLE };
   }
+}
+
+function retryDeps(options: RequestOptions): RetryDeps {
+  const { onWait, onSlow } = options;
+  return {
+    ...options.retry,
+    ...(onWait
+      ? { onWait: (w: RetryWait) => onWait({ seconds: w.seconds, cause: w.cause, askedByService: w.askedByService }) }
+      : {}),
+    ...(onSlow ? { onSlow } : {}),
+  };
 }
 
 function imagePart(dataUrl: DataUrl): Part {

@@ -62,6 +62,31 @@ export interface PipelineDeps {
   readonly requestTimeoutMs?: number;
 }
 
+/** What an end-to-end test may shorten in the e2e build (set on the page before start-up). */
+export interface E2eTiming {
+  /** Bound of one attempt. */
+  readonly attemptTimeoutMs?: number;
+  /** Every wait between attempts is multiplied by this. */
+  readonly waitScale?: number;
+  /** When a request counts as slow. */
+  readonly slowAfterMs?: number;
+}
+
+/** The e2e build's shortened timing; nothing in any other build (it has no test host). */
+export function e2eTiming(): PipelineDeps {
+  const e2eBuild = typeof __GEMINI_BASE_URL__ === 'string' && __GEMINI_BASE_URL__ !== '';
+  const timing = e2eBuild ? (globalThis as { __norvaneE2eTiming?: E2eTiming }).__norvaneE2eTiming : undefined;
+  if (!timing) return {};
+  const scale = timing.waitScale ?? 1;
+  return {
+    ...(timing.attemptTimeoutMs ? { requestTimeoutMs: timing.attemptTimeoutMs } : {}),
+    retry: {
+      sleep: (ms, signal) => sleep(ms * scale, signal),
+      ...(timing.slowAfterMs ? { slowAfterMs: timing.slowAfterMs } : {}),
+    },
+  };
+}
+
 /** Options of the finalisation. */
 export interface FinaliseOptions {
   readonly centeringMeasurement?: CenteringMeasurement;
@@ -318,4 +343,7 @@ async function identify(
 }
 
 /** The `gemini` provider of the registry. */
-export const geminiProvider: GradingProvider = { id: 'gemini', runFullGrading: (request) => runFullGrading(request) };
+export const geminiProvider: GradingProvider = {
+  id: 'gemini',
+  runFullGrading: (request) => runFullGrading(request, e2eTiming()),
+};
