@@ -126,7 +126,7 @@ test.describe('wizard shell', () => {
 });
 
 test.describe('settings screen from the shell', () => {
-  test('round trip: the key was saved trimmed, edits persist, closing starts a clean wizard', async ({ page }) => {
+  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan as it was', async ({ page }) => {
     const key = testKey();
     await startWithKey(page, `  ${key}  `);
     await page
@@ -145,9 +145,9 @@ test.describe('settings screen from the shell', () => {
     await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
 
-    // Opening the settings discarded the scan in progress.
+    // Settings opened over the wizard: the scan in progress is still there.
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
-    await expect(page.getByRole('img', { name: 'Front image preview' })).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
 
     await page.reload();
     await page.getByRole('button', { name: 'Settings' }).click();
