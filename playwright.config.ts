@@ -18,6 +18,8 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
+  // A focused test left in would silently skip the rest of the suite.
+  forbidOnly: true,
   workers: 4,
   retries: 0,
   timeout: 60_000,

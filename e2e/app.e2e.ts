@@ -1,8 +1,17 @@
 import { expect, test } from '@playwright/test';
+import {
+  CURRENT_MODELS,
+  fakeGeminiListCalls,
+  INVALID_KEY_PREFIX,
+  LEAKED_KEY_PREFIX,
+  scriptFakeGemini,
+} from '../test-support/fakeGemini';
 import { fakeHostInitScript, readFakeHostState } from '../test-support/fakeHost';
 import {
   cardPicture,
   expectNoHorizontalScroll,
+  fakeGeminiUrl,
+  geminiRequests,
   setupKeyField,
   startWithKey,
   testKey,
@@ -100,6 +109,45 @@ test.describe('start-up and key set-up', () => {
   });
 });
 
+test.describe('key check at set-up', () => {
+  for (const [name, key, message, offersAiStudio] of [
+    [
+      'an invalid key',
+      () => testKey(INVALID_KEY_PREFIX),
+      'Gemini rejected this API key: check that it was copied whole, or create a new one in Google AI Studio.',
+      true,
+    ],
+    ['a leaked key', () => testKey(LEAKED_KEY_PREFIX), /reported this API key as leaked.*Google AI Studio/, true],
+  ] as const) {
+    test(`${name} stays on set-up with its message and is not kept`, async ({ page }) => {
+      await page.goto('/');
+      await setupKeyField(page).fill(key());
+      await page.getByRole('button', { name: 'Save & continue' }).click();
+      await expect(page.getByRole('alert')).toHaveText(message);
+      await expect(page.getByRole('link', { name: 'Open Google AI Studio' })).toHaveCount(offersAiStudio ? 1 : 0);
+      await expect(page.getByRole('button', { name: 'Save & continue' })).toBeEnabled();
+      await page.reload();
+      await expect(setupKeyField(page)).toHaveValue('');
+    });
+  }
+
+  test('a good key is checked with one model-list call and continues', async ({ page }) => {
+    const key = testKey();
+    await scriptFakeGemini(fakeGeminiUrl, key, [], [...CURRENT_MODELS]);
+    await startWithKey(page, key);
+    expect(await fakeGeminiListCalls(fakeGeminiUrl, key)).toHaveLength(1);
+    expect(await geminiRequests(key)).toEqual([]);
+  });
+
+  test('offline, the key is kept and the wizard opens', async ({ page }) => {
+    const key = testKey();
+    await scriptFakeGemini(fakeGeminiUrl, key, [{ kind: 'modelList', drop: 'request' }]);
+    await startWithKey(page, key);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+  });
+});
+
 test.describe('wizard shell', () => {
   test('History shows the empty state on the phone and Back returns to upload', async ({ page }) => {
     await startWithKey(page, testKey());
@@ -126,7 +174,9 @@ test.describe('wizard shell', () => {
 });
 
 test.describe('settings screen from the shell', () => {
-  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan as it was', async ({ page }) => {
+  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan as it was', async ({
+    page,
+  }) => {
     const key = testKey();
     await startWithKey(page, `  ${key}  `);
     await page

@@ -3,8 +3,9 @@
  * `createFakeHost` builds it in the current page (browser tests), and `fakeHostInitScript` hands the
  * same source to Playwright's `page.addInitScript`, so the bridge exists before the app starts.
  */
-import type { RulerGuides } from '../src/grading/records';
+
 import type { HostBridge, HostHistoryRecord, HostSettings, PortfolioCard } from '../src/host';
+import type { RulerGuides } from '../src/records';
 
 export type FakeHostOperation =
   | 'getSettingsFull'

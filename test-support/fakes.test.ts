@@ -1,6 +1,6 @@
 import { GoogleGenAI } from '@google/genai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from './fakeGemini';
+import { CURRENT_MODELS, type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from './fakeGemini';
 import { type FakeTcgdexHandle, startFakeTcgdex } from './fakeTcgdex';
 
 let gemini: FakeGeminiHandle;
@@ -84,6 +84,52 @@ describe('fake Gemini through the real SDK', () => {
       'models/gemini-3-flash-preview:true',
       'models/gemini-embedding-001:false',
     ]);
+  });
+
+  it('pages the current model list with opaque tokens and records every page', async () => {
+    const key = uniqueFakeKey();
+    gemini.script(key, [], [...CURRENT_MODELS]);
+    const pager = await client(key).models.list({ config: { pageSize: 5 } });
+    const names: string[] = [];
+    for await (const m of pager) names.push(m.name ?? '');
+    expect(names).toEqual(CURRENT_MODELS.map((n) => `models/${n}`));
+    const calls = gemini.listCalls(key);
+    expect(calls).toHaveLength(Math.ceil(CURRENT_MODELS.length / 5));
+    expect(calls[1]?.pageToken).not.toBe('5');
+    expect(gemini.requests(key)).toEqual([]);
+  });
+
+  it('records how each request ended, a client that gave up included', async () => {
+    const key = uniqueFakeKey();
+    gemini.script(key, [
+      { match: 'slow', hang: true },
+      { match: 'drop', drop: 'request' },
+      { match: 'fail', failure: 'overloaded' },
+    ]);
+    const ask = (text: string, signal?: AbortSignal) =>
+      client(key)
+        .models.generateContent({
+          model: 'gemini-2.5-flash',
+          contents: text,
+          config: signal ? { abortSignal: signal } : {},
+        })
+        .catch(() => undefined);
+    await ask('fine');
+    await ask('drop');
+    await ask('fail');
+    await ask('slow', AbortSignal.timeout(100));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gemini.requests(key).map((r) => r.outcome)).toEqual(['answered', 'dropped', 'error', 'client-closed']);
+  });
+
+  it('answers with thoughts, a lighter model version and token counts', async () => {
+    const key = uniqueFakeKey();
+    gemini.script(key, [{ reply: 'answer', thoughts: ['thinking'], modelVersion: 'gemini-3.8-flash-lite' }]);
+    const reply = await client(key).models.generateContent({ model: 'gemini-2.5-flash', contents: 'x' });
+    expect(reply.text).toBe('answer');
+    expect(reply.modelVersion).toBe('gemini-3.8-flash-lite');
+    expect(reply.usageMetadata).toMatchObject({ thoughtsTokenCount: 2, candidatesTokenCount: 2 });
+    expect(reply.candidates?.[0]?.content?.parts?.[1]?.thoughtSignature).toBeTruthy();
   });
 
   it('answers a malformed body that the SDK cannot parse', async () => {

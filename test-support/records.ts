@@ -1,5 +1,5 @@
 // Record builders for tests and benches: an ungraded, defect-free result, defects, an even ruler side.
-import type { Defect, GradingResult, SideCentering } from '../src/grading/records';
+import type { Defect, GradingResult, SideCentering } from '../src/records';
 
 /** A result as the pipeline hands it over before grading, with the given fields replaced. */
 export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {

@@ -1,7 +1,7 @@
 // One quality-monitor analysis as the guided scan runs it: draw the preview frame into the 320 px
 // read-back surface, read the pixels, assess them. The preview is a canvas holding a card scene.
-import { assessFrame } from '../../src/capture/framing';
-import { cardScene } from '../../src/capture/testFrames';
+import { assessFrame } from '../../src/capture';
+import { cardScene } from '../../test-support/captureFrames';
 
 export interface CaptureMonitorSamples {
   readonly analysisMs: number[];

@@ -2,8 +2,8 @@
 import '../../src/shell/styles.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { makeFixture } from '../../src/results/certificateFixture';
 import { browserExportPlatform, ResultsView } from '../../src/results/index';
+import { makeFixture } from '../../test-support/certificateFixture';
 
 interface Params {
   readonly runs?: number;

@@ -2,13 +2,19 @@
 // both compared with decoding the two photos once.
 
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
 } from '../../src/ai';
 import { loadGradingPipeline } from '../../src/grading';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../../src/settings';
+import {
+  createMemoryPersistence,
+  prepareSettingsStore,
+  saveDesktopLlmSettings,
+  settingsForAi,
+} from '../../src/settings';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
 
@@ -50,6 +56,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
   setGeminiBaseUrlForTests(params.geminiUrl);
   setTcgdexBaseUrlForTests(params.tcgdexUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in the bench')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   // The debug trace writes a console line per attempt; keep the bench's console quiet.
   console.log = () => undefined;

@@ -1,9 +1,28 @@
-// The only module that loads the Gemini SDK: client construction, model overrides and retired-model replacement.
+// The only module that loads the Gemini SDK: client construction, the model each request is sent to,
+// the request settings that model accepts, and the switch away from a retired model.
 import { type GenerateContentParameters, type GenerateContentResponse, GoogleGenAI } from '@google/genai';
-import { GeminiModelUnavailableError, isModelGoneError } from './geminiFailure';
-import { effectiveModel, type ListedModel, modelTier, replaceRetiredModel } from './geminiModels';
+import { withDeadline } from '../platform';
+import {
+  classifyGeminiFailure,
+  type GeminiFailure,
+  GeminiModelUnavailableError,
+  isModelGoneError,
+} from './geminiFailure';
+import {
+  effectiveModel,
+  keyFingerprint,
+  type ListedModel,
+  type ListModels,
+  modelTier,
+  replaceGoneModel,
+  seedModelDefaults,
+} from './geminiModels';
+import { type RequestKind, requestConfigFor } from './requestConfig';
 
 export const GEMINI_API_VERSION = 'v1beta';
+/** Bound of the whole model list (every page). */
+export const MODEL_LIST_TIMEOUT_MS = 15_000;
+const LIST_PAGE_SIZE = 1000;
 
 let baseUrlOverride: string | null = null;
 
@@ -17,28 +36,50 @@ function geminiBaseUrl(): string {
   return typeof __GEMINI_BASE_URL__ === 'string' ? __GEMINI_BASE_URL__ : '';
 }
 
-async function listModels(ai: GoogleGenAI): Promise<ListedModel[]> {
-  const models: ListedModel[] = [];
-  for await (const model of await ai.models.list({ config: { pageSize: 100 } })) {
-    models.push({ name: model.name ?? '', supportedActions: model.supportedActions ?? [] });
+/** Every model the client's key lists, following the pager through all pages. */
+export async function listAllModels(ai: GoogleGenAI, signal?: AbortSignal): Promise<ListedModel[]> {
+  const deadline = withDeadline(signal, MODEL_LIST_TIMEOUT_MS, 'Gemini model list');
+  try {
+    const models: ListedModel[] = [];
+    const pager = await ai.models.list({ config: { pageSize: LIST_PAGE_SIZE, abortSignal: deadline.signal } });
+    for await (const model of pager) {
+      models.push({ name: model.name ?? '', supportedActions: model.supportedActions ?? [] });
+    }
+    return models;
+  } finally {
+    deadline.dispose();
   }
-  return models;
 }
+
+/** The generateContent of our clients: the SDK's, plus the kind of request for its settings. */
+export type GenerateWithKind = (
+  params: GenerateContentParameters,
+  kind?: RequestKind,
+) => Promise<GenerateContentResponse>;
 
 type Send = (params: GenerateContentParameters) => Promise<GenerateContentResponse>;
 
-async function generateWithCurrentModel(ai: GoogleGenAI, send: Send, params: GenerateContentParameters) {
-  const model = await effectiveModel(params.model);
+function forModel(params: GenerateContentParameters, model: string, kind: RequestKind | undefined) {
+  return { ...params, model, config: requestConfigFor(model, kind, params.config) };
+}
+
+async function generateWithCurrentModel(
+  send: Send,
+  key: { readonly fingerprint: string; readonly listModels: ListModels },
+  params: GenerateContentParameters,
+  kind: RequestKind | undefined,
+): Promise<GenerateContentResponse> {
+  const model = await effectiveModel(params.model, key);
   try {
-    return await send({ ...params, model });
+    return await send(forModel(params, model, kind));
   } catch (error) {
     if (!isModelGoneError(error) || params.config?.abortSignal?.aborted) throw error;
     const tier = modelTier(params.model) ?? modelTier(model);
     if (!tier) throw new GeminiModelUnavailableError(model);
-    const replacement = await replaceRetiredModel(model, tier, () => listModels(ai));
-    if (!replacement || replacement === model) throw new GeminiModelUnavailableError(model);
+    const replacement = await replaceGoneModel(model, tier, key).catch(() => null);
+    if (!replacement) throw new GeminiModelUnavailableError(model);
     try {
-      return await send({ ...params, model: replacement });
+      return await send(forModel(params, replacement, kind));
     } catch (retryError) {
       throw isModelGoneError(retryError) ? new GeminiModelUnavailableError(replacement) : retryError;
     }
@@ -46,9 +87,10 @@ async function generateWithCurrentModel(ai: GoogleGenAI, send: Send, params: Gen
 }
 
 /**
- * A Gemini client for one step. Its generateContent sends the tier's configured model and, when a
- * model has been retired, switches once to the newest available model of the same tier.
- * The SDK's own retries stay off: our wrapper decides what is retried.
+ * A Gemini client for one step. Its generateContent sends the tier's current model (the user's
+ * override, else the key's resolved default) with the settings that model accepts and, when the
+ * model has been retired, switches once to the newest listed model of the same tier.
+ * The SDK's own retries stay off: our policy decides what is retried.
  */
 export function createGeminiClient(apiKey: string): GoogleGenAI {
   const baseUrl = geminiBaseUrl();
@@ -57,6 +99,35 @@ export function createGeminiClient(apiKey: string): GoogleGenAI {
     httpOptions: { ...(baseUrl ? { baseUrl } : {}), apiVersion: GEMINI_API_VERSION },
   });
   const send: Send = ai.models.generateContent.bind(ai.models);
-  ai.models.generateContent = (params) => generateWithCurrentModel(ai, send, params);
+  const key = { fingerprint: keyFingerprint(apiKey), listModels: () => listAllModels(ai) };
+  const generate: GenerateWithKind = (params, kind) => generateWithCurrentModel(send, key, params, kind);
+  ai.models.generateContent = generate;
   return ai;
+}
+
+/** What the set-up check learnt of a key. */
+export type KeyCheck =
+  | { readonly outcome: 'valid'; readonly defaults: { readonly fast: string; readonly full: string } }
+  /** The service refused the key: do not keep it. */
+  | { readonly outcome: 'rejected'; readonly failure: GeminiFailure }
+  /** The service could not be asked (offline, overloaded): keep the key and let the first grading tell. */
+  | { readonly outcome: 'unchecked'; readonly failure: GeminiFailure };
+
+const REJECTING_CAUSES = new Set(['key-rejected', 'key-leaked', 'permission']);
+
+/**
+ * Checks a key with one model-list call (which costs no generation quota) and, when it is good,
+ * seeds the key's default models from the same list.
+ */
+export async function checkGeminiKey(apiKey: string, signal?: AbortSignal): Promise<KeyCheck> {
+  const ai = createGeminiClient(apiKey);
+  let models: ListedModel[];
+  try {
+    models = await listAllModels(ai, signal);
+  } catch (error) {
+    const failure = classifyGeminiFailure(error);
+    return REJECTING_CAUSES.has(failure.cause) ? { outcome: 'rejected', failure } : { outcome: 'unchecked', failure };
+  }
+  const defaults = await seedModelDefaults(keyFingerprint(apiKey), models);
+  return { outcome: 'valid', defaults: { fast: defaults.fast, full: defaults.full } };
 }

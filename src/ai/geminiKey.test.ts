@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { provideAiSettings } from './aiSettings';
 import { resetGeminiKeyCache, resolveGeminiApiKey, setBuildTimeKeyForTests } from './geminiKey';
 import { type HostingFetch, setHostingFetchForTests } from './hostingService';
 
@@ -23,6 +24,7 @@ const json = (body: unknown, status = 200) =>
   Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
 
 beforeEach(async () => {
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   resetGeminiKeyCache();
   setBuildTimeKeyForTests('');

@@ -1,5 +1,7 @@
 // Where the Gemini API key comes from: settings, then the hosting service (once), then a development build value.
 // Kept free of the Gemini SDK so start-up (which needs only the reset) stays small.
+import { withDeadline } from '../platform';
+import { readAiSettings } from './aiSettings';
 import { hostingRequest } from './hostingService';
 
 export const SETTINGS_ENDPOINT_URL = 'api/settings.php?action=get_settings';
@@ -27,8 +29,7 @@ export function setBuildTimeKeyForTests(key: string | null): void {
 
 async function keyFromSettings(): Promise<string> {
   try {
-    const { loadDesktopLlmSettings } = await import('../settings');
-    const settings = await loadDesktopLlmSettings();
+    const settings = await readAiSettings();
     return typeof settings.geminiApiKey === 'string' ? settings.geminiApiKey : '';
   } catch {
     return '';
@@ -36,23 +37,19 @@ async function keyFromSettings(): Promise<string> {
 }
 
 async function keyFromEndpoint(): Promise<string> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error('Settings endpoint timed out')),
-    SETTINGS_ENDPOINT_TIMEOUT_MS,
-  );
+  const deadline = withDeadline(null, SETTINGS_ENDPOINT_TIMEOUT_MS, 'Settings endpoint');
   try {
     const response = await hostingRequest(SETTINGS_ENDPOINT_URL, {
       method: 'GET',
       credentials: 'include',
-      signal: controller.signal,
+      signal: deadline.signal,
     });
     if (!response.ok) return '';
     const body = (await response.json()) as { data?: { gemini_api_key?: unknown } } | null;
     const key = body?.data?.gemini_api_key;
     return typeof key === 'string' ? key : '';
   } finally {
-    clearTimeout(timer);
+    deadline.dispose();
   }
 }
 

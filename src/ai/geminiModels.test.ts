@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
+  CURRENT_MODELS,
+  fakeGeminiListCalls,
   fakeGeminiRequests,
   modelNotFoundMessage,
   scriptFakeGemini,
@@ -10,22 +12,30 @@ import {
   loadDesktopLlmSettings,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from '../settings';
+import { provideAiSettings } from './aiSettings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
 import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiFailure';
 import {
   chooseForensicModel,
+  compareVersions,
   effectiveModel,
   FAST_MODEL,
   FULL_MODEL,
+  keyFingerprint,
   type ListedModel,
-  pickReplacementModel,
+  modelVersion,
+  pickTierModel,
   resetModelReplacementsForTests,
 } from './geminiModels';
+import type { GenerateContentClient } from './geminiRetry';
+import { requestConfigFor } from './requestConfig';
 
 const fakeUrl = inject('fakeGeminiUrl');
 
 beforeEach(async () => {
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   resetModelReplacementsForTests();
   setGeminiBaseUrlForTests(fakeUrl);
@@ -58,21 +68,33 @@ describe('model choice', () => {
   });
 });
 
-describe('pickReplacementModel', () => {
+describe('default model choice from the key list', () => {
   const listed = (...names: string[]): ListedModel[] =>
     names.map((n) => ({ name: `models/${n}`, supportedActions: ['generateContent'] }));
   it.each([
     [
-      'the newest stable flash',
-      listed('gemini-2.0-flash', 'gemini-3-flash', 'gemini-3.5-flash-preview'),
+      'today: the newest stable flash, not lite/image/live/tts or a newer preview',
+      listed(...CURRENT_MODELS),
       'fast',
-      'gemini-3-flash',
+      'gemini-3.8-flash',
     ],
     [
-      'a preview when no stable one is left',
-      listed('gemini-3-flash-preview', 'gemini-2.5-flash'),
+      'today: the newest pro, a preview when no stable one exists',
+      listed(...CURRENT_MODELS),
+      'full',
+      'gemini-3.1-pro-preview',
+    ],
+    [
+      '3.10 reads above 3.9',
+      listed('gemini-3.9-flash', 'gemini-3.10-flash', 'gemini-3.2-flash'),
       'fast',
-      'gemini-3-flash-preview',
+      'gemini-3.10-flash',
+    ],
+    [
+      'a preview flash when no stable one is left',
+      listed('gemini-3-flash-preview', 'gemini-4-flash-preview'),
+      'fast',
+      'gemini-4-flash-preview',
     ],
     [
       'no lite, image or speech variants',
@@ -81,41 +103,184 @@ describe('pickReplacementModel', () => {
       null,
     ],
     [
-      'the newest pro',
+      'stable pro before a preview of the same version',
+      listed('gemini-3.1-pro-preview', 'gemini-3.1-pro', 'gemini-2.5-pro'),
+      'full',
+      'gemini-3.1-pro',
+    ],
+    [
+      'a newer pro preview over an older stable pro',
       listed('gemini-2.5-pro', 'gemini-3-pro-preview', 'gemini-3.1-pro-preview'),
       'full',
-      'gemini-2.5-pro',
+      'gemini-3.1-pro-preview',
     ],
     ['not another tier', listed('gemini-3-flash'), 'full', null],
   ] as const)('%s', (_case, models, tier, expected) => {
-    expect(pickReplacementModel(models, tier, tier === 'fast' ? FAST_MODEL : FULL_MODEL)).toBe(expected);
+    expect(pickTierModel(models, tier)).toBe(expected);
   });
 
-  it('skips models without generateContent', () => {
+  it('skips models without generateContent and versionless aliases', () => {
     expect(
-      pickReplacementModel([{ name: 'models/gemini-3-flash', supportedActions: ['embedContent'] }], 'fast', FAST_MODEL),
+      pickTierModel(
+        [
+          { name: 'models/gemini-3-flash', supportedActions: ['embedContent'] },
+          { name: 'models/gemini-flash-latest', supportedActions: ['generateContent'] },
+        ],
+        'fast',
+      ),
     ).toBeNull();
+    expect(compareVersions(modelVersion('gemini-3.10-pro'), modelVersion('gemini-3.9-pro'))).toBeGreaterThan(0);
+  });
+});
+
+describe('resolved defaults per key', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const send = (key: string, model = FAST_MODEL) =>
+    createGeminiClient(key).models.generateContent({ model, contents: 'TASK: IDENTIFY' });
+  const sentModels = async (key: string) => (await fakeGeminiRequests(fakeUrl, key)).map((r) => r.model);
+
+  it('a fresh key grades on the newest flash at once, lists once and stores the choice', async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [], [...CURRENT_MODELS]);
+    await send(key);
+    await send(key, FULL_MODEL);
+    resetModelReplacementsForTests(); // a restart: the stored choice is used without a new list
+    await send(key);
+    expect(await sentModels(key)).toEqual(['gemini-3.8-flash', 'gemini-3.1-pro-preview', 'gemini-3.8-flash']);
+    expect(await fakeGeminiListCalls(fakeUrl, key)).toHaveLength(1);
+    const stored = (await loadDesktopLlmSettings()).geminiResolvedModels;
+    expect(stored).toMatchObject({
+      fast: 'gemini-3.8-flash',
+      full: 'gemini-3.1-pro-preview',
+      keyFingerprint: keyFingerprint(key),
+    });
+    expect(JSON.stringify(stored)).not.toContain(key);
+  });
+
+  it.each([
+    ['a week-old choice is made again', 8 * DAY, 1],
+    ['a day-old choice stands', 1 * DAY, 0],
+  ])('%s', async (_name, age, lists) => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [], [...CURRENT_MODELS, 'gemini-3.5-flash']);
+    await saveDesktopLlmSettings({
+      geminiResolvedModels: {
+        fast: 'gemini-3.5-flash',
+        full: FULL_MODEL,
+        resolvedAt: Date.now() - age,
+        keyFingerprint: keyFingerprint(key),
+      },
+    });
+    await send(key);
+    expect(await fakeGeminiListCalls(fakeUrl, key)).toHaveLength(lists);
+    expect(await sentModels(key)).toEqual([lists ? 'gemini-3.8-flash' : 'gemini-3.5-flash']);
+  });
+
+  it("another key's choice is not used", async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [], [...CURRENT_MODELS]);
+    await saveDesktopLlmSettings({
+      geminiResolvedModels: {
+        fast: 'gemini-3.5-flash',
+        full: FULL_MODEL,
+        resolvedAt: Date.now(),
+        keyFingerprint: 'other',
+      },
+    });
+    await send(key);
+    expect(await sentModels(key)).toEqual(['gemini-3.8-flash']);
+  });
+
+  it('the Advanced override still wins', async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [], [...CURRENT_MODELS, 'gemini-3-flash']);
+    await saveDesktopLlmSettings({ geminiFastModel: 'gemini-3-flash' });
+    await send(key);
+    expect(await sentModels(key)).toEqual(['gemini-3-flash']);
+  });
+
+  it('falls back to the built-in names when the list cannot be had', async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [{ kind: 'modelList', failure: 'overloaded' }]);
+    await send(key);
+    await send(key);
+    expect(await sentModels(key)).toEqual([FAST_MODEL, FAST_MODEL]);
+    expect(await fakeGeminiListCalls(fakeUrl, key)).toHaveLength(1);
+  });
+});
+
+describe('requestConfigFor', () => {
+  it.each([
+    [
+      'gemini-3.8-flash',
+      'ocr',
+      { thinkingConfig: { thinkingBudget: 1024 } },
+      { thinkingConfig: { thinkingLevel: 'LOW' } },
+    ],
+    ['gemini-3.1-pro-preview', 'forensic', {}, { thinkingConfig: { thinkingLevel: 'HIGH' } }],
+    ['gemini-3.8-flash', undefined, { responseMimeType: 'application/json' }, { responseMimeType: 'application/json' }],
+    ['gemini-2.5-flash', 'ocr', { thinkingConfig: { thinkingLevel: 'LOW' as never } }, {}],
+    [
+      'gemini-2.5-flash',
+      'forensic',
+      { thinkingConfig: { thinkingBudget: 0 } },
+      { thinkingConfig: { thinkingBudget: 0 } },
+    ],
+  ] as const)('%s for %s', (model, kind, base, expected) => {
+    expect(requestConfigFor(model, kind, base)).toEqual(expected);
+  });
+
+  it('reaches the wire as generationConfig.thinkingConfig for the model actually sent', async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [], [...CURRENT_MODELS]);
+    const client = createGeminiClient(key) as unknown as GenerateContentClient;
+    await client.models.generateContent(
+      { model: FAST_MODEL, contents: 'x', config: { thinkingConfig: { thinkingBudget: 512 } } },
+      'identification',
+    );
+    const [request] = await fakeGeminiRequests(fakeUrl, key);
+    expect(request?.generationConfig).toEqual({ thinkingConfig: { thinkingLevel: 'LOW' } });
   });
 });
 
 describe('retired models', () => {
-  it('replaces a retired fast model once, stores it and resends the request', async () => {
-    const key = uniqueFakeKey();
-    // The key's list no longer has gemini-2.5-flash, so the fake answers it with the API's 404.
-    await scriptFakeGemini(fakeUrl, key, [], ['gemini-2.5-pro', 'gemini-3-flash', 'gemini-3.5-flash-preview']);
-    const client = createGeminiClient(key);
-    const reply = await client.models.generateContent({ model: FAST_MODEL, contents: 'TASK: IDENTIFY' });
-    expect(JSON.parse(reply.text ?? '{}')).toHaveProperty('detectedName', 'Pikachu');
-    await client.models.generateContent({ model: FAST_MODEL, contents: 'again' });
+  it.each([
+    ['a 404', { failure: 'model-not-found' }],
+    ['a 503 saying it was shut down', { failure: 'model-shut-down' }],
+  ] as const)(
+    'a resolved model reported gone by %s is replaced at once, stored and the request resent',
+    async (_name, gone) => {
+      const key = uniqueFakeKey();
+      await scriptFakeGemini(
+        fakeUrl,
+        key,
+        [{ model: 'gemini-3.5-flash', ...gone }],
+        [...CURRENT_MODELS, 'gemini-3.5-flash'],
+      );
+      await saveDesktopLlmSettings({
+        geminiResolvedModels: {
+          fast: 'gemini-3.5-flash',
+          full: FULL_MODEL,
+          resolvedAt: Date.now(),
+          keyFingerprint: keyFingerprint(key),
+        },
+      });
+      const client = createGeminiClient(key);
+      const reply = await client.models.generateContent({ model: FAST_MODEL, contents: 'TASK: IDENTIFY' });
+      expect(JSON.parse(reply.text ?? '{}')).toHaveProperty('detectedName', 'Pikachu');
+      await client.models.generateContent({ model: FAST_MODEL, contents: 'again' });
 
-    expect((await fakeGeminiRequests(fakeUrl, key)).map((r) => r.model)).toEqual([
-      'gemini-2.5-flash',
-      'gemini-3-flash',
-      'gemini-3-flash',
-    ]);
-    expect((await loadDesktopLlmSettings()).geminiFastModel).toBe('gemini-3-flash');
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('using gemini-3-flash'));
-  });
+      expect((await fakeGeminiRequests(fakeUrl, key)).map((r) => r.model)).toEqual([
+        'gemini-3.5-flash',
+        'gemini-3.8-flash',
+        'gemini-3.8-flash',
+      ]);
+      const settings = await loadDesktopLlmSettings();
+      expect(settings.geminiResolvedModels?.fast).toBe('gemini-3.8-flash');
+      expect(settings.geminiFastModel).toBeUndefined();
+      expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('using gemini-3.8-flash'));
+    },
+  );
 
   it('fails with a message naming the model and Settings → Advanced when nothing replaces it', async () => {
     const key = uniqueFakeKey();

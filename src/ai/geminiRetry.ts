@@ -10,6 +10,7 @@ import {
   lowerCaseMessage,
 } from './geminiFailure';
 import { sendDebugTrace } from './hostingService';
+import type { RequestKind } from './requestConfig';
 
 export const GEMINI_ATTEMPTS = 3;
 export const GEMINI_BASE_BACKOFF_MS = 4000;
@@ -22,9 +23,11 @@ export const GEMINI_SLOW_AFTER_MS = 20_000;
 const TRACE_LOCATION = 'geminiService:generateContentWithRetry';
 const TIMEOUT_LABEL = 'Gemini generateContent';
 
-/** What the wrapper needs of a client: the SDK's generateContent. */
+/** What the wrapper needs of a client: the SDK's generateContent (ours also takes the request kind). */
 export interface GenerateContentClient {
-  readonly models: { generateContent(params: GenerateContentParameters): Promise<GenerateContentResponse> };
+  readonly models: {
+    generateContent(params: GenerateContentParameters, kind?: RequestKind): Promise<GenerateContentResponse>;
+  };
 }
 
 export interface RetryRequest {
@@ -33,6 +36,8 @@ export interface RetryRequest {
   readonly config?: GenerateContentConfig;
   /** Bound of each attempt; GEMINI_REQUEST_TIMEOUT_MS unless given, none when 0. */
   readonly requestTimeoutMs?: number;
+  /** What the request is for; chooses the model's request settings. */
+  readonly kind?: RequestKind;
 }
 
 /** A wait between attempts, for the screen's countdown. */
@@ -53,8 +58,6 @@ export interface RetryDeps {
   readonly onSlow?: () => void;
   readonly slowAfterMs?: number;
 }
-
-export { sleep };
 
 function countParts(contents: unknown): number {
   if (!contents) return 0;
@@ -84,11 +87,14 @@ async function attemptOnce(
   const deadline = withDeadline(callerSignal, timeoutMs > 0 ? timeoutMs : Number.POSITIVE_INFINITY, TIMEOUT_LABEL);
   const slow = deps.onSlow ? setTimeout(deps.onSlow, deps.slowAfterMs ?? GEMINI_SLOW_AFTER_MS) : undefined;
   try {
-    const call = client.models.generateContent({
-      model: request.model,
-      contents: request.contents,
-      config: { ...request.config, abortSignal: deadline.signal },
-    } as GenerateContentParameters);
+    const call = client.models.generateContent(
+      {
+        model: request.model,
+        contents: request.contents,
+        config: { ...request.config, abortSignal: deadline.signal },
+      } as GenerateContentParameters,
+      request.kind,
+    );
     // Settles at the deadline even when the transport ignores the signal.
     return await raceAbort(call, deadline.signal);
   } finally {

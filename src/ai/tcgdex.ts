@@ -1,4 +1,5 @@
 // Official catalogue candidates for the identification prompt. Advisory: every failure gives no candidates.
+import { withDeadline } from '../platform';
 
 export const TCGDEX_DEFAULT_HOST = 'https://api.tcgdex.net';
 export const TCGDEX_REQUEST_TIMEOUT_MS = 8000;
@@ -46,29 +47,25 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** GET with the 8 s bound; a failure status gives null, network errors and time-outs throw. */
-async function getJson(url: string): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new Error(`TCGdex request timed out after ${TCGDEX_REQUEST_TIMEOUT_MS / 1000}s`)),
-    TCGDEX_REQUEST_TIMEOUT_MS,
-  );
+/** GET with the 8 s bound; a failure status gives null, network errors, time-outs and aborts throw. */
+async function getJson(url: string, signal: AbortSignal | undefined): Promise<unknown> {
+  const deadline = withDeadline(signal, TCGDEX_REQUEST_TIMEOUT_MS, 'TCGdex request');
   try {
-    const response = await fetch(url, { signal: controller.signal, headers: { Accept: 'application/json' } });
+    const response = await fetch(url, { signal: deadline.signal, headers: { Accept: 'application/json' } });
     if (!response.ok) return null;
     return (await response.json()) as unknown;
   } finally {
-    clearTimeout(timer);
+    deadline.dispose();
   }
 }
 
-async function listCards(filter: string): Promise<Entry[]> {
+async function listCards(filter: string, signal: AbortSignal | undefined): Promise<Entry[]> {
   const query = new URLSearchParams({
     name: filter,
     'pagination:page': PAGE,
     'pagination:itemsPerPage': ITEMS_PER_PAGE,
   });
-  const reply = await getJson(`${host()}/v2/en/cards?${query.toString()}`);
+  const reply = await getJson(`${host()}/v2/en/cards?${query.toString()}`, signal);
   return Array.isArray(reply) ? reply.filter(isRecord) : [];
 }
 
@@ -108,11 +105,12 @@ function setIdOf(entry: Entry): string {
   return localId && id.endsWith(`-${localId}`) ? id.slice(0, -localId.length - 1) : '';
 }
 
-async function quietly(url: string): Promise<Entry | null> {
+async function quietly(url: string, signal: AbortSignal | undefined): Promise<Entry | null> {
   try {
-    const reply = await getJson(url);
+    const reply = await getJson(url, signal);
     return isRecord(reply) ? reply : null;
   } catch (error) {
+    if (signal?.aborted) return null;
     console.warn('TCGdex details unavailable (keeping the list entry):', error);
     return null;
   }
@@ -120,7 +118,7 @@ async function quietly(url: string): Promise<Entry | null> {
 
 // The list endpoint answers briefs only; the set name, artist, rarity, variants and release date
 // come from the card and set endpoints, all asked at once (each set once).
-async function withDetails(entries: Entry[]): Promise<Entry[]> {
+async function withDetails(entries: Entry[], signal: AbortSignal | undefined): Promise<Entry[]> {
   const base = host();
   const setIds = [
     ...new Set(entries.map((e) => (isRecord(e.set) && text(e.set.releaseDate) ? '' : setIdOf(e)))),
@@ -130,10 +128,10 @@ async function withDetails(entries: Entry[]): Promise<Entry[]> {
       entries.map((e) =>
         isRecord(e.set) && text(e.illustrator)
           ? Promise.resolve(null)
-          : quietly(`${base}/v2/en/cards/${encodeURIComponent(text(e.id))}`),
+          : quietly(`${base}/v2/en/cards/${encodeURIComponent(text(e.id))}`, signal),
       ),
     ),
-    Promise.all(setIds.map((id) => quietly(`${base}/v2/en/sets/${encodeURIComponent(id)}`))),
+    Promise.all(setIds.map((id) => quietly(`${base}/v2/en/sets/${encodeURIComponent(id)}`, signal))),
   ]);
   const releaseBySet = new Map<string, string>();
   setIds.forEach((id, i) => {
@@ -149,8 +147,18 @@ async function withDetails(entries: Entry[]): Promise<Entry[]> {
   });
 }
 
+export interface LookupOptions {
+  /** Aborts the catalogue requests in flight; a cancelled lookup gives no candidates. */
+  readonly signal?: AbortSignal;
+}
+
 /** Up to three official entries for a read name and optional card number; never fails. */
-export async function lookupCardCandidates(name: string, cardNumber = ''): Promise<CardCandidate[]> {
+export async function lookupCardCandidates(
+  name: string,
+  cardNumber = '',
+  options: LookupOptions = {},
+): Promise<CardCandidate[]> {
+  const { signal } = options;
   try {
     const trimmed = (name ?? '').trim();
     if (!trimmed) return [];
@@ -158,17 +166,18 @@ export async function lookupCardCandidates(name: string, cardNumber = ''): Promi
     const first = words[0] ?? trimmed;
     const shaped = words.length <= 3 ? trimmed : first;
 
-    let entries = await listCards(`eq:${shaped}`);
+    let entries = await listCards(`eq:${shaped}`, signal);
     const hasBlank = /\s/.test(shaped);
-    if (entries.length === 0 && hasBlank && first !== shaped) entries = await listCards(`like:${first}`);
-    if (entries.length === 0 && hasBlank && first !== shaped) entries = await listCards(`eq:${first}`);
+    if (entries.length === 0 && hasBlank && first !== shaped) entries = await listCards(`like:${first}`, signal);
+    if (entries.length === 0 && hasBlank && first !== shaped) entries = await listCards(`eq:${first}`, signal);
     // "eq:" is case-sensitive on the catalogue, so a one-word name read in another letter case
     // ("PIKACHU") would find nothing; "like:" is not.
-    if (entries.length === 0 && !hasBlank) entries = await listCards(`like:${shaped}`);
+    if (entries.length === 0 && !hasBlank) entries = await listCards(`like:${shaped}`, signal);
 
     const kept = filterByNumber(entries.slice(0, MAX_ENTRIES), cardNumber ?? '').slice(0, MAX_CANDIDATES);
-    return (await withDetails(kept)).map(toCandidate);
+    return (await withDetails(kept, signal)).map(toCandidate);
   } catch (error) {
+    if (signal?.aborted) return [];
     console.warn('TCGdex lookup failed (continuing without candidates):', error);
     return [];
   }

@@ -1,7 +1,7 @@
 // One-tap crop: Gemini proposes the crop editor's transform for one raw side.
 import { type Schema, Type } from '@google/genai';
 import { createGeminiClient, imagePayload, resolveGeminiApiKey } from '../ai';
-import type { DataUrl } from '../grading/records';
+import type { DataUrl } from '../records';
 import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
 import { type AnalysisStepOptions, sendOnce } from './stepOptions';
 
@@ -42,6 +42,7 @@ export async function autoCropCard(
         config: { responseMimeType: 'application/json', responseSchema: AUTO_CROP_RESPONSE_SCHEMA },
       },
       options,
+      'autoCrop',
     );
     const text = reply.text;
     if (!text) return null;

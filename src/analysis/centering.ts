@@ -6,7 +6,7 @@ import {
   imagePayload,
   resolveGeminiApiKey,
 } from '../ai';
-import type { CenteringMeasurement, DataUrl } from '../grading/records';
+import type { CenteringMeasurement, DataUrl } from '../records';
 import {
   buildCenteringPrompt,
   buildMeasurementBlock,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SideCentering } from '../grading/records';
+import type { SideCentering } from '../records';
 import { buildCenteringPrompt, buildMeasurementBlock, normaliseCenteringAssessment } from './centeringPrompt';
 
 function side(overrides: Partial<SideCentering> = {}): SideCentering {

@@ -1,6 +1,7 @@
 // Pure prompt texts and reply normalisation of the centering assessment.
-import type { CenteringMeasurement, SideCentering } from '../grading/records';
+
 import { roundModelCenteringGrade } from '../math';
+import type { CenteringMeasurement, SideCentering } from '../records';
 
 /** The model's centering judgement; only `reasoning` reaches the result, the grades come from the ruler. */
 export interface CenteringAssessment {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
-import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
-import type { GradingResult, Side } from '../grading/records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import { provideAiSettings, resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import type { GradingResult, Side } from '../records';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
 import { blankGradingResult } from './identificationPrompt';
 
@@ -30,6 +30,7 @@ const identity: GradingResult = {
 beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
 });
 

@@ -7,8 +7,8 @@ import {
   imagePayload,
   resolveGeminiApiKey,
 } from '../ai';
-import type { Defect, GradingResult, StatusCallback } from '../grading/records';
 import { chooseRuleset } from '../math';
+import type { Defect, GradingResult, StatusCallback } from '../records';
 import { buildBatchPrompt, buildChunkPrompt, type ChunkPosition, normaliseReplyDefects } from './forensicPrompt';
 import { DEFAULT_CATEGORY } from './identificationPrompt';
 import { ANALYSIS_REQUEST_TIMEOUT_MS, type AnalysisStepOptions, abortConfig } from './stepOptions';

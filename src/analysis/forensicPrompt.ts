@@ -1,5 +1,5 @@
 // Pure prompt texts and defect normalisation of the forensic grid.
-import type { Defect, Side } from '../grading/records';
+import type { Defect, Side } from '../records';
 import { BACK_SCAN_RULE } from './identificationPrompt';
 
 /** The card line of every chunk prompt. */

@@ -8,12 +8,13 @@ import {
 } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
 } from '../ai';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { autoCropCard } from './autoCrop';
 import { identifyCardFromFront, identifyCardWithOutcome } from './identification';
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
   setTcgdexBaseUrlForTests(tcgdexUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
 });
 

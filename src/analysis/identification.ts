@@ -8,7 +8,8 @@ import {
   lookupCardCandidates,
   resolveGeminiApiKey,
 } from '../ai';
-import type { DataUrl, GradingResult } from '../grading/records';
+import { errorMessage } from '../platform';
+import type { DataUrl, GradingResult } from '../records';
 import {
   buildIdentificationPrompt,
   normaliseIdentificationReply,
@@ -49,7 +50,7 @@ export interface IdentificationOutcome {
 /** Raised by the request stage only, so that reply problems stay a plain "not identified". */
 class GeminiRequestFailure extends Error {
   constructor(readonly failure: unknown) {
-    super(failure instanceof Error ? failure.message : String(failure));
+    super(errorMessage(failure));
     this.name = 'GeminiRequestFailure';
   }
 }
@@ -94,7 +95,7 @@ async function catalogueBlock(
       }
     }
     if (!name) return '';
-    const candidates = await lookupCardCandidates(name, number);
+    const candidates = await lookupCardCandidates(name, number, options.signal ? { signal: options.signal } : {});
     return candidates.length > 0 ? formatCandidateText(candidates) : '';
   } catch (error) {
     console.warn('TCGdex pre-flight failed:', error);

@@ -1,5 +1,5 @@
 // Pure prompt texts and parsers of the identification step: no platform globals here.
-import type { CardIdentity, GradingResult, HoloPattern } from '../grading/records';
+import type { CardIdentity, GradingResult, HoloPattern } from '../records';
 
 /** Card backs of a game are all alike; every identification and forensic prompt carries this line. */
 export const BACK_SCAN_RULE =

@@ -17,6 +17,7 @@ import {
   replyText,
   resolveGeminiApiKey,
 } from '../ai';
+import { chooseRuleset } from '../math';
 import type {
   CenteringMeasurement,
   DataUrl,
@@ -27,8 +28,7 @@ import type {
   RequestKind,
   RequestWait,
   StepFailure,
-} from '../grading/records';
-import { chooseRuleset } from '../math';
+} from '../records';
 import { CENTERING_MODEL } from './centering';
 import { buildCenteringPrompt, buildMeasurementBlock, normaliseCenteringAssessment } from './centeringPrompt';
 import { buildBatchPrompt, buildChunkPrompt, type ChunkPosition, normaliseReplyDefects } from './forensicPrompt';

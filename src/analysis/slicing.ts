@@ -1,7 +1,9 @@
 // Cutting the prepared sides into what the analysis steps send: working copies, overviews, the 3 × 3 grids
 // and the front identity bands. Each working copy is decoded once and reused for every cut.
-import type { AnalysisChunk, DataUrl, Side } from '../grading/records';
+
 import { cutDecoded, type DecodedImage, type JpegCut, renderCuts } from '../imaging';
+import { raceAbort, throwIfAborted } from '../platform';
+import type { AnalysisChunk, DataUrl, Side } from '../records';
 
 export const GRID_ROWS = 3;
 export const GRID_COLS = 3;
@@ -38,18 +40,10 @@ export interface PreparedScan {
   readonly identityBands: IdentityBands;
 }
 
-/** Turns one side's image into its working copy (the pipeline passes a 1024 px downscale). */
-export type ImagePreparation = (image: DataUrl) => Promise<DataUrl>;
+/** Turns one side's image into its working copy (the pipeline passes a 1024 px downscale); stops when the signal aborts. */
+export type ImagePreparation = (image: DataUrl, signal?: AbortSignal) => Promise<DataUrl>;
 
 type ImageInput = DataUrl | DecodedImage;
-
-function abortReason(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('Request cancelled');
-}
-
-function throwIfAborted(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw abortReason(signal);
-}
 
 /** The region (x, y, width, height in source pixels) as a JPEG of its own size, rounded, at least 1 px. */
 export function cropRegion(
@@ -135,7 +129,7 @@ export function buildEvidenceChunks(frontGrid: readonly GridChunk[], backGrid: r
 }
 
 export interface PrepareScanOptions {
-  /** Checked between stages; an aborted run raises its reason. */
+  /** Handed to the preparations and checked before each cut; an aborted run raises its reason at once. */
   readonly signal?: AbortSignal;
 }
 
@@ -157,13 +151,19 @@ export function startScanPreparation(
   back: DataUrl,
   prepareFront: ImagePreparation,
   prepareBack: ImagePreparation,
+  options: PrepareScanOptions = {},
 ): ScanStages {
-  const frontPrepared = prepareFront(front);
-  const backPrepared = prepareBack(back);
+  const { signal } = options;
+  const frontPrepared = raceAbort(prepareFront(front, signal), signal);
+  const backPrepared = raceAbort(prepareBack(back, signal), signal);
+  const cut = (prep: DataUrl, cuts: readonly JpegCut[]) => {
+    throwIfAborted(signal);
+    return raceAbort(cutAll(prep, cuts), signal);
+  };
   // The bands are a job of their own so identification need not wait for the grids.
-  const bands = frontPrepared.then(async (prep) => bandsFrom(await cutAll(prep, BAND_CUTS)));
-  const frontCuts = frontPrepared.then((prep) => cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
-  const backCuts = backPrepared.then((prep) => cutAll(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
+  const bands = frontPrepared.then(async (prep) => bandsFrom(await cut(prep, BAND_CUTS)));
+  const frontCuts = frontPrepared.then((prep) => cut(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
+  const backCuts = backPrepared.then((prep) => cut(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
   const frontStage = Promise.all([frontPrepared, bands]).then(([frontPrep, identityBands]) => ({
     frontPrep,
     identityBands,
@@ -179,7 +179,7 @@ export function startScanPreparation(
       identityBands,
     }),
   );
-  for (const stage of [frontStage, backPrepared, complete]) stage.catch(() => undefined);
+  for (const stage of [frontStage, backPrepared, bands, frontCuts, backCuts, complete]) stage.catch(() => undefined);
   return { front: frontStage, backPrep: backPrepared, complete };
 }
 
@@ -192,7 +192,7 @@ export async function prepareScan(
   options: PrepareScanOptions = {},
 ): Promise<PreparedScan> {
   throwIfAborted(options.signal);
-  const stages = startScanPreparation(front, back, prepareFront, prepareBack);
+  const stages = startScanPreparation(front, back, prepareFront, prepareBack, options);
   // Both working copies first, as callers expect their failures before anything cut from them.
   await Promise.all([stages.front, stages.backPrep]);
   const scan = await stages.complete;

@@ -1,5 +1,11 @@
 import type { GenerateContentParameters, GenerateContentResponse } from '@google/genai';
-import { GEMINI_REQUEST_TIMEOUT_MS, type GenerateContentClient, generateContentWithRetry, type RetryDeps } from '../ai';
+import {
+  GEMINI_REQUEST_TIMEOUT_MS,
+  type GenerateContentClient,
+  generateContentWithRetry,
+  type RequestKind,
+  type RetryDeps,
+} from '../ai';
 
 /** Options every analysis step takes. */
 export interface AnalysisStepOptions {
@@ -26,6 +32,7 @@ export function sendOnce(
   client: GenerateContentClient,
   params: GenerateContentParameters,
   options: AnalysisStepOptions,
+  kind?: RequestKind,
 ): Promise<GenerateContentResponse> {
   return generateContentWithRetry(
     client,
@@ -34,6 +41,7 @@ export function sendOnce(
       contents: params.contents,
       config: { ...params.config, ...abortConfig(options) },
       requestTimeoutMs: options.requestTimeoutMs ?? ANALYSIS_REQUEST_TIMEOUT_MS,
+      ...(kind ? { kind } : {}),
     },
     options.retry,
   );

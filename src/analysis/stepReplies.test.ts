@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { type FakeTcgdexHandle, startFakeTcgdex } from '../../test-support/fakeTcgdex';
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
 } from '../ai';
-import type { GradingResult } from '../grading/records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
+import type { GradingResult } from '../records';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { autoCropCard } from './autoCrop';
 import { assessCentering } from './centering';
 import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
@@ -38,6 +39,7 @@ beforeAll(async () => {
   setGeminiBaseUrlForTests(gemini.url);
   setTcgdexBaseUrlForTests(tcgdex.url);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

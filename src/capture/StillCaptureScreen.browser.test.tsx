@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeCamera, installFakeCamera } from '../../test-support/fakeCameraStream';
-import type { CaptureMetadata } from '../grading/records';
+import type { CaptureMetadata } from '../records';
 import { StillCaptureScreen } from './StillCaptureScreen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,7 +1,7 @@
 // The phone still camera: viewfinder with card guide, bubble level, tap-to-focus, three shutters.
 import { Loader2, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CaptureMetadata, Side } from '../grading/records';
+import type { CaptureMetadata, Side } from '../records';
 import { type CameraRequest, cameraFailureText, drawStill, type FacingMode, startCamera, stopCamera } from './camera';
 import { CaptureKeyframes } from './captureStyles';
 import { FlipButton, ShutterButton } from './controls';

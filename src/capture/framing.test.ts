@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cardScene, paintFrame } from '../../test-support/captureFrames';
 import {
   assessFrame,
   borderScore,
@@ -15,7 +16,6 @@ import {
 } from './framing';
 import { assessLighting, assessLightingFromLuminance } from './lighting';
 import type { QualityOptions } from './qualityTypes';
-import { cardScene, paintFrame } from './testFrames';
 
 const stage = (n: number): QualityOptions => ({ mode: 'video_stage', type: 'card', stage: n });
 

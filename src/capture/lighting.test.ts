@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { cardScene, paintFrame, type Rgb, seededRandom } from '../../test-support/captureFrames';
 import { assessLighting, hasGlare, LIGHTING_ACCURACY_WARNING } from './lighting';
-import { cardScene, paintFrame, type Rgb, seededRandom } from './testFrames';
 
 // Sample-grid coordinates: lighting samples every second row and column from the region's corner.
 const sx = (x: number) => Math.floor(x / 2);

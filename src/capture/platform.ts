@@ -1,4 +1,5 @@
 // The platform camera services, looked up on globalThis at each call so tests and hosts can swap them.
+import { sleep } from '../platform';
 
 /** The still-photo service of one video track (ImageCapture where it exists). */
 export interface PhotoTaker {
@@ -61,14 +62,8 @@ export function createCanvas(width: number, height: number): HTMLCanvasElement |
 
 /** Resolves after ms milliseconds. */
 export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return sleep(ms);
 }
 
 /** Reads a blob as a base64 data URL of its own type. */
-export async function blobToDataUrl(blob: Blob, fallbackType = 'application/octet-stream'): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return `data:${blob.type || fallbackType};base64,${btoa(binary)}`;
-}
+export { blobToDataUrl } from '../platform';

@@ -3,20 +3,22 @@ import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini
 import { makeCardImage } from '../../test-support/fixtures';
 import { EVEN_SIDE } from '../../test-support/records';
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
 } from '../ai';
 import { UNMEASURED_CENTERING_RISK } from '../math';
+import type { CenteringMeasurement } from '../records';
 import {
   ADD_KEY_IN_LAUNCHER_MESSAGE,
   createMemoryPersistence,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from '../settings';
 import { dispatchGrading } from './index';
-import type { CenteringMeasurement } from './records';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -30,6 +32,7 @@ beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
   setTcgdexBaseUrlForTests(tcgdexUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).dataUrl;
   back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).dataUrl;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aDefect, aResult, deepFreeze } from '../../test-support/records';
+import type { AnalysisProgress, BatchEvidence, PreparedCrop, ReplyRecord, Side, StepFailure } from '../records';
 import {
   assembleEvidenceResult,
   emptyProgress,
@@ -12,7 +13,6 @@ import {
   withBatch,
 } from './evidence';
 import { finaliseGrading } from './geminiPipeline';
-import type { AnalysisProgress, BatchEvidence, PreparedCrop, ReplyRecord, Side, StepFailure } from './records';
 
 function grid(side: Side): PreparedCrop[] {
   return Array.from({ length: 9 }, (_, index) => {

@@ -10,7 +10,7 @@ import type {
   ReplyRecord,
   ResultEvidence,
   StepFailure,
-} from './records';
+} from '../records';
 
 export const TOTAL_REGIONS = 18;
 export const REGIONS_PER_BATCH = 3;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EVEN_SIDE } from '../../test-support/records';
 import { blankGradingResult } from '../analysis';
 import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math';
+import type { GradingResult } from '../records';
 import { finaliseGrading } from './geminiPipeline';
-import type { GradingResult } from './records';
 
 const even = EVEN_SIDE;
 

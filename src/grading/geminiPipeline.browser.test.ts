@@ -10,6 +10,7 @@ import {
 } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
 import {
+  provideAiSettings,
   resetGeminiKeyCache,
   resetModelReplacementsForTests,
   setGeminiBaseUrlForTests,
@@ -17,9 +18,6 @@ import {
   setTcgdexBaseUrlForTests,
 } from '../ai';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings } from '../settings';
-import { AnalysisIncompleteError } from './evidence';
-import { runFullGrading } from './geminiPipeline';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -27,7 +25,10 @@ import type {
   GradingRequest,
   GradingResult,
   SideCentering,
-} from './records';
+} from '../records';
+import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { AnalysisIncompleteError } from './evidence';
+import { runFullGrading } from './geminiPipeline';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -63,6 +64,7 @@ beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
   setTcgdexBaseUrlForTests(tcgdexUrl);
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   const photo = { width: 4000, height: 3000, cardWidth: 1900, cardHeight: 2650, quality: 0.9 } as const;
   front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).dataUrl;

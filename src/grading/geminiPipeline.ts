@@ -1,5 +1,5 @@
 // The `gemini` grading provider: prepare, identify, centering notes, forensic grid, then the math engine.
-import { type RetryDeps, sleep } from '../ai';
+import type { RetryDeps } from '../ai';
 import type { IdentityBands, PreparedScan, RequestOptions, ScanStages, StepOutcome } from '../analysis';
 import {
   buildEvidenceChunks,
@@ -19,19 +19,7 @@ import {
   computeGradesFromEvidence,
   reconcileForensicText,
 } from '../math';
-import {
-  AnalysisIncompleteError,
-  allCrops,
-  analysisInputKey,
-  assembleEvidenceResult,
-  assertGradeable,
-  batchCrops,
-  cropImageIndex,
-  incompleteSummary,
-  missingBatches,
-  startingProgress,
-  withBatch,
-} from './evidence';
+import { raceAbort, sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisChunk,
   AnalysisIncomplete,
@@ -46,7 +34,20 @@ import type {
   PreparedEvidence,
   StatusCallback,
   StepFailure,
-} from './records';
+} from '../records';
+import {
+  AnalysisIncompleteError,
+  allCrops,
+  analysisInputKey,
+  assembleEvidenceResult,
+  assertGradeable,
+  batchCrops,
+  cropImageIndex,
+  incompleteSummary,
+  missingBatches,
+  startingProgress,
+  withBatch,
+} from './evidence';
 
 export const WORKING_COPY_MAX_SIDE = 1024;
 export const WORKING_COPY_QUALITY = 0.72;
@@ -54,7 +55,6 @@ export const VIDEO_FRAME_MAX_SIDE = 1536;
 export const VIDEO_FRAME_QUALITY = 0.85;
 export const FORENSIC_PAUSE_MS = 1000;
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
-export const CANCELLED_MESSAGE = 'Request cancelled';
 
 /** Seams for tests: shorter retry waits and request bounds. */
 export interface PipelineDeps {
@@ -95,19 +95,6 @@ export interface FinaliseOptions {
   readonly category?: string;
 }
 
-/** The error a cancelled run raises: the abort reason's message, or "Request cancelled". */
-export function cancellationError(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason;
-  if (reason instanceof Error) return reason;
-  const error = new Error(CANCELLED_MESSAGE);
-  error.name = 'AbortError';
-  return error;
-}
-
-function throwIfCancelled(signal: AbortSignal | undefined): void {
-  if (signal?.aborted) throw cancellationError(signal);
-}
-
 /** Runs the math engine over an evidence-only result; refuses a result whose evidence has an unassessed region. */
 export function finaliseGrading(
   result: GradingResult,
@@ -146,12 +133,13 @@ export interface PreparedGradingImages {
   readonly frames: readonly DataUrl[];
 }
 
-function toWorkingCopy(image: DataUrl): Promise<DataUrl> {
-  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY);
+function toWorkingCopy(image: DataUrl, signal?: AbortSignal): Promise<DataUrl> {
+  return raceAbort(downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY), signal);
 }
 
-function prepareFrames(frames: readonly DataUrl[]): Promise<DataUrl[]> {
-  return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
+function prepareFrames(frames: readonly DataUrl[], signal?: AbortSignal): Promise<DataUrl[]> {
+  const copies = Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
+  return raceAbort(copies, signal);
 }
 
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
@@ -161,11 +149,11 @@ export async function prepareGradingImages(
   frames: readonly DataUrl[] = [],
   signal?: AbortSignal,
 ): Promise<PreparedGradingImages> {
-  if (signal?.aborted) throw cancellationError(signal);
-  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy);
+  throwIfAborted(signal);
+  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
   await Promise.all([stages.front, stages.backPrep]);
-  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames)]);
-  if (signal?.aborted) throw cancellationError(signal);
+  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames, signal)]);
+  throwIfAborted(signal);
   return { scan, chunks: buildEvidenceChunks(scan.frontGrid, scan.backGrid), frames: preparedFrames };
 }
 
@@ -214,7 +202,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const skipCentering = request.reanalysisMode === 'full' && request.existingResult !== undefined;
   const category = request.category?.trim() ? request.category : DEFAULT_CATEGORY;
   const hint = request.identificationHint?.trim() || undefined;
-  throwIfCancelled(signal);
+  throwIfAborted(signal);
 
   const inputKey = analysisInputKey([
     request.front,
@@ -237,18 +225,18 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     bands = { topBand: progress.prepared.topBand, bottomBand: progress.prepared.bottomBand };
   } else {
     onStatus?.('Preparing slices...');
-    stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy);
-    const frames = prepareFrames(request.frames ?? []);
+    stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
+    const frames = prepareFrames(request.frames ?? [], signal);
     frames.catch(() => undefined);
     bands = (await Promise.all([stages.front, frames]))[0].identityBands;
-    throwIfCancelled(signal);
+    throwIfAborted(signal);
   }
 
   if (progress.identification?.state !== 'assessed') {
     onStatus?.('Identifying card (front only)...');
     const identified = await identify(progress, bands, category, hint, options, save);
     if (stages) save({ prepared: preparedFrom(await stages.complete) });
-    throwIfCancelled(signal);
+    throwIfAborted(signal);
     if (!identified.ok) {
       save({ identification: { state: 'not-assessed', failure: identified.failure } });
       throw new AnalysisIncompleteError(incompleteSummary(progress) as AnalysisIncomplete);
@@ -267,7 +255,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   } else if (progress.centering?.state !== 'assessed') {
     onStatus?.('Assessing centering from stills...');
     const notes = await requestCentering(prepared.frontPrep, prepared.backPrep, request.centeringMeasurement, options);
-    throwIfCancelled(signal);
+    throwIfAborted(signal);
     if (notes.ok) save({ centering: { state: 'assessed', notes: notes.value, reply: notes.reply } });
     else {
       console.warn('Gemini centering assessment failed:', notes.failure.message);
@@ -293,7 +281,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     }
     onStatus?.(`Forensic ${regions.map((c) => c.label).join(', ')}...`);
     const outcome = await requestForensicBatch(regions, { identity, category }, options);
-    throwIfCancelled(signal);
+    throwIfAborted(signal);
     const evidence: BatchEvidence = outcome.ok
       ? { state: 'assessed', regions: imageIndices, findings: outcome.value, reply: outcome.reply }
       : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };

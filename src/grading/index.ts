@@ -1,5 +1,5 @@
 // The pipeline loads on first use, so the Gemini SDK stays out of the start-up bundle.
-import type { GradingRequest, GradingResult } from './records';
+import type { GradingRequest, GradingResult } from '../records';
 
 export type { ModelCredit } from './evidence';
 export {
@@ -15,24 +15,6 @@ export {
   TOTAL_REGIONS,
 } from './evidence';
 export type { FinaliseOptions, PipelineDeps, PreparedGradingImages } from './lazy';
-export type { ChunkPosition, EvidenceImage, MarketplaceListing, SessionSources } from './recordOps';
-export {
-  applyIdentityToMetadata,
-  applyIdentityToResult,
-  chunkImageIndex,
-  chunkLabel,
-  createScanSession,
-  DEFAULT_CARD_METADATA,
-  DEFAULT_DEFECT_CATEGORY,
-  DEFAULT_DEFECT_CONFIDENCE,
-  DEFAULT_DEFECT_DESCRIPTION,
-  decodeChunkIndex,
-  decodeEvidenceIndex,
-  identityFromMarketplaceListing,
-  identityToDisplay,
-  normaliseDefect,
-} from './recordOps';
-export type * from './records';
 
 /** Loads the dispatcher, the Gemini pipeline and the provider registry. */
 export function loadGradingPipeline(): Promise<typeof import('./lazy')> {

@@ -2,7 +2,6 @@
 export { dispatchGrading } from './dispatch';
 export type { FinaliseOptions, PipelineDeps, PreparedGradingImages } from './geminiPipeline';
 export {
-  cancellationError,
   FORENSIC_PAUSE_MS,
   finaliseGrading,
   geminiProvider,

@@ -1,7 +1,8 @@
 // The fixed table of grading providers and the choice from settings.
+
+import type { GradingProvider } from '../records';
 import { loadDesktopLlmSettings } from '../settings';
 import { geminiProvider } from './geminiPipeline';
-import type { GradingProvider } from './records';
 
 /** Provider id → provider; `gemini` is the one entry. */
 export const GRADING_PROVIDERS: Readonly<Record<string, GradingProvider>> = Object.freeze({ gemini: geminiProvider });

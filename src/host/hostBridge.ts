@@ -1,4 +1,4 @@
-import type { GradingResult, RulerGuides, Side } from '../grading/records';
+import type { GradingResult, RulerGuides, Side } from '../records';
 
 /** Settings as the host keeps them: the app's keys plus host-only ones. */
 export interface HostSettings {

@@ -1,21 +1,6 @@
-export type { CenteringRulerProps } from './CenteringRuler';
-export { CenteringRuler, RULER_TEXT } from './CenteringRuler';
-export type { CropEditorProps } from './CropEditor';
-export { CropEditor } from './CropEditor';
-export type { AutoFitReply, CropField, CropTool, CropTransform } from './cropTransform';
-export {
-  applyAutoFit,
-  CROP_OUTPUT_HEIGHT,
-  CROP_OUTPUT_WIDTH,
-  CROP_TOOLS,
-  clampPercent,
-  clampZoom,
-  DEFAULT_CROP_TRANSFORM,
-  ZOOM_MAX,
-  ZOOM_MIN,
-} from './cropTransform';
 export {
   boundedSize,
+  CANVAS_CONTEXT_FAILED,
   type CutPlan,
   createSurface,
   cutDecoded,
@@ -30,6 +15,3 @@ export {
   resizeDecoded,
   setImagingWorkersEnabled,
 } from './downscale';
-export { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy, renderCrop } from './renderCrop';
-export type { GuideAxis, GuideName, PercentRect } from './rulerGeometry';
-export { clampGuide, DEFAULT_RULER_GUIDES, displayedImageRect, GUIDES, TEN_RATIO } from './rulerGeometry';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GradingResult } from '../grading/records';
 import type { HostBridge, PortfolioAddRequest, PortfolioCard } from '../host';
+import type { GradingResult } from '../records';
 import {
   identityFromListing,
   normalisePriceChartingLink,

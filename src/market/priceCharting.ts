@@ -1,8 +1,9 @@
 /** PriceCharting product links and the host-backed re-identification they drive. Links are only handed to the host. */
-import { applyIdentityToResult, identityFromMarketplaceListing } from '../grading';
-import type { CardIdentity, GradingResult } from '../grading/records';
+
 import type { PortfolioAddRequest, PortfolioCard, PricingRefreshResult } from '../host';
 import { getHostBridge } from '../host';
+import type { CardIdentity, GradingResult } from '../records';
+import { applyIdentityToResult, identityFromMarketplaceListing } from '../records';
 
 export const PRICE_GUIDE_DOMAIN = 'pricecharting.com';
 export const EXAMPLE_PRODUCT_LINK = `https://www.${PRICE_GUIDE_DOMAIN}/game/pokemon-base-set/charizard-4`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RulerGuides, SideCentering } from '../grading/records';
+import type { RulerGuides, SideCentering } from '../records';
 import {
   borderPercentages,
   centeringGradeFromRatio,

@@ -1,6 +1,6 @@
 // The consistency pass: wear language without defects becomes inferred defects, the vintage
 // rough-cut edge rule applies, and risk factors that explain the grade ceiling are added.
-import type { Defect, GradingResult } from '../grading/records';
+import type { Defect, GradingResult } from '../records';
 import { isVintageRoughCutSet } from './scale';
 import { WEAR_WORDS_BODY } from './tcgCondition';
 import { analysisText, defectsOf, defectText, numberOf, textOf, uniqueTexts, wholeWord } from './text';

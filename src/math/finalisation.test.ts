@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { aDefect, adversarialReasoning, aResult, deepFreeze } from '../../test-support/records';
-import type { CenteringMeasurement, GradingResult } from '../grading/records';
+import type { CenteringMeasurement, GradingResult } from '../records';
 import {
   applyConsistencyRules,
   applyMathResult,

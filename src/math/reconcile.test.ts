@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { aDefect, aGradedResult, deepFreeze } from '../../test-support/records';
-import type { GradingResult } from '../grading/records';
+import type { GradingResult } from '../records';
 import { RECONCILED_NOTE, reconcileForensicText, stripBackScanIdentityHedging } from './reconcile';
 
 describe('stripBackScanIdentityHedging', () => {

@@ -1,6 +1,6 @@
 // The last pass over the narrative: claims of a flawless card go when the evidence shows wear, and
 // statements that read the card's identity from the back scan go always (identity comes from the front).
-import type { GradingResult } from '../grading/records';
+import type { GradingResult } from '../records';
 import { analysisText, collapseWhitespace, defectsOf, isWordChar, numberOf, textOf, wholeWord } from './text';
 
 export const RECONCILED_NOTE = '[Reconciled]: Forensic text adjusted — wear indicators and subgrades take precedence.';

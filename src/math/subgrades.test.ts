@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aDefect, aResult, deepFreeze } from '../../test-support/records';
-import type { CenteringMeasurement, Defect, SideCentering } from '../grading/records';
+import type { CenteringMeasurement, Defect, SideCentering } from '../records';
 import {
   applyMathResult,
   capGrade,

@@ -7,7 +7,7 @@ import type {
   HoloPattern,
   PredictedGrades,
   TcgCondition,
-} from '../grading/records';
+} from '../records';
 import { combinedCenteringGrade, isUsableSideMeasurement } from './centering';
 import { isVintageRoughCutSet, roundToGradeScale } from './scale';
 import { deriveTcgFloor } from './tcgCondition';

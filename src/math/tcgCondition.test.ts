@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aDefect, aGradedResult, deepFreeze } from '../../test-support/records';
-import type { GradingResult } from '../grading/records';
+import type { GradingResult } from '../records';
 import {
   applyTcgCondition,
   canonicalCondition,

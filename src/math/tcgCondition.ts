@@ -1,6 +1,6 @@
 // The market condition: a floor derived from the numbers, the defects and the wording.
 // A stored condition can only make the outcome worse, and one that reads like a grade is ignored.
-import type { GradingResult, TcgCondition } from '../grading/records';
+import type { GradingResult, TcgCondition } from '../records';
 import { analysisText, asText, defectsOf, defectText, numberOf, wholeWord } from './text';
 
 /** What the floor reads of a result; any field may be missing or of the wrong type. */

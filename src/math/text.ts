@@ -1,6 +1,6 @@
 // Small helpers shared by the engine's files. Model output reaches the engine, so every
 // reader here accepts values of the wrong type and falls back instead of throwing.
-import type { Defect } from '../grading/records';
+import type { Defect } from '../records';
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
 

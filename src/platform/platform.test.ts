@@ -76,6 +76,8 @@ describe('data URLs', () => {
     expect(url).toBe('data:image/jpeg;base64,/9j/AEE=');
     expect(dataUrlMimeType(url)).toBe('image/jpeg');
     expect(dataUrlPayload(url)).toBe('/9j/AEE=');
+    // Only the first comma ends the head.
+    expect(dataUrlPayload('data:image/png;base64,AAA,B')).toBe('AAA,B');
     const back = dataUrlToBlob(url);
     expect(back?.type).toBe('image/jpeg');
     expect([...new Uint8Array(await back!.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00, 0x41]);

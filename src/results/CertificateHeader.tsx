@@ -1,6 +1,6 @@
 import { modelCredit } from '../grading';
-import type { CardIdentity, GradingResult, ScanSession, SideCentering } from '../grading/records';
 import { resolveTcgCondition } from '../math';
+import type { CardIdentity, GradingResult, ScanSession, SideCentering } from '../records';
 import { displayValue, firstPresent, isMissing } from './format';
 
 export const CENTERING_UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';

@@ -1,4 +1,4 @@
-import type { AnalysisChunk, Defect, ScanSession } from '../grading/records';
+import type { AnalysisChunk, Defect, ScanSession } from '../records';
 import { SectionTitle } from './CertificateHeader';
 import { isDrawableBox } from './cropGeometry';
 import { EvidenceCrop } from './EvidenceCrop';

@@ -4,12 +4,12 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { FIXTURE_DEFECTS, FIXTURE_RISKS, makeFixture } from '../../test-support/certificateFixture';
 import { createFakeHost } from '../../test-support/fakeHost';
-import { applyIdentityToMetadata } from '../grading';
-import type { GradingResult, ScanSession } from '../grading/records';
 import type { PortfolioCard } from '../host';
 import { reidentifyFromPriceChartingLink } from '../market';
-import { FIXTURE_DEFECTS, FIXTURE_RISKS, makeFixture } from './certificateFixture';
+import type { GradingResult, ScanSession } from '../records';
+import { applyIdentityToMetadata } from '../records';
 import { ResultsView, type ResultsViewProps } from './ResultsView';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,8 +1,8 @@
 import { Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { identityToDisplay } from '../grading';
-import type { GradingResult, ScanSession } from '../grading/records';
 import type { PortfolioCard } from '../host';
+import type { GradingResult, ScanSession } from '../records';
+import { identityToDisplay } from '../records';
 import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
 import {
   CardImages,

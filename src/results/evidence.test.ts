@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createScanSession } from '../grading';
-import type { AnalysisChunk, GradingResult, ScanSession } from '../grading/records';
+import type { AnalysisChunk, GradingResult, ScanSession } from '../records';
+import { createScanSession } from '../records';
 import { planEvidenceCrop } from './cropGeometry';
 import {
   defectFramePositions,
@@ -97,7 +97,6 @@ describe('evidenceImageFor', () => {
 describe('largeDataUrlToObjectUrl', () => {
   const payload = 'A'.repeat(LARGE_DATA_URL_CHARS);
   const platform = {
-    decodeBase64: (text: string) => Buffer.from(text, 'base64').toString('latin1'),
     createObjectURL: (blob: Blob) => `blob:test/${blob.type}/${blob.size}`,
   };
 
@@ -116,13 +115,7 @@ describe('largeDataUrlToObjectUrl', () => {
   });
 
   it('gives nothing when the payload does not decode', () => {
-    const failing = {
-      ...platform,
-      decodeBase64: () => {
-        throw new Error('bad');
-      },
-    };
-    expect(largeDataUrlToObjectUrl(`data:image/jpeg;base64,${payload}`, failing)).toBeNull();
+    expect(largeDataUrlToObjectUrl(`data:image/jpeg;base64,${'@'.repeat(payload.length)}`, platform)).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
 /** Picking, labelling and preparing the images that defects point at. */
-import { decodeChunkIndex } from '../grading';
-import type { DataUrl, Defect, ScanSession } from '../grading/records';
+
+import { base64ToBytes } from '../platform';
+import type { DataUrl, Defect, ScanSession } from '../records';
+import { decodeChunkIndex } from '../records';
 
 const VIDEO_FRAME_BASE = 2;
 
@@ -63,12 +65,10 @@ const DATA_URL_PATTERN = /^data:([^;,]+);base64,/;
 
 /** Browser services the conversion needs; tests may hand in others. */
 export interface ObjectUrlPlatform {
-  readonly decodeBase64: (payload: string) => string;
   readonly createObjectURL: (blob: Blob) => string;
 }
 
 const browserPlatform: ObjectUrlPlatform = {
-  decodeBase64: (payload) => atob(payload),
   createObjectURL: (blob) => URL.createObjectURL(blob),
 };
 
@@ -80,11 +80,10 @@ export function largeDataUrlToObjectUrl(
   if (!source || source.length <= LARGE_DATA_URL_CHARS) return null;
   const match = DATA_URL_PATTERN.exec(source);
   if (!match) return null;
+  const bytes = base64ToBytes(source.slice(match[0].length));
+  if (!bytes) return null;
   try {
-    const binary = platform.decodeBase64(source.slice(match[0].length));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-    return platform.createObjectURL(new Blob([bytes], { type: match[1] }));
+    return platform.createObjectURL(new Blob([bytes as BlobPart], { type: match[1] }));
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dataUrlPayload, type ExportPlatform, type NativeShareRequest, shareResultImage } from './exportImage';
+import { type ExportPlatform, type NativeShareRequest, shareResultImage } from './exportImage';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const panel = { isConnected: true } as HTMLElement;
@@ -135,14 +135,5 @@ describe('shareResultImage in a browser', () => {
     const { platform: p, log } = platform({ isNative: () => false, webShare: share });
     await expect(shareResultImage(input('A'), p)).resolves.toBe('downloaded');
     expect(log.downloads).toEqual(['norvane-studio-ABCDEF12.png']);
-  });
-});
-
-describe('dataUrlPayload', () => {
-  it.each([
-    ['data:image/png;base64,AAA,B', 'AAA,B'],
-    ['no comma', ''],
-  ])('%s', (url, payload) => {
-    expect(dataUrlPayload(url)).toBe(payload);
   });
 });

@@ -1,6 +1,7 @@
 /** "Share PNG": the result panel as a picture, through the shell's share sheet or the browser's. */
 import { Capacitor } from '@capacitor/core';
-import type { CardIdentity, GradingResult } from '../grading/records';
+import { blobToDataUrl, dataUrlPayload, dataUrlToBlob, errorMessage, isAbortError } from '../platform';
+import type { CardIdentity, GradingResult } from '../records';
 
 export const EXPORT_BACKGROUND = '#000';
 export const EXPORT_SCALE = 2;
@@ -22,12 +23,6 @@ export function shareText(
 ): string {
   const name = identity.detectedName.trim() === '' ? 'Card' : identity.detectedName;
   return `${name} - Overall ${result.overall}`;
-}
-
-/** The base64 payload of a data URL: the text after its first comma. */
-export function dataUrlPayload(dataUrl: string): string {
-  const comma = dataUrl.indexOf(',');
-  return comma < 0 ? '' : dataUrl.slice(comma + 1);
 }
 
 export interface NativeShareRequest {
@@ -62,19 +57,10 @@ export interface ShareInput {
   readonly result: Pick<GradingResult, 'overall'>;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function dataUrlToBlob(dataUrl: string): Blob {
-  const binary = atob(dataUrlPayload(dataUrl));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/png' });
+function pngBlob(dataUrl: string): Blob {
+  const blob = dataUrlToBlob(dataUrl);
+  if (!blob) throw new Error('PNG data URL does not decode');
+  return blob;
 }
 
 /** Renders the panel at scale 2 on black and shares it as "norvane-studio-{certificateNumber}.png". */
@@ -90,7 +76,7 @@ export async function shareResultImage(
     png = await platform.renderPng(panel);
     if (!png.startsWith('data:image/png')) throw new Error('renderer gave no PNG');
   } catch (error) {
-    console.warn('Share PNG: render failed:', errorText(error));
+    console.warn('Share PNG: render failed:', errorMessage(error));
     return 'render-failed';
   }
   const fileName = exportFileName(certificateNumber);
@@ -102,18 +88,18 @@ export async function shareResultImage(
       await platform.nativeShare({ title: SHARE_TITLE, text, url: uri, dialogTitle: SHARE_SHEET_TITLE });
       return 'shared';
     } catch (error) {
-      console.warn('Share PNG: file share failed:', errorText(error));
+      console.warn('Share PNG: file share failed:', errorMessage(error));
       try {
         await platform.nativeShare({ title: SHARE_TITLE, text });
         return 'shared-text';
       } catch (fallbackError) {
-        console.warn('Share PNG: text share failed:', errorText(fallbackError));
+        console.warn('Share PNG: text share failed:', errorMessage(fallbackError));
         return 'share-failed';
       }
     }
   }
 
-  const blob = dataUrlToBlob(png);
+  const blob = pngBlob(png);
   const file = new File([blob], fileName, { type: 'image/png' });
   if (platform.webShare?.canShareFile(file)) {
     try {
@@ -121,8 +107,8 @@ export async function shareResultImage(
       return 'shared';
     } catch (error) {
       // The user closing the sheet is an answer, not a failure.
-      if (isAbort(error)) return 'shared';
-      console.warn('Share PNG: web share failed:', errorText(error));
+      if (isAbortError(error)) return 'shared';
+      console.warn('Share PNG: web share failed:', errorMessage(error));
     }
   }
   platform.download(blob, fileName);
@@ -137,10 +123,7 @@ function canvasToPngDataUrl(canvas: HTMLCanvasElement): Promise<string> {
         reject(new Error('PNG encoding gave nothing'));
         return;
       }
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('PNG read failed'));
-      reader.readAsDataURL(blob);
+      blobToDataUrl(blob, 'image/png').then(resolve, reject);
     }, 'image/png');
   });
 }

@@ -10,7 +10,7 @@ export {
 } from './aiHealth';
 export type { KeyValueStore, SecretStore, SettingsPersistence } from './persistence';
 export { createMemoryPersistence, createSettingsPersistence } from './persistence';
-export type { LlmProvider, SettingsPatch, SettingsRecord } from './settingsRecord';
+export type { LlmProvider, ResolvedModelDefaults, SettingsPatch, SettingsRecord } from './settingsRecord';
 export { PHONE_DEFAULT_SETTINGS } from './settingsRecord';
 export type { PrepareSettingsOptions } from './settingsStore';
 export {
@@ -18,4 +18,5 @@ export {
   loadDesktopLlmSettings,
   prepareSettingsStore,
   saveDesktopLlmSettings,
+  settingsForAi,
 } from './settingsStore';

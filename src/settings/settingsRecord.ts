@@ -14,6 +14,16 @@ export interface SettingsRecord {
   readonly geminiFullModel?: string;
   /** Written by the start-up key screen and passed on; nothing here reads it. */
   readonly bootstrapComplete?: boolean;
+  /** The built-in models chosen from the key's model list; below the overrides above. */
+  readonly geminiResolvedModels?: ResolvedModelDefaults;
+}
+
+/** Default models chosen for one key (told apart by a short fingerprint, never the key) and when. */
+export interface ResolvedModelDefaults {
+  readonly fast: string;
+  readonly full: string;
+  readonly resolvedAt: number;
+  readonly keyFingerprint: string;
 }
 
 /** Any subset of the record's keys, as every writer sends them. */
@@ -47,5 +57,17 @@ export function sanitiseSettings(value: unknown): Partial<SettingsRecord> {
     const v = source[key];
     if (typeof v === 'boolean') out[key] = v;
   }
+  const resolved = sanitiseResolvedModels(source.geminiResolvedModels);
+  if (resolved) out.geminiResolvedModels = resolved;
   return out;
+}
+
+/** A stored ResolvedModelDefaults, or null when it is missing or malformed. */
+export function sanitiseResolvedModels(value: unknown): ResolvedModelDefaults | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const { fast, full, resolvedAt, keyFingerprint } = v;
+  if (typeof fast !== 'string' || typeof full !== 'string' || typeof keyFingerprint !== 'string') return null;
+  if (typeof resolvedAt !== 'number' || !Number.isFinite(resolvedAt) || !fast || !full) return null;
+  return { fast, full, resolvedAt, keyFingerprint };
 }

@@ -6,6 +6,7 @@ import {
   PHONE_DEFAULT_SETTINGS,
   type SettingsPatch,
   type SettingsRecord,
+  sanitiseResolvedModels,
   sanitiseSettings,
 } from './settingsRecord';
 
@@ -61,6 +62,7 @@ function shapeHostRecord(host: HostSettings): SettingsRecord {
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const fast = text(host.geminiFastModel);
   const full = text(host.geminiFullModel);
+  const resolved = sanitiseResolvedModels((host as { geminiResolvedModels?: unknown }).geminiResolvedModels);
   return {
     // Only Gemini grades here, whatever provider the host has stored.
     llmProvider: DEFAULT_LLM_PROVIDER,
@@ -70,6 +72,7 @@ function shapeHostRecord(host: HostSettings): SettingsRecord {
     geminiFreeTierMode: flag(host.geminiFreeTierMode),
     ...(fast === undefined ? {} : { geminiFastModel: fast }),
     ...(full === undefined ? {} : { geminiFullModel: full }),
+    ...(resolved ? { geminiResolvedModels: resolved } : {}),
   };
 }
 
@@ -154,3 +157,15 @@ export async function saveDesktopLlmSettings(patch: SettingsPatch): Promise<void
 export function clearDesktopSettingsCache(): void {
   state.hostCache = null;
 }
+
+/**
+ * The store as the Gemini code needs it (the key, the model choices, free-tier mode); the shell
+ * hands it to the Gemini client, which may not import this folder.
+ */
+export const settingsForAi = Object.freeze({
+  read: loadDesktopLlmSettings,
+  async saveModelChoice(patch: Pick<SettingsPatch, 'geminiResolvedModels'>): Promise<void> {
+    await saveDesktopLlmSettings(patch);
+    clearDesktopSettingsCache();
+  },
+});

@@ -2,6 +2,7 @@
  * Seals one secret with AES-GCM under a non-extractable WebCrypto key. The key object lives in IndexedDB
  * (stored by structured clone, so its bytes can never be read back); only iv + ciphertext go to the plain store.
  */
+import { base64ToBytes, bytesToBase64 } from '../platform';
 import type { KeyValueStore, SecretStore } from './persistence';
 
 export const VAULT_DB_NAME = 'norvane-vault';
@@ -60,17 +61,10 @@ function vaultPutIfAbsent(db: IDBDatabase, candidate: CryptoKey): Promise<Crypto
   });
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  const bytes = base64ToBytes(text);
+  if (!bytes) throw new Error('The sealed API key is not in a known format');
+  return bytes as Uint8Array<ArrayBuffer>;
 }
 
 function parseSealed(text: string): SealedSecret {
@@ -136,7 +130,11 @@ export function createWebSecretStore(plain: KeyValueStore, options: WebSecretSto
         key,
         new TextEncoder().encode(secret),
       );
-      const sealed: SealedSecret = { v: SEAL_VERSION, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+      const sealed: SealedSecret = {
+        v: SEAL_VERSION,
+        iv: bytesToBase64(iv),
+        data: bytesToBase64(new Uint8Array(data)),
+      };
       await plain.set(SEALED_SECRET_KEY, JSON.stringify(sealed));
     },
     async clear() {

@@ -1,6 +1,6 @@
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { AnalysisIncomplete, RequestWait } from '../grading/records';
+import type { AnalysisIncomplete, RequestWait } from '../records';
 import { AI_STUDIO_KEY_URL } from './KeySetupScreen';
 import { ANALYSIS_STEP_COUNT, formatElapsed } from './progress';
 import { primaryButton, secondaryButton } from './ui';

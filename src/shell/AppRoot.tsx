@@ -1,10 +1,11 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage } from './gradingFold';
+import { errorMessage } from '../platform';
+import { dropSettingsCaches } from './aiClient';
 import { KeySetupScreen } from './KeySetupScreen';
 import { SettingsScreen } from './lazyModules';
 import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
-import { dropSettingsCaches, isGradingReady, saveSetupPatch } from './services';
+import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
 import { primaryButton } from './ui';
 
 type Screen = 'loading' | 'setup' | 'studio';
@@ -20,6 +21,7 @@ export function AppRoot() {
   const [keyText, setKeyText] = useState('');
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState('');
+  const [errorOffersAiStudio, setErrorOffersAiStudio] = useState(false);
   // Without it a failing first check would leave the loading line up for good.
   const [startupError, setStartupError] = useState<string | null>(null);
   const savingRef = useRef(false);
@@ -50,7 +52,15 @@ export function AppRoot() {
     savingRef.current = true;
     setSaving(true);
     setErrorText('');
+    setErrorOffersAiStudio(false);
     try {
+      // A key the service refuses is never kept; offline it is kept and checked at the first grading.
+      const check = await checkKeyAtSetup(key);
+      if (check.outcome === 'rejected') {
+        setErrorText(check.message);
+        setErrorOffersAiStudio(check.openAiStudio);
+        return;
+      }
       await saveSetupPatch({ llmProvider: 'gemini', geminiApiKey: key, bootstrapComplete: true });
       await dropSettingsCaches();
       if (await isGradingReady()) setScreen('studio');
@@ -92,6 +102,7 @@ export function AppRoot() {
         keyText={keyText}
         saving={saving}
         errorText={errorText}
+        errorOffersAiStudio={errorOffersAiStudio}
         onKeyTextChange={setKeyText}
         onSave={() => void saveKey()}
         onAdvancedSettings={openSettings}

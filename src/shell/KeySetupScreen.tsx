@@ -8,6 +8,8 @@ export interface KeySetupScreenProps {
   readonly keyText: string;
   readonly saving: boolean;
   readonly errorText: string;
+  /** The error's next step is a new key from Google AI Studio. */
+  readonly errorOffersAiStudio?: boolean;
   readonly onKeyTextChange: (text: string) => void;
   readonly onSave: () => void;
   readonly onAdvancedSettings: () => void;
@@ -58,12 +60,24 @@ export function KeySetupScreen(props: KeySetupScreenProps) {
           </a>
         </p>
         {props.errorText !== '' && (
-          <p role="alert" className="text-sm text-red-400">
-            {props.errorText}
-          </p>
+          <div className="flex flex-col gap-1">
+            <p role="alert" className="text-sm text-red-400">
+              {props.errorText}
+            </p>
+            {props.errorOffersAiStudio === true && (
+              <a
+                href={AI_STUDIO_KEY_URL}
+                target="_blank"
+                rel="noopener noreferrer"
+                className="inline-block py-3 text-sm text-sky-300 underline"
+              >
+                Open Google AI Studio
+              </a>
+            )}
+          </div>
         )}
         <button type="submit" className={primaryButton} disabled={blank || props.saving}>
-          {props.saving ? 'Saving…' : 'Save & continue'}
+          {props.saving ? 'Checking key…' : 'Save & continue'}
         </button>
         <button type="button" className={secondaryButton} onClick={props.onAdvancedSettings}>
           Advanced settings

@@ -1,12 +1,12 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
-import { createScanSession } from '../grading';
-import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../grading/records';
 import { getHostBridge } from '../host';
+import { blobToDataUrl, errorMessage } from '../platform';
+import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
+import { createScanSession } from '../records';
 import { AnalysisStep } from './AnalysisStep';
-import { errorMessage } from './gradingFold';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
-import { CenteringRuler, CropEditor, GuidedScan, ResultsView, StillCaptureScreen } from './lazyModules';
+import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
 import { ScreenFallback } from './ScreenFallback';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
@@ -24,12 +24,7 @@ export interface ScanWizardProps {
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the image'));
-    reader.readAsDataURL(file);
-  });
+  return blobToDataUrl(file);
 }
 
 /** Carries one scan from upload to its graded result. */
@@ -162,6 +157,7 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
             title="Crop Front"
             initialMetadata={session.frontMetadata}
             onConfirm={onCropConfirm}
+            requestAutoFit={requestAutoFit}
           />
         );
       break;
@@ -174,6 +170,7 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
             title="Crop Back"
             initialMetadata={session.backMetadata}
             onConfirm={onCropConfirm}
+            requestAutoFit={requestAutoFit}
           />
         );
       break;

@@ -1,6 +1,6 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
-import type { DataUrl, Side } from '../grading/records';
+import type { DataUrl, Side } from '../records';
 import { primaryButton, secondaryButton, textField } from './ui';
 import { KEYWORDS_MAX_LENGTH } from './wizardState';
 

@@ -1,5 +1,6 @@
 /** How grading answers fold into a scan session, and the records built from a session for grading and the host. */
-import { applyIdentityToMetadata } from '../grading';
+
+import type { HostHistoryRecord, PortfolioAddRequest } from '../host';
 import type {
   CardIdentity,
   CardMetadata,
@@ -7,8 +8,8 @@ import type {
   GradingResult,
   ScanSession,
   StatusCallback,
-} from '../grading/records';
-import type { HostHistoryRecord, PortfolioAddRequest } from '../host';
+} from '../records';
+import { applyIdentityToMetadata } from '../records';
 
 function trimmedOr(detected: string | undefined, fallback: string): string {
   const text = (detected ?? '').trim();
@@ -123,14 +124,4 @@ export function portfolioRecordFor(session: ScanSession, result: GradingResult):
     backImage: session.backCropped ?? '',
     grading: result,
   };
-}
-
-/** What a failure shows: its message, else its text form. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
 }

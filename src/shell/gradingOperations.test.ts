@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AnalysisIncompleteError, createScanSession } from '../grading';
+import { AnalysisIncompleteError } from '../grading';
+import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -8,8 +9,8 @@ import type {
   GradingResult,
   ScanSession,
   StepFailure,
-} from '../grading/records';
-import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
+} from '../records';
+import { createScanSession } from '../records';
 import { foldGradingResult } from './gradingFold';
 import {
   createGradingOperations,

@@ -7,15 +7,10 @@ import {
   incompleteSummary,
   isAnalysisIncomplete,
 } from '../grading';
-import type { CardIdentity, GradingRequest, GradingResult, StepFailure } from '../grading/records';
 import type { HostBridge, HostSettings, PortfolioCard } from '../host';
-import {
-  buildGradingRequest,
-  errorMessage,
-  type GradingRunOptions,
-  historyRecordFor,
-  portfolioRecordFor,
-} from './gradingFold';
+import { errorMessage } from '../platform';
+import type { CardIdentity, GradingRequest, GradingResult, StepFailure } from '../records';
+import { buildGradingRequest, type GradingRunOptions, historyRecordFor, portfolioRecordFor } from './gradingFold';
 import { currentResult, type WizardAction, type WizardState } from './wizardState';
 
 export const NO_RESULT_MESSAGE = 'Grading returned no result';

@@ -1,6 +1,7 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
 import { type ComponentType, lazy } from 'react';
-import { errorMessage } from './gradingFold';
+import { errorMessage } from '../platform';
+import { loadAi } from './aiClient';
 import { ScreenLoadFailed } from './ScreenFallback';
 
 /**
@@ -18,16 +19,22 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   });
 }
 
-export const SettingsScreen = lazyScreen(() => import('../settings/lazy').then((m) => m.SettingsScreen));
-export const CropEditor = lazyScreen(() => import('../imaging/lazy').then((m) => m.CropEditor));
-export const CenteringRuler = lazyScreen(() => import('../imaging/lazy').then((m) => m.CenteringRuler));
+export const SettingsScreen = lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
+export const CropEditor = lazyScreen(() => import('../editors/lazy').then((m) => m.CropEditor));
+export const CenteringRuler = lazyScreen(() => import('../editors/lazy').then((m) => m.CenteringRuler));
 export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
 export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
 export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
 
 /** The grading pipeline, with the Gemini SDK behind it. */
-export const loadGrading = () => import('../grading/lazy');
+export async function loadGrading() {
+  await loadAi();
+  return import('../grading/lazy');
+}
 /** PriceCharting re-identification. */
 export const loadMarket = () => import('../market');
-/** The Gemini client (for its key-cache reset after a settings save). */
-export const loadAi = () => import('../ai');
+/** The crop editor's AI auto-fit, with the Gemini SDK behind it. */
+export async function requestAutoFit(image: string, signal: AbortSignal) {
+  await loadAi();
+  return (await import('../analysis')).autoCropCard(image, { signal });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createScanSession } from '../grading';
-import type { GradingResult, ScanSession, SideCentering } from '../grading/records';
+import type { GradingResult, ScanSession, SideCentering } from '../records';
+import { createScanSession } from '../records';
 import { breadcrumbView } from './breadcrumb';
 import { initialWizardState, type WizardAction, type WizardState, type WizardStep, wizardReducer } from './wizardState';
 

@@ -1,4 +1,6 @@
 /** The wizard's state and every transition, as a pure reducer over plain data. */
+
+import type { PortfolioCard } from '../host';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -10,8 +12,7 @@ import type {
   ScanSession,
   Side,
   SideCentering,
-} from '../grading/records';
-import type { PortfolioCard } from '../host';
+} from '../records';
 import { foldGradingResult, foldReidentification } from './gradingFold';
 import { type HistoryEntry, normaliseHistoryEntries } from './history';
 import { progressAfterStatus } from './progress';

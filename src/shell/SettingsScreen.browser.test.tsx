@@ -1,14 +1,19 @@
 // The app's own stylesheet, so layout is measured as users see it.
-import '../shell/styles.css';
+import './styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { chooseForensicModel, resolveGeminiApiKey } from '../ai';
+import { chooseForensicModel, provideAiSettings, resolveGeminiApiKey } from '../ai';
 import type { HostBridge, HostSettings } from '../host';
-import { createMemoryPersistence } from './persistence';
+import {
+  createMemoryPersistence,
+  loadDesktopLlmSettings,
+  prepareSettingsStore,
+  saveDesktopLlmSettings,
+  settingsForAi,
+} from '../settings';
 import { SettingsScreen } from './SettingsScreen';
-import { loadDesktopLlmSettings, prepareSettingsStore, saveDesktopLlmSettings } from './settingsStore';
 
 const KEY = 'AIzaSyScreen-test-key-13579';
 
@@ -47,6 +52,7 @@ function expectKeyNotInMarkup(key: string) {
 
 beforeEach(async () => {
   setHost(undefined);
+  provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,7 +1,9 @@
 import { ArrowRight, Loader2, RotateCcw, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import type { CaptureMetadata } from '../grading/records';
+import { type DecodedImage, decodeImage } from '../imaging';
+import type { CaptureMetadata } from '../records';
 import {
+  type AutoFitReply,
   applyAutoFit,
   CROP_OUTPUT_WIDTH,
   CROP_TOOLS,
@@ -16,7 +18,6 @@ import {
   wheelZoom,
   withField,
 } from './cropTransform';
-import { type DecodedImage, decodeImage } from './downscale';
 import { browserFrameClock, createFrameScheduler } from './frameScheduler';
 import { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy } from './renderCrop';
 
@@ -26,6 +27,11 @@ export interface CropEditorProps {
   /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
   readonly initialMetadata?: CaptureMetadata;
   readonly onConfirm: (croppedDataUrl: string) => void;
+  /**
+   * The AI auto-fit, handed in by the shell so the editor needs no analysis code: the transform
+   * that frames the card, or null when there is no answer. Aborted when the editor closes.
+   */
+  readonly requestAutoFit: (image: string, signal: AbortSignal) => Promise<AutoFitReply | null>;
 }
 
 const HINT_TEXT = 'Drag to pan · Scroll to zoom';
@@ -53,7 +59,7 @@ export function CropEditor(props: CropEditorProps) {
   return <CropEditorScreen key={`${props.title}\n${props.image}`} {...props} />;
 }
 
-function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
+function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEditorProps) {
   const [transform, setTransform] = useState<CropTransform>(DEFAULT_CROP_TRANSFORM);
   const [tool, setTool] = useState<CropField>('zoom');
   const [busy, setBusy] = useState(false);
@@ -69,6 +75,7 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
   const transformRef = useRef(transform);
   const busyRef = useRef(false);
   const aliveRef = useRef(true);
+  const autoFitAbortRef = useRef(new AbortController());
   const dragRef = useRef<DragState | null>(null);
   const pinchRef = useRef<PinchStart | null>(null);
   const pointersRef = useRef(new Map<number, Point>());
@@ -82,9 +89,12 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
 
   useEffect(() => {
     aliveRef.current = true;
+    const autoFitAbort = new AbortController();
+    autoFitAbortRef.current = autoFitAbort;
     return () => {
       aliveRef.current = false;
       scheduler.cancel();
+      autoFitAbort.abort();
     };
   }, [scheduler]);
 
@@ -227,14 +237,12 @@ function CropEditorScreen({ image, title, onConfirm }: CropEditorProps) {
     dragRef.current = null;
     pinchRef.current = null;
     try {
-      // Loaded on first use: analysis already builds on imaging, and the Gemini SDK stays out of this chunk.
-      const { autoCropCard } = await import('../analysis');
-      const reply = await autoCropCard(image);
+      const reply = await requestAutoFit(image, autoFitAbortRef.current.signal);
       if (!aliveRef.current) return;
       if (reply) apply(applyAutoFit(reply));
       else setAutoFitNote(AUTO_FIT_NONE_TEXT);
     } catch (error) {
-      // Only a failed chunk load gets here; the auto-crop itself answers null on failure.
+      // The auto-crop itself answers null on failure; a failed chunk load gets here.
       console.warn('AI Crop Error:', error);
       if (aliveRef.current) setAutoFitNote(AUTO_FIT_NONE_TEXT);
     } finally {

@@ -2,8 +2,8 @@ import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RulerGuides, Side, SideCentering } from '../grading/records';
 import type { HostBridge } from '../host';
+import type { RulerGuides, Side, SideCentering } from '../records';
 import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
 import { DEFAULT_RULER_GUIDES } from './rulerGeometry';
 

@@ -1,9 +1,10 @@
 import { ExternalLink, Save, X } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { FAST_MODEL, FULL_MODEL, resetGeminiKeyCache } from '../ai';
+import { FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
-import type { SettingsRecord } from './settingsRecord';
-import { clearDesktopSettingsCache, loadDesktopLlmSettings, saveDesktopLlmSettings } from './settingsStore';
+import { errorMessage } from '../platform';
+import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
+import { dropSettingsCaches } from './aiClient';
 
 export const SAVED_FLASH_MS = 2000;
 export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
@@ -98,7 +99,7 @@ export function SettingsScreen({
         if (keyField.current) keyField.current.value = keyText.current;
         setValues(valuesFrom(record));
       },
-      (error: unknown) => console.warn('[Settings] load failed:', error instanceof Error ? error.message : error),
+      (error: unknown) => console.warn('[Settings] load failed:', errorMessage(error)),
     );
     return () => {
       mounted.current = false;
@@ -122,10 +123,9 @@ export function SettingsScreen({
       const bridge = getHostBridge();
       if (typeof bridge?.setSettings === 'function') await bridge.setSettings({ ...record });
       else await saveDesktopLlmSettings(record);
-      clearDesktopSettingsCache();
-      resetGeminiKeyCache();
+      await dropSettingsCaches();
     } catch (error) {
-      console.warn('[Settings] save failed:', error instanceof Error ? error.message : error);
+      console.warn('[Settings] save failed:', errorMessage(error));
       return;
     }
     onSaved?.();

@@ -1,5 +1,5 @@
 // Synthetic RGBA frames for the capture tests and the bench (no platform APIs).
-import type { RgbaFrame } from './qualityTypes';
+import type { RgbaFrame } from '../src/capture';
 
 export type Rgb = readonly [number, number, number];
 

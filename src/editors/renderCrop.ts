@@ -1,6 +1,7 @@
 // Draws the crop editor's output: the source through the transform onto the fixed portrait surface.
+
+import { CANVAS_CONTEXT_FAILED, createSurface, type DecodedImage, decodeImage, encodeJpeg } from '../imaging';
 import { CROP_FIT_SHARE, CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
-import { CANVAS_CONTEXT_FAILED, createSurface, type DecodedImage, decodeImage, encodeJpeg } from './downscale';
 
 export const CROP_BACKGROUND = '#f1f5f9';
 /** Preview frame and centre cross colour. */

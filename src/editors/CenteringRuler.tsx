@@ -1,8 +1,8 @@
 import { ArrowLeft, Check, RotateCcw, ScanLine } from 'lucide-react';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { RulerGuides, Side, SideCentering } from '../grading/records';
 import { getHostBridge } from '../host';
 import { centeringGradeFromRatio, formatCenteringLine, measureCentering } from '../math';
+import type { RulerGuides, Side, SideCentering } from '../records';
 import { INNER_COLOUR, OUTER_COLOUR, RulerGuide } from './RulerGuide';
 import {
   DEFAULT_RULER_GUIDES,

@@ -1,4 +1,4 @@
-// Loaded on demand by the wizard, so the editors (and the auto-crop's Gemini SDK) stay out of the start-up bundle.
+// Loaded on demand by the wizard, so the editors stay out of the start-up bundle.
 export type { CenteringRulerProps } from './CenteringRuler';
 export { CenteringRuler } from './CenteringRuler';
 export type { CropEditorProps } from './CropEditor';

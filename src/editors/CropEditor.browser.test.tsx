@@ -3,14 +3,19 @@ import { act, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
-import { resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import { provideAiSettings, resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import { autoCropCard } from '../analysis';
 import type { HostBridge } from '../host';
+import { decodeImage } from '../imaging';
+import { settingsForAi } from '../settings';
 import { AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
-import { decodeImage } from './downscale';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
+
+// The shell's wiring: the real auto-crop against the loopback fake.
+const requestAutoFit = (image: string, signal: AbortSignal) => autoCropCard(image, { signal });
 let container: HTMLDivElement;
 
 function source(colour = 'rgb(220,20,20)'): string {
@@ -60,6 +65,7 @@ async function open(props: { image?: string; title?: string; onConfirm?: (url: s
       image={props.image ?? source()}
       title={props.title ?? 'Crop Front'}
       onConfirm={props.onConfirm ?? (() => {})}
+      requestAutoFit={requestAutoFit}
     />
   );
   await act(async () => root!.render(element));
@@ -122,7 +128,7 @@ function Parent({ image }: { image: string }) {
   const renders = useRef(0);
   renders.current += 1;
   parentRenders = renders.current;
-  return <CropEditor image={image} title="Crop Front" onConfirm={() => {}} />;
+  return <CropEditor image={image} title="Crop Front" onConfirm={() => {}} requestAutoFit={requestAutoFit} />;
 }
 
 describe('CropEditor gestures', () => {
@@ -265,6 +271,7 @@ describe('CropEditor AI AUTO-FIT', () => {
     (globalThis as { norvaneHost?: HostBridge }).norvaneHost = bridge;
     setGeminiBaseUrlForTests(inject('fakeGeminiUrl'));
     setHostingFetchForTests(async () => new Response('', { status: 404 }));
+    provideAiSettings(settingsForAi);
     resetGeminiKeyCache();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 // The centering ruler's geometry: guide names and axes, the letter-boxed image rectangle, and
 // pointer positions turned into guide values. Pure: rectangles come in as plain numbers.
-import type { RulerGuides, Side } from '../grading/records';
+import type { RulerGuides, Side } from '../records';
 
 export type GuideName = keyof RulerGuides;
 /** x for the left and right lines (they move sideways), y for the top and bottom lines. */

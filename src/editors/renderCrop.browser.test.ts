@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { decodeImage } from '../imaging';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
-import { decodeImage } from './downscale';
 import { drawCrop, encodeCrop, previewCopy, renderCrop } from './renderCrop';
 
 type Rgb = readonly [number, number, number];
