@@ -138,13 +138,17 @@ test('"New scan" during a run leaves the new session clean', async ({ page }) =>
 
   await headerButton(page, 'New scan').click();
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
-  // Long enough for the abandoned run to have finished had it gone on.
-  await page.waitForTimeout(6000);
+  const forensic = async () => (await geminiRequests(key)).filter((r) => r.promptText.includes('GRID POSITION:'));
+  // The old run's request in flight is aborted: the fake sees its connection closed ...
+  await expect.poll(async () => (await forensic()).at(-1)?.closedByClient, { timeout: 10_000 }).toBe(true);
+  const sentBefore = (await forensic()).length;
+  expect(sentBefore).toBeLessThan(6);
+  // ... and no request follows it: a run left going would have sent its next one well within this wait.
+  await page.waitForTimeout(5000);
+  expect((await forensic()).length).toBe(sentBefore);
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
   await expect(page.getByRole('img', { name: /preview/ })).toHaveCount(0);
   await expect(page.getByTestId('result-panel')).toHaveCount(0);
-  const forensic = (await geminiRequests(key)).filter((r) => r.promptText.includes('GRID POSITION:'));
-  expect(forensic.length).toBeLessThan(6);
 
   // The new scan grades normally.
   await scriptGemini(key, []);

@@ -74,6 +74,15 @@ export interface FakeRequest {
   kind: PromptKindName | null;
   /** How the fake ended it: answered, an error status, hung, dropped, or closed by the client first. */
   outcome: 'pending' | 'answered' | 'error' | 'hung' | 'dropped' | 'client-closed';
+  /** True once the client closed the connection before the fake answered (an aborted request). */
+  closedByClient: boolean;
+  /** Each inline image's pixel size as encoded (null when it is neither JPEG nor PNG). */
+  imageSizes: Array<ImageSize | null>;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
 }
 
 /** Script payload: rules, and optionally the model names the key may list and use. */
@@ -509,19 +518,44 @@ function modelEntry(name: string): object {
   };
 }
 
-function textOfContents(contents: unknown): { text: string; images: number } {
+/** Width and height from a JPEG's frame header or a PNG's IHDR; null for anything else. */
+export function encodedImageSize(bytes: Uint8Array): ImageSize | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length >= 24 && view.getUint32(0) === 0x89504e47) {
+    return { width: view.getUint32(16), height: view.getUint32(20) };
+  }
+  if (bytes.length < 4 || view.getUint16(0) !== 0xffd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1] ?? 0;
+    const length = view.getUint16(at + 2);
+    // SOF0–SOF15 carry the size, except DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: view.getUint16(at + 5), width: view.getUint16(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+function textOfContents(contents: unknown): { text: string; images: number; imageSizes: Array<ImageSize | null> } {
   const texts: string[] = [];
-  let images = 0;
+  const imageSizes: Array<ImageSize | null> = [];
   const list = Array.isArray(contents) ? contents : [contents];
   for (const content of list) {
     const parts = (content as { parts?: unknown })?.parts;
     if (!Array.isArray(parts)) continue;
     for (const part of parts as Array<Record<string, unknown>>) {
       if (typeof part?.text === 'string') texts.push(part.text);
-      if (part?.inlineData || part?.inline_data) images++;
+      const inline = (part?.inlineData ?? part?.inline_data) as { data?: unknown } | undefined;
+      if (inline) {
+        const data = typeof inline.data === 'string' ? Buffer.from(inline.data, 'base64') : null;
+        imageSizes.push(data ? encodedImageSize(data) : null);
+      }
     }
   }
-  return { text: texts.join('\n'), images };
+  return { text: texts.join('\n'), images: imageSizes.length, imageSizes };
 }
 
 function ruleMatches(rule: FakeRule, model: string, text: string, kind: PromptKindName | null): boolean {
@@ -681,7 +715,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     if (!body.contents || (Array.isArray(body.contents) && body.contents.length === 0)) {
       return sendError(res, 400, '* GenerateContentRequest.contents: contents is not specified');
     }
-    const { text, images } = textOfContents(body.contents);
+    const { text, images, imageSizes } = textOfContents(body.contents);
     const state = stateOf(key);
     const kind = PROMPT_KINDS.find((k) => k.test(text))?.name ?? null;
     const record: FakeRequest = {
@@ -695,9 +729,13 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       generationConfig: body.generationConfig ?? null,
       kind,
       outcome: 'pending',
+      closedByClient: false,
+      imageSizes,
     };
     state.requests.push(record);
+    // A connection that closes while the reply is still owed was given up by the client.
     res.on('close', () => {
+      if (!res.writableEnded) record.closedByClient = true;
       if (record.outcome === 'pending' || record.outcome === 'hung') {
         record.outcome = res.writableFinished ? 'answered' : 'client-closed';
       }

@@ -108,6 +108,11 @@ describe('generateContentWithRetry against the fake Gemini', () => {
     expect(reply.text).toBe('late but fine');
     expect(waits).toEqual([4000]);
     expect(traces()[1]?.data).toMatchObject({ isRetryable: true, msg: 'gemini generatecontent timed out after 0.3s' });
+    // The timed-out attempt is aborted, not just abandoned: the fake sees its connection closed.
+    await vi.waitFor(async () => {
+      const seen = await fakeGeminiRequests(fakeUrl, key);
+      expect(seen.map((r) => r.closedByClient)).toEqual([true, false]);
+    });
   });
 
   it('names the standard time-out in seconds', async () => {

@@ -56,6 +56,33 @@ describe('lookupCardCandidates against the fake catalogue', () => {
     expect(seen.filter((p) => p.startsWith('/v2/en/sets/')).sort()).toEqual(['/v2/en/sets/base1', '/v2/en/sets/base4']);
   });
 
+  it('asks for a set once however many candidates share it, and each card once', async () => {
+    // A one-letter read matches nearly every name; the first three entries are all Base Set cards.
+    // The latency prefix only marks this test's requests apart from other files' on the shared fake.
+    setTcgdexBaseUrlForTests(`${fakeUrl}/__latency/1`);
+    const before = await requestCount();
+    const candidates = await lookupCardCandidates('a');
+    expect(candidates.map((c) => `${c.id}:${c.year}`)).toEqual(['base1-2:1999', 'base1-4:1999', 'base1-15:1999']);
+    const ours = (await seenSince(before)).filter((p) => p.startsWith('/__latency/1/'));
+    expect(ours.filter((p) => p.includes('/v2/en/sets/'))).toEqual(['/__latency/1/v2/en/sets/base1']);
+    expect(ours.filter((p) => p.includes('/v2/en/cards/')).sort()).toEqual([
+      '/__latency/1/v2/en/cards/base1-15',
+      '/__latency/1/v2/en/cards/base1-2',
+      '/__latency/1/v2/en/cards/base1-4',
+    ]);
+  });
+
+  it('stops its catalogue requests when the caller aborts, without a warning', async () => {
+    setTcgdexBaseUrlForTests(`${fakeUrl}/__latency/5000`);
+    const controller = new AbortController();
+    const started = Date.now();
+    const lookup = lookupCardCandidates('Pikachu', '', { signal: controller.signal });
+    setTimeout(() => controller.abort(new Error('re-grade cancelled')), 50);
+    expect(await lookup).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
   it('falls back from the whole name to like: and then eq: of its first word', async () => {
     const before = await requestCount();
     expect(await lookupCardCandidates('Zzyzx Charizard holo')).toEqual([]);

@@ -133,6 +133,22 @@ function gradesOf(result: GradingResult) {
 }
 
 describe('runFullGrading, first grading', () => {
+  it('sends no image larger than a working copy, and both working copies at 1024 px', async () => {
+    const key = await withFakeKey();
+    await grade().run;
+    const requests = await fakeGeminiRequests(geminiUrl, key);
+    const longest = (r: FakeRequest) => r.imageSizes.map((size) => (size ? Math.max(size.width, size.height) : null));
+    // The 4000 × 3000 photos arrive as 1024 px working copies; the centering request carries both whole.
+    expect(requests.filter((r) => kindOf(r) === 'centering').map(longest)).toEqual([[1024, 1024]]);
+    // Bands are full-width strips of the front's working copy; grid cells are thirds of each side's.
+    for (const r of requests.filter((q) => kindOf(q) === 'ocr' || kindOf(q) === 'identify')) {
+      expect(longest(r).every((side) => side === 1024)).toBe(true);
+    }
+    for (const r of requests.filter((q) => kindOf(q) === 'forensic')) {
+      expect(longest(r).every((side) => side !== null && side <= 342)).toBe(true);
+    }
+  });
+
   it('sends nine requests in order, pauses before the grid and lets the math engine grade', async () => {
     const key = await withFakeKey(
       [
