@@ -1,7 +1,7 @@
 export { AUTO_CROP_MODEL, autoCropCard } from './autoCrop';
 export type { AutoCropTransform } from './autoCropPrompt';
 export { AUTO_CROP_PROMPT, readAutoCropReply } from './autoCropPrompt';
-export { assessCentering, CENTERING_MODEL } from './centering';
+export { CENTERING_MODEL, requestCentering } from './centering';
 export type { CenteringAssessment } from './centeringPrompt';
 export {
   buildCenteringPrompt,
@@ -9,12 +9,18 @@ export {
   DEFAULT_CENTERING_REASONING,
   normaliseCenteringAssessment,
 } from './centeringPrompt';
-export type { ForensicCrop } from './forensic';
-export { chunkEvidenceIndex, FORENSIC_BATCH_SIZE, refineGradingChunkGrid } from './forensic';
+export type { BatchCrop, ForensicContext } from './forensic';
+export { chunkEvidenceIndex, FORENSIC_BATCH_SIZE, requestForensicBatch } from './forensic';
 export type { CardLineContext, ChunkPosition, ChunkRulesetText } from './forensicPrompt';
 export { buildBatchPrompt, buildChunkPrompt, normaliseReplyDefect, normaliseReplyDefects } from './forensicPrompt';
-export type { IdentificationOutcome } from './identification';
-export { IDENTIFICATION_MODEL, identifyCardFromFront, identifyCardWithOutcome } from './identification';
+export type { CatalogueOutcome } from './identification';
+export {
+  IDENTIFICATION_MODEL,
+  readCatalogueCandidates,
+  requestIdentification,
+  requestOcr,
+  usesCatalogue,
+} from './identification';
 export type { HintIdentity } from './identificationPrompt';
 export {
   applyEditionRule,
@@ -33,16 +39,6 @@ export {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-export type { BatchCrop, ForensicContext, RequestOptions, StepOutcome } from './requests';
-export {
-  readCatalogueCandidates,
-  requestCentering,
-  requestForensicBatch,
-  requestIdentification,
-  requestOcr,
-  toStepFailure,
-  usesCatalogue,
-} from './requests';
 export {
   buildEvidenceChunks,
   cropRegion,
@@ -60,3 +56,5 @@ export {
 } from './slicing';
 export type { AnalysisStepOptions } from './stepOptions';
 export { ANALYSIS_REQUEST_TIMEOUT_MS } from './stepOptions';
+export type { RequestOptions, StepOutcome } from './stepRequest';
+export { toStepFailure } from './stepRequest';
