@@ -4,8 +4,9 @@
 // share of the monitor's 125 ms interval one analysis takes in Chromium with 4× CPU throttling.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { QualityOptions, RgbaFrame } from '../src/capture';
+import type { QualityOptions } from '../src/capture';
 import { assessFrame } from '../src/capture';
+import type { RgbaFrame } from '../src/capture/testing';
 import { cardScene } from '../test-support/captureFrames';
 import { type BenchFigure, median, runInBrowser, timeIt } from './harness';
 import type { CaptureMonitorSamples } from './pages/capture.page';

@@ -268,7 +268,7 @@ const GRADED_CASES: GradedCase[] = [
   {
     name: 'a lighter model answering than the one requested is named',
     rules: [{ kind: 'forensic', modelVersion: 'gemini-2.5-flash-lite' }],
-    gradedBy: /^Graded by gemini-2\.5-flash-lite — a lighter model than the requested [\w.-]+$/,
+    gradedBy: /^Graded by gemini-2\.5-flash-lite — a lighter model than the one requested$/,
   },
 ];
 

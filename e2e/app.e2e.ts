@@ -12,6 +12,7 @@ import {
   expectNoHorizontalScroll,
   fakeGeminiUrl,
   geminiRequests,
+  gradeToCertificate,
   setupKeyField,
   startWithKey,
   testKey,
@@ -137,6 +138,20 @@ test.describe('key check at set-up', () => {
     await startWithKey(page, key);
     expect(await fakeGeminiListCalls(fakeGeminiUrl, key)).toHaveLength(1);
     expect(await geminiRequests(key)).toEqual([]);
+  });
+
+  test("a fresh key grades on today's newest flash without a failed request first", async ({ page }) => {
+    const key = testKey();
+    await scriptFakeGemini(fakeGeminiUrl, key, [], [...CURRENT_MODELS]);
+    await gradeToCertificate(page, key);
+    const requests = await geminiRequests(key);
+    expect(requests.every((r) => r.outcome === 'answered')).toBe(true);
+    const models = new Set(requests.map((r) => r.model));
+    expect(models.has('gemini-3.8-flash')).toBe(true);
+    expect([...models].every((m) => m === 'gemini-3.8-flash' || m === 'gemini-3.1-pro-preview')).toBe(true);
+    // Gemini 3 takes a thinking level, never a thinking budget.
+    expect(requests.some((r) => JSON.stringify(r.generationConfig ?? {}).includes('thinkingBudget'))).toBe(false);
+    expect(await fakeGeminiListCalls(fakeGeminiUrl, key)).toHaveLength(1);
   });
 
   test('offline, the key is kept and the wizard opens', async ({ page }) => {

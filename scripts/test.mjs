@@ -1,5 +1,5 @@
 // Runs every check a submission must pass and ends with one line "N passed, M failed".
-// Usage: node scripts/test.mjs [--only typecheck|lint|vitest|e2e] [-- extra args for the runner]
+// Usage: node scripts/test.mjs [--only typecheck|lint|api|vitest|e2e] [-- extra args for the runner]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
@@ -43,6 +43,8 @@ mkdirSync('test-results', { recursive: true });
 
 if (want('typecheck')) single('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 if (want('lint')) single('lint', 'npx', ['biome', 'check', '.']);
+// The folders' public API lists (api/*.api.md) must match their doors; `npm run api:update` rewrites them.
+if (want('api')) single('api lists', 'node', ['scripts/api.mjs', '--check']);
 
 if (want('vitest')) {
   const out = 'test-results/vitest.json';

@@ -1,5 +1,5 @@
 // Synthetic RGBA frames for the capture tests and the bench (no platform APIs).
-import type { RgbaFrame } from '../src/capture';
+import type { RgbaFrame } from '../src/capture/testing';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,7 +1,8 @@
 // A fully graded scan for the certificate's browser tests and its export benchmark (not used by the app).
 
 import type { AnalysisChunk, Defect, GradingResult, ScanSession, Side } from '../src/records';
-import { chunkImageIndex, chunkLabel, createScanSession } from '../src/records';
+import { createScanSession } from '../src/records';
+import { chunkImageIndex, chunkLabel } from '../src/records/testing';
 
 export const FIXTURE_SESSION_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 export const UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';

@@ -735,9 +735,12 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     state.requests.push(record);
     // A connection that closes while the reply is still owed was given up by the client.
     res.on('close', () => {
-      if (!res.writableEnded) record.closedByClient = true;
-      if (record.outcome === 'pending' || record.outcome === 'hung') {
-        record.outcome = res.writableFinished ? 'answered' : 'client-closed';
+      if (record.outcome === 'dropped') return;
+      if (!res.writableEnded) {
+        record.closedByClient = true;
+        record.outcome = 'client-closed';
+      } else if (record.outcome === 'pending' || record.outcome === 'hung') {
+        record.outcome = 'answered';
       }
     });
     const finish = (outcome: FakeRequest['outcome']) => {

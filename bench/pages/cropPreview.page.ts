@@ -1,7 +1,7 @@
 // Crop-preview redraws of a 4000 × 3000 photo as the editor does them (from a reduced copy up to
 // zoom 2, from the full source with bilinear sampling beyond), against redrawing the full source.
 
-import { DEFAULT_CROP_TRANSFORM, drawCrop, previewCopy } from '../../src/editors';
+import { DEFAULT_CROP_TRANSFORM, drawCrop, previewCopy } from '../../src/editors/testing';
 import { decodeImage } from '../../src/imaging';
 import { makeCardImage } from '../../test-support/fixtures';
 

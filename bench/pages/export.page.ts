@@ -2,7 +2,8 @@
 import '../../src/shell/styles.css';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { browserExportPlatform, ResultsView } from '../../src/results/index';
+import { ResultsView } from '../../src/results/index';
+import { browserExportPlatform } from '../../src/results/testing';
 import { makeFixture } from '../../test-support/certificateFixture';
 
 interface Params {

@@ -1,20 +1,11 @@
 // The grading pipeline in Chromium: image preparation and a whole first grading against a zero-latency fake,
 // both compared with decoding the two photos once.
 
-import {
-  provideAiSettings,
-  resetGeminiKeyCache,
-  setGeminiBaseUrlForTests,
-  setHostingFetchForTests,
-  setTcgdexBaseUrlForTests,
-} from '../../src/ai';
-import { loadGradingPipeline } from '../../src/grading';
-import {
-  createMemoryPersistence,
-  prepareSettingsStore,
-  saveDesktopLlmSettings,
-  settingsForAi,
-} from '../../src/settings';
+import { provideAiSettings, resetGeminiKeyCache } from '../../src/ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../../src/ai/testing';
+import { loadGradingPipeline } from '../../src/grading/testing';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../../src/settings';
+import { createMemoryPersistence } from '../../src/settings/testing';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
 

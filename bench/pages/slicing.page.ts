@@ -1,6 +1,6 @@
 // Image preparation of two 4000 × 3000 photos against the floor of decoding both once.
 
-import { prepareScan } from '../../src/analysis';
+import { prepareScan } from '../../src/analysis/testing';
 import { downscaleImage } from '../../src/imaging';
 import { makeCardImage } from '../../test-support/fixtures';
 

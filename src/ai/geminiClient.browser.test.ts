@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
-import {
-  createGeminiClient,
-  generateContentWithRetry,
-  setGeminiBaseUrlForTests,
-  setHostingFetchForTests,
-} from './index';
+import { createGeminiClient, generateContentWithRetry } from './index';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests } from './testing';
 
 const fakeUrl = inject('fakeGeminiUrl');
 

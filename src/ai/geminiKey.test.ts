@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { provideAiSettings } from './aiSettings';
 import { resetGeminiKeyCache, resolveGeminiApiKey, setBuildTimeKeyForTests } from './geminiKey';
 import { type HostingFetch, setHostingFetchForTests } from './hostingService';

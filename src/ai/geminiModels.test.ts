@@ -7,13 +7,8 @@ import {
   scriptFakeGemini,
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
-import {
-  createMemoryPersistence,
-  loadDesktopLlmSettings,
-  prepareSettingsStore,
-  saveDesktopLlmSettings,
-  settingsForAi,
-} from '../settings';
+import { loadDesktopLlmSettings, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { provideAiSettings } from './aiSettings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
 import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiFailure';

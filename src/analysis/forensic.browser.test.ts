@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
-import { provideAiSettings, resetGeminiKeyCache, setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai/testing';
 import type { GradingResult, Side } from '../records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { type BatchCrop, requestForensicBatch } from './forensic';
 import { blankGradingResult } from './identificationPrompt';
 

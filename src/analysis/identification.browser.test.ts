@@ -7,14 +7,10 @@ import {
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
-import {
-  provideAiSettings,
-  resetGeminiKeyCache,
-  setGeminiBaseUrlForTests,
-  setHostingFetchForTests,
-  setTcgdexBaseUrlForTests,
-} from '../ai';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { autoCropCard } from './autoCrop';
 import { readCatalogueCandidates, requestIdentification, usesCatalogue } from './identification';
 import type { RequestOptions } from './stepRequest';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { imageSize, makeCardImage } from '../../test-support/fixtures';
-import { downscaleImage, setImagingWorkersEnabled } from '../imaging';
+import { downscaleImage } from '../imaging';
+import { setImagingWorkersEnabled } from '../imaging/testing';
 import { buildEvidenceChunks, cutIdentityBands, prepareScan, sliceGrid } from './slicing';
 
 afterEach(() => {

@@ -3,15 +3,11 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { type FakeTcgdexHandle, startFakeTcgdex } from '../../test-support/fakeTcgdex';
-import {
-  provideAiSettings,
-  resetGeminiKeyCache,
-  setGeminiBaseUrlForTests,
-  setHostingFetchForTests,
-  setTcgdexBaseUrlForTests,
-} from '../ai';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
 import type { GradingResult } from '../records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { autoCropCard } from './autoCrop';
 import { requestCentering } from './centering';
 import { type BatchCrop, requestForensicBatch } from './forensic';

@@ -4,7 +4,6 @@ import type { GenerateContentResponse, Part, Schema } from '@google/genai';
 import {
   classifyGeminiFailure,
   createGeminiClient,
-  effectiveModel,
   extractJsonText,
   GEMINI_REQUEST_TIMEOUT_MS,
   GeminiRequestError,
@@ -112,9 +111,7 @@ export async function sendForJson(request: JsonRequest, options: RequestOptions)
   } catch (error) {
     return { ok: false, failure: toStepFailure(error, options.signal) };
   }
-  // The model the client actually asked for (the key's default for the tier, or a replacement of a retired one).
-  const asked = await effectiveModel(request.model).catch(() => request.model);
-  const reply = replyRecord(request.kind, asked, response);
+  const reply = replyRecord(request.kind, request.model, response);
   let text: string;
   try {
     text = replyText(response);

@@ -2,22 +2,12 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
 import { EVEN_SIDE } from '../../test-support/records';
-import {
-  provideAiSettings,
-  resetGeminiKeyCache,
-  setGeminiBaseUrlForTests,
-  setHostingFetchForTests,
-  setTcgdexBaseUrlForTests,
-} from '../ai';
-import { UNMEASURED_CENTERING_RISK } from '../math';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { UNMEASURED_CENTERING_RISK } from '../math/testing';
 import type { CenteringMeasurement } from '../records';
-import {
-  ADD_KEY_IN_LAUNCHER_MESSAGE,
-  createMemoryPersistence,
-  prepareSettingsStore,
-  saveDesktopLlmSettings,
-  settingsForAi,
-} from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { ADD_KEY_IN_LAUNCHER_MESSAGE, createMemoryPersistence } from '../settings/testing';
 import { dispatchGrading } from './index';
 
 const geminiUrl = inject('fakeGeminiUrl');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVEN_SIDE } from '../../test-support/records';
-import { blankGradingResult } from '../analysis';
-import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math';
+import { blankGradingResult } from '../analysis/testing';
+import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math/testing';
 import type { GradingResult } from '../records';
 import { finaliseGrading } from './geminiPipeline';
 

@@ -9,14 +9,13 @@ import {
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import {
-  provideAiSettings,
-  resetGeminiKeyCache,
   resetModelReplacementsForTests,
   setGeminiBaseUrlForTests,
   setHostingFetchForTests,
   setTcgdexBaseUrlForTests,
-} from '../ai';
+} from '../ai/testing';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
 import type {
   AnalysisIncomplete,
@@ -26,7 +25,8 @@ import type {
   GradingResult,
   SideCentering,
 } from '../records';
-import { createMemoryPersistence, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { AnalysisIncompleteError } from './evidence';
 import { runFullGrading } from './geminiPipeline';
 

@@ -1,5 +1,4 @@
 export type {
-  HostAiHealth,
   HostBridge,
   HostHistoryRecord,
   HostSettings,

@@ -1,7 +1,5 @@
 export {
-  boundedSize,
   CANVAS_CONTEXT_FAILED,
-  type CutPlan,
   createSurface,
   cutDecoded,
   type DecodedImage,
@@ -9,9 +7,5 @@ export {
   downscaleImage,
   encodeJpeg,
   type JpegCut,
-  planCut,
-  readJpegHeader,
   renderCuts,
-  resizeDecoded,
-  setImagingWorkersEnabled,
 } from './downscale';

@@ -9,8 +9,8 @@ import {
   applyTcgCondition,
   computeGradesFromEvidence,
   reconcileForensicText,
-  TCG_CONDITIONS,
 } from './index';
+import { TCG_CONDITIONS } from './tcgCondition';
 
 function finalise(result: GradingResult, centeringMeasurement?: CenteringMeasurement): GradingResult {
   const consistent = applyConsistencyRules(result);

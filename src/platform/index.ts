@@ -1,8 +1,6 @@
 export {
   abortReason,
-  anySignal,
   CANCELLED_MESSAGE,
-  type Deadline,
   DeadlineError,
   isAbortError,
   raceAbort,
@@ -10,12 +8,5 @@ export {
   throwIfAborted,
   withDeadline,
 } from './abort';
-export {
-  base64ToBytes,
-  blobToDataUrl,
-  bytesToBase64,
-  dataUrlMimeType,
-  dataUrlPayload,
-  dataUrlToBlob,
-} from './dataUrl';
+export { base64ToBytes, blobToDataUrl, bytesToBase64, dataUrlPayload, dataUrlToBlob } from './dataUrl';
 export { errorMessage } from './errorMessage';

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  abortReason,
-  anySignal,
-  blobToDataUrl,
-  DeadlineError,
-  dataUrlMimeType,
-  dataUrlPayload,
-  dataUrlToBlob,
-  errorMessage,
-  raceAbort,
-  sleep,
-  throwIfAborted,
-  withDeadline,
-} from './index';
+import { abortReason, anySignal, DeadlineError, raceAbort, sleep, throwIfAborted, withDeadline } from './abort';
+import { blobToDataUrl, dataUrlMimeType, dataUrlPayload, dataUrlToBlob } from './dataUrl';
+import { errorMessage } from './errorMessage';
 
 describe('abort toolkit', () => {
   it('names the cancellation: the reason when it is an Error, else "Request cancelled"', () => {

@@ -13,7 +13,8 @@ export function gradedByText(result: GradingResult): string | null {
   const credit = modelCredit(result);
   if (!credit) return null;
   const text = `Graded by ${credit.models.join(', ')}`;
-  return credit.lighter ? `${text} — a lighter model than the requested ${credit.requested}` : text;
+  // The request names a tier's model; the client may have sent the key's own default for it, so no name here.
+  return credit.lighter ? `${text} — a lighter model than the one requested` : text;
 }
 
 interface SectionProps {

@@ -196,7 +196,7 @@ describe('ResultsView panel', () => {
       'without the notes, by a lighter model',
       'unavailable',
       'gemini-3.1-flash-lite-preview',
-      'Graded by gemini-3.1-flash-lite-preview — a lighter model than the requested gemini-3.1-pro-preview',
+      'Graded by gemini-3.1-flash-lite-preview — a lighter model than the one requested',
       true,
     ],
   ] as const)(

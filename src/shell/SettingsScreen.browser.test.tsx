@@ -6,13 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { chooseForensicModel, provideAiSettings, resolveGeminiApiKey } from '../ai';
 import type { HostBridge, HostSettings } from '../host';
-import {
-  createMemoryPersistence,
-  loadDesktopLlmSettings,
-  prepareSettingsStore,
-  saveDesktopLlmSettings,
-  settingsForAi,
-} from '../settings';
+import { loadDesktopLlmSettings, prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
 import { SettingsScreen } from './SettingsScreen';
 
 const KEY = 'AIzaSyScreen-test-key-13579';

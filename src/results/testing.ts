@@ -1,0 +1,2 @@
+// For the export benchmark.
+export { browserExportPlatform } from './exportImage';
