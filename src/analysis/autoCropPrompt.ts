@@ -1,4 +1,4 @@
-// Pure request text, schema and reply reading of the one-tap auto-crop.
+// Pure request text and reply reading of the one-tap auto-crop (its response schema sits with the request).
 
 /** The crop editor's transform as the model proposes it. */
 export interface AutoCropTransform {

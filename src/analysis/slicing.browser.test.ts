@@ -101,6 +101,21 @@ describe.each([
     );
   });
 
+  it('hands the signal to the preparations and stops at once when it aborts', async () => {
+    const signals: Array<AbortSignal | undefined> = [];
+    // A preparation that never finishes by itself, like a resize stuck on a huge photo.
+    const stuck = (_image: string, signal?: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<string>(() => undefined);
+    };
+    const controller = new AbortController();
+    const ok = await makeCardImage();
+    const scan = prepareScan(ok.dataUrl, ok.dataUrl, stuck, stuck, { signal: controller.signal });
+    controller.abort(new Error('Re-grade cancelled'));
+    await expect(scan).rejects.toThrow('Re-grade cancelled');
+    expect(signals).toEqual([controller.signal, controller.signal]);
+  });
+
   it("raises the decoder's error for a working copy that cannot be decoded", async () => {
     const broken = async () => 'data:image/jpeg;base64,AAAAAAAA';
     const ok = await makeCardImage();

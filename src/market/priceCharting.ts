@@ -2,6 +2,7 @@
 
 import type { PortfolioAddRequest, PortfolioCard, PricingRefreshResult } from '../host';
 import { getHostBridge } from '../host';
+import { raceAbort, throwIfAborted } from '../platform';
 import type { CardIdentity, GradingResult } from '../records';
 import { applyIdentityToResult, identityFromMarketplaceListing } from '../records';
 
@@ -155,6 +156,8 @@ export interface ReidentifyFromLinkRequest {
   readonly fallbackSearch: { readonly name: string; readonly set: string; readonly cardNumber: string };
   readonly frontImage?: string | null;
   readonly backImage?: string | null;
+  /** Stops before the next host step and stops waiting for the one under way. */
+  readonly signal?: AbortSignal;
 }
 
 export interface ReidentifyFromLinkAnswer {
@@ -169,21 +172,27 @@ export async function reidentifyFromPriceChartingLink(
 ): Promise<ReidentifyFromLinkAnswer> {
   const link = validatePriceChartingProductLink(request.link);
   if (link === null) throw new Error(INVALID_PRODUCT_LINK_MESSAGE);
+  const { signal } = request;
+  throwIfAborted(signal);
   const prior = request.priorGrade;
   const fallback = request.fallbackSearch;
   const card =
     request.portfolioCard ??
-    (await saveToPortfolio({
-      cardId: request.cardId,
-      name: nonBlank(prior.detectedName) ?? nonBlank(fallback.name) ?? '',
-      set: nonBlank(prior.detectedSet) ?? nonBlank(fallback.set) ?? '',
-      cardNumber: nonBlank(prior.detectedCardNumber) ?? nonBlank(fallback.cardNumber) ?? '',
-      year: prior.detectedYear,
-      artist: prior.detectedArtist,
-      frontImage: request.frontImage ?? '',
-      backImage: request.backImage ?? '',
-      grading: prior,
-    }));
-  const answer = await refreshWithPriceChartingLink(card, prior, link);
+    (await raceAbort(
+      saveToPortfolio({
+        cardId: request.cardId,
+        name: nonBlank(prior.detectedName) ?? nonBlank(fallback.name) ?? '',
+        set: nonBlank(prior.detectedSet) ?? nonBlank(fallback.set) ?? '',
+        cardNumber: nonBlank(prior.detectedCardNumber) ?? nonBlank(fallback.cardNumber) ?? '',
+        year: prior.detectedYear,
+        artist: prior.detectedArtist,
+        frontImage: request.frontImage ?? '',
+        backImage: request.backImage ?? '',
+        grading: prior,
+      }),
+      signal,
+    ));
+  throwIfAborted(signal);
+  const answer = await raceAbort(refreshWithPriceChartingLink(card, prior, link), signal);
   return { card: answer.card, grade: answer.grade, resolvedIdentity: answer.identity };
 }

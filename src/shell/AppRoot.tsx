@@ -113,7 +113,7 @@ export function AppRoot() {
   return (
     <>
       <div inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
-        <ScanWizard onOpenSettings={openSettings} settingsSaves={settingsSaves} phoneMode />
+        <ScanWizard onOpenSettings={openSettings} settingsSaves={settingsSaves} />
       </div>
       {settings}
     </>

@@ -19,8 +19,6 @@ export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
   /** Bumped after each settings save; a running analysis whose key or model changed stops, resumable. */
   readonly settingsSaves?: number;
-  /** Always true in this app; the wizard has no other mode. */
-  readonly phoneMode: boolean;
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
@@ -243,9 +241,6 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
       break;
     case 'HISTORY':
       body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
-      break;
-    case 'RESULTS':
-    case 'SETTINGS':
       break;
   }
 

@@ -16,6 +16,7 @@ import {
   createGradingOperations,
   type GradingOperations,
   type GradingServices,
+  type ReidentifyAnswer,
   type ReidentifyRequest,
 } from './gradingOperations';
 import { initialWizardState, type WizardAction, type WizardState, wizardReducer } from './wizardState';
@@ -360,6 +361,27 @@ describe('re-identify', () => {
     });
     expect(h.state().session.userGrade?.detectedName).toBe('Charizard');
     expect(h.state()).toMatchObject({ reanalysing: false, reanalysisStatus: '' });
+  });
+
+  it('"New scan" aborts a re-identification under way, which then ends quietly', async () => {
+    const gate = deferred<ReidentifyAnswer>();
+    const seen: ReidentifyRequest[] = [];
+    const h = harness(
+      { step: 'CERTIFICATE', session: graded() },
+      {
+        reidentify: (request) => {
+          seen.push(request);
+          request.signal?.addEventListener('abort', () => gate.reject(request.signal?.reason));
+          return gate.promise;
+        },
+      },
+    );
+    const pending = h.ops.reidentify('https://www.pricecharting.com/game/pokemon-base-set/charizard-4');
+    expect(seen[0]?.signal?.aborted).toBe(false);
+    h.ops.abandonSession();
+    expect(seen[0]?.signal?.aborted).toBe(true);
+    await expect(pending).resolves.toBeUndefined();
+    expect(h.state().reanalysisError).toBeNull();
   });
 
   it('on the phone fails with the market message and leaves the result unchanged', async () => {

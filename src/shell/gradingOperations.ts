@@ -29,6 +29,8 @@ export interface ReidentifyRequest {
   readonly fallbackSearch: { readonly name: string; readonly set: string; readonly cardNumber: string };
   readonly frontImage?: string;
   readonly backImage?: string;
+  /** Aborted by "New scan": the host steps still to come are not taken. */
+  readonly signal?: AbortSignal;
 }
 
 export interface ReidentifyAnswer {
@@ -194,6 +196,8 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
     if (!prior || busy || state.reanalysing || state.grading) return;
     busy = true;
     const serial = state.sessionSerial;
+    const handle = new AbortController();
+    sessionHandle = handle;
     store.dispatch({ type: 'REIDENTIFY_STARTED', status: REIDENTIFY_STATUS });
     try {
       const answer = await services.reidentify({
@@ -208,6 +212,7 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
         },
         ...(session.frontCropped ? { frontImage: session.frontCropped } : {}),
         ...(session.backCropped ? { backImage: session.backCropped } : {}),
+        signal: handle.signal,
       });
       store.dispatch({
         type: 'REIDENTIFIED',
@@ -217,10 +222,13 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
         identity: answer.resolvedIdentity,
       });
     } catch (error) {
+      // An abandoned session ends quietly, as a run does.
+      if (handle.signal.aborted) return;
       const message = errorMessage(error);
       store.dispatch({ type: 'REIDENTIFY_FAILED', serial, message });
       throw new Error(message);
     } finally {
+      if (sessionHandle === handle) sessionHandle = null;
       busy = false;
       store.dispatch({ type: 'REIDENTIFY_ENDED' });
     }

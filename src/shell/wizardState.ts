@@ -25,9 +25,7 @@ export type WizardStep =
   | 'CENTERING_BACK'
   | 'VIDEO_CAPTURE'
   | 'ANALYSIS'
-  | 'RESULTS'
   | 'CERTIFICATE'
-  | 'SETTINGS'
   | 'HISTORY';
 
 export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
@@ -38,9 +36,7 @@ export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
   CENTERING_BACK: 'Centering back',
   VIDEO_CAPTURE: 'Video',
   ANALYSIS: 'Analysis',
-  RESULTS: 'Results',
   CERTIFICATE: 'Certificate',
-  SETTINGS: 'Settings',
   HISTORY: 'History',
 };
 
