@@ -3,6 +3,10 @@ import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
+function lazyFolder(moduleId: string | null): string | null {
+  return /[\\/]src[\\/]([\w-]+)[\\/]lazy\.ts$/.exec(moduleId ?? '')?.[1] ?? null;
+}
+
 // The e2e build points the app at loopback fakes; every other build ignores those variables.
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -25,7 +29,16 @@ export default defineConfig(({ mode, command }) => {
       ),
     },
     envPrefix: 'NORVANE_PUBLIC_',
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        // A screen loaded on demand is a folder's lazy.ts; its chunk is named after the folder.
+        output: {
+          chunkFileNames: (chunk) => `assets/${lazyFolder(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
+        },
+      },
+    },
     preview: { host: https ? '0.0.0.0' : '127.0.0.1' },
   };
 });

@@ -177,7 +177,7 @@ test.describe('wizard shell', () => {
 
   test('a screen whose code does not arrive says so and keeps the header working', async ({ page }) => {
     await startWithKey(page, testKey());
-    await page.route('**/assets/CropEditor-*.js', (route) => route.abort());
+    await page.route('**/assets/editors-*.js', (route) => route.abort());
     await uploadBothSides(page);
     await expect(page.getByRole('alert')).toHaveText(
       'This screen could not be loaded. Check the connection, then reload the app.',
