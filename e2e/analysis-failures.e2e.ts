@@ -247,6 +247,7 @@ interface GradedCase {
   readonly timing?: E2eTiming;
   readonly during?: (page: Page) => Promise<void>;
   readonly gradedBy: RegExp;
+  readonly check?: (page: Page, key: string) => Promise<void>;
 }
 
 const GRADED_CASES: GradedCase[] = [
@@ -262,8 +263,14 @@ const GRADED_CASES: GradedCase[] = [
   },
   {
     name: 'a retired model answering 503 "has been shut down" is replaced',
-    rules: [{ model: 'gemini-2.5-flash', failure: 'model-shut-down' }],
-    gradedBy: /^Graded by (?!gemini-2\.5-flash$)[\w.-]+$/,
+    rules: [{ kind: 'forensic', failure: 'model-shut-down', times: 1 }],
+    gradedBy: /^Graded by [\w.-]+$/,
+    check: async (page, key) => {
+      const forensic = (await geminiRequests(key)).filter((r) => r.kind === 'forensic');
+      const retired = forensic[0]?.model ?? '';
+      expect(forensic.slice(1).map((r) => r.model)).not.toContain(retired);
+      await expect(page.getByTestId('graded-by')).not.toHaveText(`Graded by ${retired}`);
+    },
   },
   {
     name: 'a lighter model answering than the one requested is named',
@@ -281,6 +288,7 @@ for (const c of GRADED_CASES) {
     const grades = await certificateGrades(page);
     expect(grades).toEqual(clean);
     await expect(page.getByTestId('graded-by')).toHaveText(c.gradedBy);
+    await c.check?.(page, key);
   });
 }
 
