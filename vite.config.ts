@@ -1,7 +1,66 @@
 import tailwindcss from '@tailwindcss/vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const APP_DESCRIPTION = 'Private card grading on Android with your Gemini API key.';
+const THEME_COLOUR = '#000000';
+
+/**
+ * `npm start` (vite preview): hashed files under assets/ never change, so browsers keep them for a year;
+ * everything else (index.html, the service worker, the manifest) is checked on every visit.
+ */
+function previewCaching(): Plugin {
+  return {
+    name: 'norvane-preview-caching',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0] ?? '';
+        res.setHeader(
+          'Cache-Control',
+          path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        next();
+      });
+    },
+  };
+}
+
+/** The installable app: manifest and a service worker that precaches the shell and every lazy screen. */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    // A new version waits until the user chooses to reload (the shell's update prompt).
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: 'Norvane Studio',
+      short_name: 'Norvane',
+      description: APP_DESCRIPTION,
+      theme_color: THEME_COLOUR,
+      background_color: THEME_COLOUR,
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Every chunk, lazy screens and workers included, so the app opens offline after the first visit.
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // Only the app's own files: requests to Gemini, the catalogue or test fakes go to the network untouched.
+      runtimeCaching: [],
+    },
+  });
+}
 
 function lazyFolder(moduleId: string | null): string | null {
   return /[\\/]src[\\/]([\w-]+)[\\/]lazy\.ts$/.exec(moduleId ?? '')?.[1] ?? null;
@@ -14,7 +73,7 @@ export default defineConfig(({ mode, command }) => {
   // Phones on the local network need HTTPS for the camera: a self-signed certificate on demand.
   const https = process.env.NORVANE_HTTPS === '1';
   return {
-    plugins: [react(), tailwindcss(), ...(https ? [basicSsl()] : [])],
+    plugins: [react(), tailwindcss(), installableApp(), previewCaching(), ...(https ? [basicSsl()] : [])],
     define: {
       __BUILD_TIME__: JSON.stringify(Date.now()),
       __GEMINI_BASE_URL__: JSON.stringify(
@@ -39,6 +98,8 @@ export default defineConfig(({ mode, command }) => {
         },
       },
     },
+    // The cut workers are module workers that import the page's own modules.
+    worker: { format: 'es' },
     preview: { host: https ? '0.0.0.0' : '127.0.0.1' },
   };
 });

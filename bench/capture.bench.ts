@@ -13,7 +13,7 @@ import type { CaptureMonitorSamples } from './pages/capture.page';
 
 const FRAMES_PER_SAMPLE = 200;
 const RUNS = 25;
-const OPTIONS: QualityOptions = { mode: 'video_stage', stage: 0, type: 'card' };
+const OPTIONS: QualityOptions = { mode: 'video_stage', slot: 'front', type: 'card' };
 
 // OpenCV.js runs in a worker thread: its WASM runtime and the harness's Vite server stall each other
 // in one process. The worker times the same loop shape and posts the samples back.

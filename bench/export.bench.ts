@@ -1,32 +1,87 @@
-// "Share PNG": time to render and encode a full certificate panel (18 chunks, 6 evidence tiles, 10 frames) at
-// scale 2, and the picture's size.
+// "Share PNG": time to draw and encode a full certificate (18 chunks, 6 evidence tiles, 10 frames) at scale 2,
+// the longest stretch the main thread is blocked meanwhile, and the picture's size, beside the html-to-image
+// screenshot it replaced, measured in the same run.
 import { type BenchFigure, median, runInBrowser } from './harness';
+import type { ExportSamples } from './pages/export.page';
 
-interface ExportRun {
-  readonly samples: number[];
-  readonly bytes: number;
-  readonly width: number;
-  readonly height: number;
+const MIB = 1024 * 1024;
+
+interface Case {
+  readonly label: string;
+  readonly params: object;
+  readonly viewport?: { width: number; height: number };
+  readonly cpuThrottle?: number;
+  readonly goalMs: number;
 }
 
-function figures(label: string, run: ExportRun): BenchFigure[] {
-  return [
-    { name: `export PNG, ${label}`, median: median(run.samples), unit: 'ms', goal: '< 1500 ms' },
-    { name: `export PNG size, ${label}`, median: Math.round(run.bytes / 1024), unit: 'KiB' },
-  ];
-}
-
-export default async function (): Promise<BenchFigure[]> {
-  const desktop = await runInBrowser<ExportRun>('export', { params: { runs: 5 } });
-  const camera = await runInBrowser<ExportRun>('export', { params: { runs: 5, cameraSized: true } });
-  const phone = await runInBrowser<ExportRun>('export', {
-    params: { runs: 5, cameraSized: true },
+const CASES: readonly Case[] = [
+  { label: 'desktop panel', params: { cameraSized: true }, goalMs: 500 },
+  {
+    label: 'phone panel, CPU ×4',
+    params: { cameraSized: true },
     viewport: { width: 390, height: 844 },
     cpuThrottle: 4,
+    goalMs: 1500,
+  },
+];
+
+export default async function (): Promise<BenchFigure[]> {
+  const figures: BenchFigure[] = [];
+  for (const c of CASES) {
+    const options = { viewport: c.viewport, cpuThrottle: c.cpuThrottle, timeoutMs: 300_000 };
+    const drawn = await runInBrowser<ExportSamples>('export', { ...options, params: { ...c.params, runs: 5 } });
+    const shot = process.env.EXPORT_SKIP_REFERENCE
+      ? drawn
+      : await runInBrowser<ExportSamples>('export', { ...options, params: { ...c.params, runs: 3, screenshot: true } });
+    const label = `${c.label} (${Math.round(drawn.width)} px, camera-sized pictures)`;
+    const drawnMs = median(drawn.samples);
+    const shotMs = median(shot.samples);
+    figures.push(
+      { name: `html-to-image screenshot, ${label}`, median: shotMs, unit: 'ms' },
+      {
+        name: `certificate picture drawn, ${label}`,
+        median: drawnMs,
+        unit: 'ms',
+        reference: 'html-to-image screenshot',
+        ratio: drawnMs / shotMs,
+        goal: `≤ ${c.goalMs} ms`,
+      },
+      {
+        name: `main thread blocked in one stretch, drawn, ${label}`,
+        median: median(drawn.blocked),
+        unit: 'ms',
+        reference: 'html-to-image screenshot',
+        ratio: median(drawn.blocked) / Math.max(1, median(shot.blocked)),
+        goal: '≤ 300 ms',
+      },
+      { name: `main thread blocked in one stretch, html-to-image, ${label}`, median: median(shot.blocked), unit: 'ms' },
+      {
+        name: `picture size, drawn, ${label} (${Math.round(drawn.width * 2)}×${Math.round(drawn.height * 2)})`,
+        median: drawn.bytes / MIB,
+        unit: 'MiB',
+        goal: '≤ 2 MiB',
+      },
+      { name: `picture size, html-to-image, ${label}`, median: shot.bytes / MIB, unit: 'MiB' },
+    );
+  }
+  // Where the worker is missing the page draws and encodes itself: the worst case, on the throttled main thread.
+  const phone = CASES[1] as Case;
+  const main = await runInBrowser<ExportSamples>('export', {
+    viewport: phone.viewport,
+    cpuThrottle: phone.cpuThrottle,
+    params: { ...phone.params, runs: 5, mainThread: true },
   });
-  return [
-    ...figures(`${Math.round(desktop.width)} px panel`, desktop),
-    ...figures(`${Math.round(camera.width)} px panel, camera-sized pictures`, camera),
-    ...figures(`${Math.round(phone.width)} px panel, camera-sized pictures, CPU ×4`, phone),
-  ];
+  figures.push(
+    {
+      name: 'certificate picture drawn on the main thread (no worker), phone panel, CPU ×4',
+      median: median(main.samples),
+      unit: 'ms',
+    },
+    {
+      name: 'main thread blocked in one stretch, no worker, phone panel, CPU ×4',
+      median: median(main.blocked),
+      unit: 'ms',
+    },
+  );
+  return figures;
 }

@@ -3,6 +3,7 @@
 import { startFakeGemini } from '../test-support/fakeGemini';
 import { startFakeTcgdex } from '../test-support/fakeTcgdex';
 import { type BenchFigure, median, runInBrowser } from './harness';
+import type { LatencyBenchSamples } from './pages/latency.page';
 import type { PipelineBenchSamples } from './pages/pipeline.page';
 
 // Vite optimises the Gemini SDK the first time a page imports it and reloads that page; the optimised
@@ -13,6 +14,27 @@ async function warmUp(params: object): Promise<void> {
   } catch (error) {
     if (!String((error as Error).message).includes('Execution context was destroyed')) throw error;
   }
+}
+
+// A grading against a fake that answers as slowly as a current flash model, beside the chain it cannot do without.
+async function latencyFigures(geminiUrl: string, tcgdexUrl: string): Promise<BenchFigure[]> {
+  const billed = await runInBrowser<LatencyBenchSamples>('latency', {
+    params: { geminiUrl, tcgdexUrl, gradingRuns: 3, freeTier: false },
+    timeoutMs: 600_000,
+  });
+  const chain = median(billed.chain);
+  const wall = median(billed.grading);
+  return [
+    { name: 'latency-scripted chain OCR → catalogue → identification → one forensic batch', median: chain, unit: 'ms' },
+    {
+      name: `grading wall time, billed key, latency-scripted fake (${billed.requestCount} requests, ${billed.completed} of ${billed.grading.length + billed.failures.length} completed)`,
+      median: wall,
+      unit: 'ms',
+      reference: 'the chain',
+      ratio: wall / chain,
+      goal: 'ratio ≤ 1.3',
+    },
+  ];
 }
 
 export default async function (): Promise<BenchFigure[]> {
@@ -47,6 +69,7 @@ export default async function (): Promise<BenchFigure[]> {
         goal: 'ratio ≤ 2',
       },
       { name: 'bytes sent to Gemini per grading', median: median(samples.requestBytes), unit: 'bytes' },
+      ...(await latencyFigures(gemini.url, tcgdex.url)),
     ];
   } finally {
     await Promise.all([gemini.close(), tcgdex.close()]);

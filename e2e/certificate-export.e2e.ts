@@ -11,7 +11,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-test('Share PNG in a browser downloads the whole certificate at twice its width', async ({ page }, testInfo) => {
+test('Share PNG in a browser downloads the picture at twice the panel width', async ({ page }, testInfo) => {
   const key = testKey('export');
   await gradeToCertificate(page, key);
   const panel = page.getByTestId('result-panel');
@@ -28,7 +28,8 @@ test('Share PNG in a browser downloads the whole certificate at twice its width'
   if (!box) throw new Error('panel not laid out');
 
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share PNG' }).click();
+  const share = page.getByRole('button', { name: 'Share PNG' });
+  await share.click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe(`norvane-studio-${certificate}.png`);
   const path = testInfo.outputPath(download.suggestedFilename());
@@ -37,8 +38,12 @@ test('Share PNG in a browser downloads the whole certificate at twice its width'
   expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
   const size = pngSize(bytes);
   expect(size.width).toBe(Math.round(box.width * 2));
-  expect(Math.abs(size.height - box.height * 2)).toBeLessThanOrEqual(2);
-  await expect(page.getByRole('status').filter({ hasText: 'Saved norvane-studio-' })).toBeVisible();
+  // Drawn for a picture (frames in rows, nothing cut), so its height is not the panel's; it is in proportion.
+  expect(size.height).toBeGreaterThan(box.height);
+  expect(size.height).toBeLessThan(box.height * 4);
+  expect(bytes.length).toBeLessThan(2_000_000);
+  await expect(page.getByRole('status').filter({ hasText: 'Saved norvane-studio-' })).toHaveCount(1);
+  await expect(share).toHaveAttribute('aria-busy', 'false');
 
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: testInfo.outputPath('certificate-top.png') });

@@ -3,8 +3,8 @@ import { expect, test } from '@playwright/test';
 test('the built app loads with its title and a numeric build stamp', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Norvane Studio');
-  const stamp = await page.locator('#root').getAttribute('data-build');
-  expect(stamp).toMatch(/^\d{13}$/);
+  // Set once start-up has read the settings, which a loaded machine may take a moment to do.
+  await expect(page.locator('#root')).toHaveAttribute('data-build', /^\d{13}$/);
   const description = await page.locator('meta[name="description"]').getAttribute('content');
   expect(description).toBe('Private card grading on Android with your Gemini API key.');
 });

@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/react" />
 /** Build time in milliseconds, fixed when the bundle is built. */
 declare const __BUILD_TIME__: number;
 /** Loopback Gemini base URL of the e2e build; empty in every other build. */

@@ -1,6 +1,6 @@
 // One quality-monitor analysis as the guided scan runs it: draw the preview frame into the 320 px
 // read-back surface, read the pixels, assess them. The preview is a canvas holding a card scene.
-import { assessFrame } from '../../src/capture';
+import { assessFrame, SCAN_SLOT_NAMES } from '../../src/capture';
 import { cardScene } from '../../test-support/captureFrames';
 
 export interface CaptureMonitorSamples {
@@ -25,7 +25,7 @@ export async function run(params: { runs?: number } | null): Promise<CaptureMoni
   for (let i = 0; i <= runs; i += 1) {
     const start = performance.now();
     ctx.drawImage(preview, 0, 0, 320, 180);
-    assessFrame(ctx.getImageData(0, 0, 320, 180), { mode: 'video_stage', stage: i % 5, type: 'card' });
+    assessFrame(ctx.getImageData(0, 0, 320, 180), { mode: 'video_stage', slot: SCAN_SLOT_NAMES[i % 5], type: 'card' });
     const took = performance.now() - start;
     if (i > 0) analysisMs.push(took);
     await new Promise((resolve) => requestAnimationFrame(resolve));

@@ -155,6 +155,9 @@ describe('classifyGeminiFailure reads the real error bodies through the SDK', ()
       action: 'open-settings',
     });
     expect(classifyGeminiFailure(new TypeError('Failed to fetch'))).toMatchObject({ cause: 'network' });
+    expect(classifyGeminiFailure(new TypeError("Cannot read properties of undefined (reading 'parts')"))).toMatchObject(
+      { cause: 'other', retryable: false },
+    );
     setGeminiBaseUrlForTests('http://127.0.0.1:9');
     expect(classifyGeminiFailure(await failureFrom([]))).toMatchObject({ cause: 'network', retryable: true });
   });

@@ -316,7 +316,8 @@ export function classifyGeminiFailure(error: unknown): GeminiFailure {
   const status = errorStatus(error);
   if (status !== undefined && status >= 400) return fromStatus(status, apiErrorBody(error), raw);
   if (lower.includes('timed out')) return timedOut(raw);
-  if (isNetworkFailure(error) || (error instanceof TypeError && status === undefined)) {
+  // Only the texts fetch gives a lost connection: a TypeError from a bug is no network failure to retry.
+  if (isNetworkFailure(error)) {
     return { cause: 'network', message: texts.network, action: 'retry', retryable: true };
   }
   // A 200 whose body is cut off fails in the SDK's JSON parse.

@@ -24,7 +24,7 @@ import {
   pickTierModel,
   resetModelReplacementsForTests,
 } from './geminiModels';
-import type { GenerateContentClient } from './geminiRetry';
+import type { GenerateContentClient } from './geminiSend';
 import { requestConfigFor } from './requestConfig';
 
 const fakeUrl = inject('fakeGeminiUrl');

@@ -1,7 +1,7 @@
 // The one retry policy of every Gemini request: retry what the service says may pass (per-minute
 // quota, overload, time-outs, dropped connections), wait as long as it asks, give up on the rest.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
-import { raceAbort, sleep, withDeadline } from '../platform';
+import { sleep } from '../platform';
 import {
   classifyGeminiFailure,
   errorStatus,
@@ -9,26 +9,19 @@ import {
   GeminiRequestError,
   lowerCaseMessage,
 } from './geminiFailure';
+import { GEMINI_REQUEST_TIMEOUT_MS, type GenerateContentClient, generateContentOnce } from './geminiSend';
 import { sendDebugTrace } from './hostingService';
 import type { RequestKind } from './requestConfig';
 
+export { GEMINI_REQUEST_TIMEOUT_MS };
+
 export const GEMINI_ATTEMPTS = 3;
 export const GEMINI_BASE_BACKOFF_MS = 4000;
-/** Bound of one attempt. */
-export const GEMINI_REQUEST_TIMEOUT_MS = 90_000;
 /** Most a request waits between its attempts in total, however long the service asks. */
 export const GEMINI_MAX_TOTAL_WAIT_MS = 90_000;
 /** After this long without an answer the caller hears that the request is still waiting. */
 export const GEMINI_SLOW_AFTER_MS = 20_000;
 const TRACE_LOCATION = 'geminiService:generateContentWithRetry';
-const TIMEOUT_LABEL = 'Gemini generateContent';
-
-/** What the wrapper needs of a client: the SDK's generateContent (ours also takes the request kind). */
-export interface GenerateContentClient {
-  readonly models: {
-    generateContent(params: GenerateContentParameters, kind?: RequestKind): Promise<GenerateContentResponse>;
-  };
-}
 
 export interface RetryRequest {
   readonly model: string;
@@ -76,30 +69,26 @@ function trace(message: string, data: Record<string, unknown>, hypothesisId: 'H2
   sendDebugTrace({ location: TRACE_LOCATION, message, data, timestamp: now(), hypothesisId });
 }
 
-// One attempt, aborted (through its own deadline signal) when the time-out fires first.
+// One attempt through the bounded transport, telling the caller when it is slow to answer.
 async function attemptOnce(
   client: GenerateContentClient,
   request: RetryRequest,
   callerSignal: AbortSignal | undefined,
   deps: RetryDeps,
 ): Promise<GenerateContentResponse> {
-  const timeoutMs = request.requestTimeoutMs ?? GEMINI_REQUEST_TIMEOUT_MS;
-  const deadline = withDeadline(callerSignal, timeoutMs > 0 ? timeoutMs : Number.POSITIVE_INFINITY, TIMEOUT_LABEL);
   const slow = deps.onSlow ? setTimeout(deps.onSlow, deps.slowAfterMs ?? GEMINI_SLOW_AFTER_MS) : undefined;
   try {
-    const call = client.models.generateContent(
+    return await generateContentOnce(
+      client,
+      { model: request.model, contents: request.contents, ...(request.config ? { config: request.config } : {}) },
       {
-        model: request.model,
-        contents: request.contents,
-        config: { ...request.config, abortSignal: deadline.signal },
-      } as GenerateContentParameters,
-      request.kind,
+        ...(callerSignal ? { signal: callerSignal } : {}),
+        requestTimeoutMs: request.requestTimeoutMs ?? GEMINI_REQUEST_TIMEOUT_MS,
+        ...(request.kind ? { kind: request.kind } : {}),
+      },
     );
-    // Settles at the deadline even when the transport ignores the signal.
-    return await raceAbort(call, deadline.signal);
   } finally {
     clearTimeout(slow);
-    deadline.dispose();
   }
 }
 
@@ -163,4 +152,31 @@ export async function generateContentWithRetry(
       waitedMs += delayMs;
     }
   }
+}
+
+/** What a step hands a request: its cancellation, its bound per attempt and the policy's waits. */
+export interface StepRequestOptions {
+  readonly signal?: AbortSignal;
+  readonly requestTimeoutMs?: number;
+  readonly retry?: RetryDeps;
+}
+
+/** One request of a step with no loop of its own (OCR, identification, auto-crop), under the retry policy. */
+export function sendGeminiRequest(
+  client: GenerateContentClient,
+  params: GenerateContentParameters,
+  options: StepRequestOptions = {},
+  kind?: RequestKind,
+): Promise<GenerateContentResponse> {
+  return generateContentWithRetry(
+    client,
+    {
+      model: params.model,
+      contents: params.contents,
+      config: { ...params.config, ...(options.signal ? { abortSignal: options.signal } : {}) },
+      ...(options.requestTimeoutMs !== undefined ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
+      ...(kind ? { kind } : {}),
+    },
+    options.retry,
+  );
 }

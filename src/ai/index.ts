@@ -6,8 +6,10 @@ export type { FailureAction, FailureCause, GeminiFailure } from './geminiFailure
 export { classifyGeminiFailure, describeGeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey } from './geminiKey';
 export { chooseForensicModel, FAST_MODEL, FULL_MODEL } from './geminiModels';
-export type { GenerateContentClient, RetryDeps, RetryWait } from './geminiRetry';
-export { GEMINI_REQUEST_TIMEOUT_MS, generateContentWithRetry } from './geminiRetry';
+export type { RetryDeps, RetryWait, StepRequestOptions } from './geminiRetry';
+export { generateContentWithRetry, sendGeminiRequest } from './geminiRetry';
+export type { GenerateContentClient } from './geminiSend';
+export { GEMINI_REQUEST_TIMEOUT_MS } from './geminiSend';
 export { extractJsonText, imagePayload } from './jsonText';
 export type { RequestKind } from './requestConfig';
 export type { CardCandidate, LookupOptions } from './tcgdex';

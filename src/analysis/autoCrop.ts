@@ -1,9 +1,9 @@
 // One-tap crop: Gemini proposes the crop editor's transform for one raw side.
 import { type Schema, Type } from '@google/genai';
-import { createGeminiClient, imagePayload, resolveGeminiApiKey } from '../ai';
+import { createGeminiClient, imagePayload, resolveGeminiApiKey, sendGeminiRequest } from '../ai';
 import type { DataUrl } from '../records';
 import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
-import { type AnalysisStepOptions, sendOnce } from './stepOptions';
+import type { AnalysisStepOptions } from './stepOptions';
 
 export const AUTO_CROP_MODEL = 'gemini-2.5-flash';
 
@@ -26,7 +26,7 @@ export async function autoCropCard(
 ): Promise<AutoCropTransform | null> {
   try {
     const client = createGeminiClient(await resolveGeminiApiKey());
-    const reply = await sendOnce(
+    const reply = await sendGeminiRequest(
       client,
       {
         model: AUTO_CROP_MODEL,

@@ -9,7 +9,7 @@ afterEach(() => {
   setImagingWorkersEnabled(true);
 });
 
-const toWorkingCopy = (image: string) => downscaleImage(image, 1024, 0.72);
+const toWorkingCopy = (image: string, signal?: AbortSignal) => downscaleImage(image, 1024, 0.72, signal);
 
 // A picture whose 3 × 3 cells each have their own colour, to see where every crop came from.
 function cellPicture(width: number, height: number): { dataUrl: string; colours: string[] } {
@@ -114,6 +114,20 @@ describe.each([
     controller.abort(new Error('Re-grade cancelled'));
     await expect(scan).rejects.toThrow('Re-grade cancelled');
     expect(signals).toEqual([controller.signal, controller.signal]);
+  });
+
+  it('an abort mid-way rejects with its reason and stops the working copies being made', async () => {
+    setImagingWorkersEnabled(workers);
+    const ok = await makeCardImage();
+    const controller = new AbortController();
+    const terminated = vi.spyOn(Worker.prototype, 'terminate');
+    const outcome = prepareScan(ok.dataUrl, ok.dataUrl, toWorkingCopy, toWorkingCopy, {
+      signal: controller.signal,
+    }).catch((e: Error) => e);
+    controller.abort(new Error('New scan'));
+    expect(await outcome).toHaveProperty('message', 'New scan');
+    // Only a worker can be stopped mid-decode: the ones making the working copies are terminated.
+    if (workers) expect(terminated).toHaveBeenCalled();
   });
 
   it("raises the decoder's error for a working copy that cannot be decoded", async () => {

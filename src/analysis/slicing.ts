@@ -85,8 +85,8 @@ const OVERVIEW_CUT: JpegCut = { kind: 'bounded', maxSide: OVERVIEW_MAX_SIDE, qua
 // Cuts that share one decode per job; small jobs spread the encoding over the workers.
 const CUTS_PER_JOB = 3;
 
-function cutAll(image: ImageInput, cuts: readonly JpegCut[]): Promise<string[]> {
-  if (typeof image === 'string') return renderCuts(image, cuts, CUTS_PER_JOB);
+function cutAll(image: ImageInput, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<string[]> {
+  if (typeof image === 'string') return renderCuts(image, cuts, CUTS_PER_JOB, signal);
   return Promise.all(cuts.map((cut) => cutDecoded(image, cut)));
 }
 
@@ -145,7 +145,7 @@ export interface ScanStages {
   readonly complete: Promise<PreparedScan>;
 }
 
-/** Starts preparing and cutting both sides; each side is cut as soon as its working copy is ready. */
+/** Starts preparing and cutting both sides; each side is cut as soon as its working copy is ready; an abort stops the work. */
 export function startScanPreparation(
   front: DataUrl,
   back: DataUrl,
@@ -158,7 +158,7 @@ export function startScanPreparation(
   const backPrepared = raceAbort(prepareBack(back, signal), signal);
   const cut = (prep: DataUrl, cuts: readonly JpegCut[]) => {
     throwIfAborted(signal);
-    return raceAbort(cutAll(prep, cuts), signal);
+    return raceAbort(cutAll(prep, cuts, signal), signal);
   };
   // The bands are a job of their own so identification need not wait for the grids.
   const bands = frontPrepared.then(async (prep) => bandsFrom(await cut(prep, BAND_CUTS)));

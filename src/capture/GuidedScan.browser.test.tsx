@@ -92,7 +92,7 @@ describe('GuidedScan without a desktop host', () => {
       },
     ]);
     expect(text()).toContain('Double-tap view to snap a frame');
-    expect(container.querySelector('[data-testid="motion-guide"]')?.getAttribute('data-stage')).toBe('0');
+    expect(container.querySelector('[data-testid="motion-guide"]')?.getAttribute('data-slot')).toBe('front');
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await click('Start Guided Analysis');
@@ -258,8 +258,13 @@ describe('GuidedScan under the desktop host', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(onCapture.mock.calls[0]?.[1]).toHaveLength(1);
-    expect(notices).toContain('Waiting for sharp frame… skipped this slot.');
-    expect(notices).toContain('Macro stage requires sharp focus — skipped this slot.');
+    // Every capture point was skipped: the three slots before macro, then macro's own notice, then the back's.
+    const skips = notices.filter((n) => n.endsWith('skipped this slot.'));
+    expect(skips.filter((n, i) => n !== skips[i - 1])).toEqual([
+      'Waiting for sharp frame… skipped this slot.',
+      'Macro stage requires sharp focus — skipped this slot.',
+      'Waiting for sharp frame… skipped this slot.',
+    ]);
   }, 60_000);
 
   it('no camera under the desktop host points at DroidCam', async () => {

@@ -1,57 +1,66 @@
 // The guided 30-second video scan: five slots, two stills per slot, video and stills handed back.
+// The scan's state is guidedScanState's reducer; this screen runs the camera, recorder and timers.
 import { AlertTriangle, Circle, Loader2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { blobToDataUrl, errorMessage } from '../platform';
 import {
   autofocusState,
-  type CameraEntry,
-  cameraFailureText,
   DEFAULT_STILL_QUALITY,
-  deviceRequest,
-  type FacingMode,
-  facingRequest,
   grabStill,
   isDesktopHost,
   isPhoneShell,
   listCameras,
   loadSavedCameraId,
-  pickPreferredCamera,
   pickRecorderFormat,
-  recorderOptions,
   refocusOnce,
   saveCameraId,
-  sortCameras,
-  startCamera,
-  stopCamera,
-  type TrackSize,
   tuneResolution,
 } from './camera';
+import {
+  cameraFailureText,
+  deviceRequest,
+  facingRequest,
+  pickPreferredCamera,
+  recorderOptions,
+  sortCameras,
+} from './cameraRequests';
 import { ShutterButton } from './controls';
 import { FramingOverlay } from './FramingOverlay';
-import { DroidCamHelp, GuidedScanHeader, type ScanAfState } from './GuidedScanHeader';
+import { DroidCamHelp, GuidedScanHeader } from './GuidedScanHeader';
 import { GuidedScanIntro } from './GuidedScanIntro';
+import {
+  cameraWanted,
+  failureText,
+  guidedScanReducer,
+  INITIAL_GUIDED_SCAN,
+  recordingSlot,
+  skipNoticeFor,
+} from './guidedScanState';
 import { MotionGuide } from './MotionGuide';
-import { blobToDataUrl, createRecorder } from './platform';
+import { createRecorder } from './platform';
 import type { QualityOptions } from './qualityTypes';
 import {
   COUNTDOWN_TICK_MS,
-  countdownStep,
+  FIRST_SLOT,
   isCapturePoint,
   NEXT_HINT_FROM,
+  nextSlot,
   SCAN_SLOTS,
+  type ScanSlotName,
   scanProgress,
+  scanSlot,
+  slotIndex,
 } from './scanSlots';
 import { useTapGestureDetector } from './tapGesture';
+import { useCameraStream } from './useCameraStream';
 import { useQualityMonitor } from './useQualityMonitor';
+import { useTimers } from './useTimers';
 
 export const GATE_CHECK_MS = 400;
 export const GATE_CHECKS = 6;
 export const SKIP_NOTICE_MS = 3000;
 export const LIGHTING_NOTICE_MS = 4000;
 export const SNAP_FLASH_MS = 150;
-export const MACRO_SKIP_NOTICE = 'Macro stage requires sharp focus — skipped this slot.';
-export const SKIP_NOTICE = 'Waiting for sharp frame… skipped this slot.';
-export const RECORDING_FAILED = 'Could not start recording.';
-const MACRO_SLOT = 3;
 
 export interface GuidedScanProps {
   readonly onCapture: (recording: string, frames: string[]) => void;
@@ -73,114 +82,71 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const desktop = useMemo(() => isDesktopHost(), []);
   const phoneShell = useMemo(() => isPhoneShell(), []);
 
-  const [introShown, setIntroShown] = useState(true);
-  const [guideShown, setGuideShown] = useState(true);
-  const [recording, setRecording] = useState(false);
-  const [slot, setSlot] = useState(-1);
-  const [countdown, setCountdown] = useState(0);
-  const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
-  const [flash, setFlash] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const [facing, setFacing] = useState<FacingMode>('environment');
-  const [af, setAf] = useState<ScanAfState>('unsupported');
-  const [cameras, setCameras] = useState<CameraEntry[]>([]);
-  const [selectedId, setSelectedId] = useState('');
-  const [trackSize, setTrackSize] = useState<TrackSize>({});
-  const [helpShown, setHelpShown] = useState(false);
-  const [stillCount, setStillCount] = useState(0);
+  const [state, dispatch] = useReducer(guidedScanReducer, INITIAL_GUIDED_SCAN);
+  const { phase } = state;
+  const introShown = phase.kind === 'intro';
+  const recording = phase.kind === 'recording';
+  const starting = phase.kind === 'starting';
+  const error = failureText(state);
+  const slot = recordingSlot(state);
 
-  const videoRef = useRef<HTMLVideoElement | null>(null);
-  const streamRef = useRef<MediaStream | null>(null);
+  const { later } = useTimers();
   const recorderRef = useRef<MediaRecorder | null>(null);
   const chunksRef = useRef<Blob[]>([]);
   const framesRef = useRef<string[]>([]);
   const aliveRef = useRef(true);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const camerasRef = useRef<CameraEntry[]>([]);
-  camerasRef.current = cameras;
   const onCaptureRef = useRef(onCapture);
   onCaptureRef.current = onCapture;
 
-  const qualityOptions: QualityOptions = { mode: 'video_stage', stage: Math.max(0, slot), type: 'card' };
-  const monitor = useQualityMonitor(videoRef, desktop && !introShown, qualityOptions);
+  const label = state.cameras.find((c) => c.deviceId === state.selectedId)?.label ?? '';
+  const request = desktop ? deviceRequest(state.selectedId, label) : facingRequest(state.facing);
+  const camera = useCameraStream(cameraWanted(state), request, {
+    onStarting: () => dispatch({ type: 'CAMERA_STARTING' }),
+    onLive: async (stream, isCurrent) => {
+      const track = stream.getVideoTracks()[0];
+      const trackSize = desktop && track ? await tuneResolution(track, label) : undefined;
+      if (!isCurrent()) return;
+      dispatch({ type: 'CAMERA_LIVE', af: autofocusState(stream), ...(trackSize ? { trackSize } : {}) });
+    },
+    onFailed: (failure) => {
+      console.error('Camera Error: ', errorMessage(failure));
+      dispatch({ type: 'CAMERA_FAILED', message: cameraFailureText(desktop ? 'scan-desktop' : 'scan', failure) });
+    },
+  });
+  const { videoRef, streamRef } = camera;
 
-  const later = useCallback((fn: () => void, ms: number) => {
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      if (aliveRef.current) fn();
-    }, ms);
-    timers.current.add(handle);
-    return handle;
-  }, []);
+  const qualityOptions: QualityOptions = { mode: 'video_stage', slot: slot ?? FIRST_SLOT, type: 'card' };
+  const monitor = useQualityMonitor(videoRef, desktop && !introShown, qualityOptions);
 
   const showNotice = useCallback(
     (text: string, ms: number) => {
-      setNotice(text);
-      // Each notice's timer clears whatever notice is shown when it fires.
-      later(() => setNotice(''), ms);
+      dispatch({ type: 'NOTICE_SHOWN', text });
+      later(() => dispatch({ type: 'NOTICE_CLEARED' }), ms);
     },
     [later],
   );
 
-  // Closing the screen: camera off, timers off; a running recorder is stopped and its hand-back dropped.
-  useEffect(() => {
-    aliveRef.current = true;
-    const pending = timers.current;
-    return () => {
-      aliveRef.current = false;
-      for (const handle of pending) clearTimeout(handle);
-      pending.clear();
-      const recorder = recorderRef.current;
-      recorderRef.current = null;
-      if (recorder && recorder.state !== 'inactive') {
-        try {
-          recorder.stop();
-        } catch {
-          // already stopped
-        }
+  // A recorder stopped this way hands nothing back (the screen closed, or the scan broke off).
+  const dropRecorder = useCallback(() => {
+    const recorder = recorderRef.current;
+    recorderRef.current = null;
+    if (recorder && recorder.state !== 'inactive') {
+      try {
+        recorder.stop();
+      } catch {
+        // already stopped
       }
-      stopCamera(streamRef, videoRef.current);
-    };
+    }
   }, []);
 
-  // Camera start after the intro, and again on every change of device or facing direction.
+  // Closing the screen: a running recorder is stopped and its hand-back dropped.
   useEffect(() => {
-    if (introShown) return;
-    let current = true;
-    setStarting(true);
-    const label = camerasRef.current.find((c) => c.deviceId === selectedId)?.label ?? '';
-    const request = desktop ? deviceRequest(selectedId, label) : facingRequest(facing);
-    const holder = { current: streamRef.current };
-    streamRef.current = null;
-    startCamera(holder, request, videoRef.current)
-      .then(async (stream) => {
-        if (!current) {
-          stopCamera({ current: stream });
-          return;
-        }
-        streamRef.current = stream;
-        const track = stream.getVideoTracks()[0];
-        if (desktop && track) {
-          const size = await tuneResolution(track, label);
-          if (current) setTrackSize(size);
-        }
-        if (!current) return;
-        setAf(autofocusState(stream));
-        setError('');
-        setStarting(false);
-      })
-      .catch((failure: unknown) => {
-        if (!current) return;
-        console.error('Camera Error: ', failure instanceof Error ? failure.message : String(failure));
-        setError(cameraFailureText(desktop ? 'scan-desktop' : 'scan', failure));
-        setTrackSize({});
-        setStarting(false);
-      });
+    aliveRef.current = true;
     return () => {
-      current = false;
+      aliveRef.current = false;
+      dropRecorder();
     };
-  }, [introShown, desktop, facing, selectedId]);
+  }, [dropRecorder]);
 
   // The camera list (desktop host), once the intro is gone.
   useEffect(() => {
@@ -190,9 +156,7 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
       const sorted = sortCameras(await listCameras());
       const saved = await loadSavedCameraId();
       if (!current) return;
-      setCameras(sorted);
-      const preferred = pickPreferredCamera(sorted, saved);
-      if (preferred) setSelectedId(preferred);
+      dispatch({ type: 'CAMERAS_LISTED', cameras: sorted, preferredId: pickPreferredCamera(sorted, saved) });
     })();
     return () => {
       current = false;
@@ -202,26 +166,25 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const captureFrame = useCallback(async () => {
     const stream = streamRef.current;
     if (!stream) return;
-    setAf('refocusing');
+    dispatch({ type: 'AF_CHANGED', af: 'refocusing' });
     await refocusOnce(stream);
     if (!aliveRef.current) return;
-    setAf(autofocusState(stream));
+    dispatch({ type: 'AF_CHANGED', af: autofocusState(stream) });
     const video = videoRef.current;
     if (!video || streamRef.current !== stream) return;
     const image = await grabStill(stream, video, DEFAULT_STILL_QUALITY);
     if (!aliveRef.current) return;
     if (image) {
       framesRef.current = [...framesRef.current, image];
-      setStillCount(framesRef.current.length);
-      setFlash(true);
-      later(() => setFlash(false), SNAP_FLASH_MS);
+      dispatch({ type: 'STILL_TAKEN' });
+      later(() => dispatch({ type: 'FLASH_ENDED' }), SNAP_FLASH_MS);
     }
     const lighting = monitor.latest.current.lighting;
     if (lighting.status !== 'ok') showNotice(lighting.accuracyWarning ?? lighting.message, LIGHTING_NOTICE_MS);
-  }, [later, showNotice, monitor.latest]);
+  }, [later, showNotice, monitor.latest, streamRef, videoRef]);
 
   const captureGate = useCallback(
-    (atSlot: number) => {
+    (atSlot: ScanSlotName) => {
       if (!desktop || monitor.latest.current.status === 'green') {
         void captureFrame();
         return;
@@ -234,7 +197,7 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
           return;
         }
         if (checks >= GATE_CHECKS) {
-          showNotice(atSlot === MACRO_SLOT ? MACRO_SKIP_NOTICE : SKIP_NOTICE, SKIP_NOTICE_MS);
+          showNotice(skipNoticeFor(atSlot), SKIP_NOTICE_MS);
           return;
         }
         later(check, GATE_CHECK_MS);
@@ -244,52 +207,45 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
     [desktop, captureFrame, later, showNotice, monitor.latest],
   );
 
-  const stopRecording = useCallback(() => {
-    const recorder = recorderRef.current;
-    if (recorder && recorder.state !== 'inactive') recorder.stop();
-    setRecording(false);
-    setSlot(-1);
-    stopCamera(streamRef, videoRef.current);
-  }, []);
-
-  // The countdown: capture points, 1 s ticks, slot changes, the end.
+  // The countdown: a capture gate at each capture point, then the next 1 s tick.
+  const countdown = phase.kind === 'recording' ? phase.countdown : 0;
   const evaluated = useRef('');
   useEffect(() => {
-    if (!recording || slot < 0) return;
+    if (!slot) return;
     const key = `${slot}:${countdown}`;
     if (evaluated.current !== key) {
       evaluated.current = key;
       if (isCapturePoint(slot, countdown)) captureGate(slot);
     }
-    const step = countdownStep({ slot, countdown });
-    if (step.kind === 'tick') {
-      const handle = setTimeout(() => setCountdown((c) => c - 1), COUNTDOWN_TICK_MS);
-      return () => clearTimeout(handle);
+    return later(() => dispatch({ type: 'TICK' }), COUNTDOWN_TICK_MS);
+  }, [slot, countdown, captureGate, later]);
+
+  // The end of the scan hands the recording back (through the recorder's stop) and turns the camera off;
+  // a scan that broke off mid-recording drops it.
+  const { stop: stopStream } = camera;
+  useEffect(() => {
+    if (phase.kind === 'done') {
+      const recorder = recorderRef.current;
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+      stopStream();
+    } else if (phase.kind === 'error') {
+      dropRecorder();
     }
-    if (step.kind === 'next') {
-      setSlot(step.state.slot);
-      setCountdown(step.state.countdown);
-    } else {
-      stopRecording();
-    }
-    return undefined;
-  }, [recording, slot, countdown, captureGate, stopRecording]);
+  }, [phase.kind, stopStream, dropRecorder]);
 
   const startRecording = useCallback(() => {
     const stream = streamRef.current;
-    if (!stream) return;
+    if (!stream || phase.kind !== 'ready') return;
     const format = pickRecorderFormat();
     let recorder: MediaRecorder;
     try {
       recorder = createRecorder(stream, recorderOptions(format));
       chunksRef.current = [];
       framesRef.current = [];
-      setStillCount(0);
       recorder.ondataavailable = (event: BlobEvent) => {
         if (event.data && event.data.size > 0) chunksRef.current.push(event.data);
       };
       recorder.onstop = () => {
-        // A recorder stopped by closing the screen hands nothing back.
         if (!aliveRef.current || recorderRef.current !== recorder) return;
         recorderRef.current = null;
         const chunks = chunksRef.current;
@@ -305,47 +261,47 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
       recorder.start();
     } catch (failure) {
       recorderRef.current = null;
-      console.error('Recording Error: ', failure instanceof Error ? failure.message : String(failure));
-      setError(RECORDING_FAILED);
+      console.error('Recording Error: ', errorMessage(failure));
+      dispatch({ type: 'RECORDING_FAILED' });
       return;
     }
     evaluated.current = '';
-    setRecording(true);
-    setSlot(0);
-    setCountdown(SCAN_SLOTS[0]?.duration ?? 0);
-  }, []);
+    dispatch({ type: 'RECORDING_STARTED' });
+  }, [phase.kind, streamRef]);
 
   // Space under the desktop host: dismiss the intro, or start the recording.
-  const keyState = useRef({ introShown, recording, error, starting, startRecording });
-  keyState.current = { introShown, recording, error, starting, startRecording };
+  const keyState = useRef({ phase: phase.kind, startRecording });
+  keyState.current = { phase: phase.kind, startRecording };
   useEffect(() => {
     if (!desktop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== ' ' && event.code !== 'Space') return;
       if (isFormTarget(event.target)) return;
       const s = keyState.current;
-      if (s.introShown) {
+      if (s.phase === 'intro') {
         event.preventDefault();
-        setIntroShown(false);
+        dispatch({ type: 'INTRO_DISMISSED' });
         return;
       }
-      if (!s.recording && streamRef.current && !s.error && !s.starting) {
+      if (s.phase === 'ready' && streamRef.current) {
         event.preventDefault();
         s.startRecording();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [desktop]);
+  }, [desktop, streamRef]);
 
   const snap = useCallback(() => {
     if (recording) void captureFrame();
   }, [recording, captureFrame]);
   const onPress = useTapGestureDetector({ disabled: introShown || error !== '' || starting, onDoubleTap: snap });
 
-  const current = SCAN_SLOTS[slot];
-  const next = SCAN_SLOTS[slot + 1];
+  const current = slot ? scanSlot(slot) : undefined;
+  const upcoming = slot ? nextSlot(slot) : null;
+  const next = upcoming ? scanSlot(upcoming) : undefined;
   const soon = recording && countdown <= NEXT_HINT_FROM;
+  const { notice, flash, stillCount, guideShown } = state;
 
   return (
     <div
@@ -359,23 +315,23 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
         introShown={introShown}
         recording={recording}
         starting={starting}
-        facing={facing}
-        onFlip={setFacing}
-        cameras={cameras}
-        selectedId={selectedId}
+        facing={state.facing}
+        onFlip={(facing) => dispatch({ type: 'FACING_CHANGED', facing })}
+        cameras={state.cameras}
+        selectedId={state.selectedId}
         onSelectCamera={(id) => {
-          setSelectedId(id);
+          dispatch({ type: 'CAMERA_SELECTED', deviceId: id });
           void saveCameraId(id);
         }}
-        af={af}
-        trackSize={trackSize}
-        helpShown={helpShown}
-        onToggleHelp={() => setHelpShown((v) => !v)}
+        af={state.af}
+        trackSize={state.trackSize}
+        helpShown={state.helpShown}
+        onToggleHelp={() => dispatch({ type: 'HELP_TOGGLED' })}
         guideShown={guideShown}
-        onToggleGuide={() => setGuideShown((v) => !v)}
+        onToggleGuide={() => dispatch({ type: 'GUIDE_TOGGLED' })}
         onSkip={onSkip}
       />
-      {desktop && helpShown && <DroidCamHelp />}
+      {desktop && state.helpShown && <DroidCamHelp />}
       <div
         data-testid="scan-viewport"
         onPointerDown={onPress}
@@ -392,7 +348,7 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
         {desktop && !introShown && !error && (
           <FramingOverlay quality={monitor.quality} frameAspect={frameAspectOf(videoRef.current)} />
         )}
-        {!error && guideShown && <MotionGuide stage={recording ? slot : 0} type="card" />}
+        {!error && guideShown && <MotionGuide slot={slot ?? FIRST_SLOT} type="card" />}
         {!error && !guideShown && !recording && (
           <div className="pointer-events-none absolute inset-0 flex items-center justify-center">
             <div className="flex aspect-[2.5/3.5] w-[70%] max-w-[350px] items-end justify-center rounded-xl border-2 border-dashed border-white/50 pb-2">
@@ -455,15 +411,17 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
           </div>
         )}
         {flash && <div className="pointer-events-none absolute inset-0 bg-white/50" />}
-        {introShown && <GuidedScanIntro desktop={desktop} onStart={() => setIntroShown(false)} onSkip={onSkip} />}
+        {introShown && (
+          <GuidedScanIntro desktop={desktop} onStart={() => dispatch({ type: 'INTRO_DISMISSED' })} onSkip={onSkip} />
+        )}
       </div>
       <footer className="flex items-center justify-center gap-4 px-4 py-3">
-        {recording ? (
+        {recording && slot ? (
           <>
             <div className="min-w-0 flex-1">
               <p className="text-sm font-semibold text-red-400">Recording Evidence</p>
               <p className="text-xs text-zinc-400">
-                Step {slot + 1} of {SCAN_SLOTS.length}
+                Step {slotIndex(slot) + 1} of {SCAN_SLOTS.length}
               </p>
               <div className="mt-1 h-1.5 w-full rounded-full bg-zinc-800">
                 <div

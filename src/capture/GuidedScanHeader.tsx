@@ -1,17 +1,9 @@
 // The guided scan's header: title, desktop camera controls, flip, help, guide toggle and skip.
 import { Eye, EyeOff, HelpCircle } from 'lucide-react';
 import { useId } from 'react';
-import {
-  type AutofocusState,
-  type CameraEntry,
-  type FacingMode,
-  isLowResolution,
-  resolutionLabel,
-  type TrackSize,
-} from './camera';
+import { type CameraEntry, type FacingMode, isLowResolution, resolutionLabel, type TrackSize } from './cameraRequests';
 import { FlipButton } from './controls';
-
-export type ScanAfState = AutofocusState | 'refocusing';
+import type { ScanAfState } from './guidedScanState';
 
 const AF_TEXT: Record<ScanAfState, string> = {
   continuous: 'AF: continuous',

@@ -39,7 +39,7 @@ export function GuidedScanIntro({ desktop, onStart, onSkip }: GuidedScanIntroPro
               className="flex w-56 shrink-0 snap-center flex-col items-center gap-2 rounded-xl border border-zinc-800 bg-zinc-900 p-3"
             >
               <div className="relative h-32 w-full overflow-hidden rounded-lg bg-black/60">
-                <MotionGuide stage={index} type="card" size={0.6} />
+                <MotionGuide slot={step.slot} type="card" size={0.6} />
               </div>
               <div className="flex items-center gap-2">
                 <span className="flex size-6 items-center justify-center rounded-full bg-sky-500 text-xs font-bold text-black">

@@ -1,10 +1,10 @@
-// A faint outline card showing how to hold and move the card at each scan stage.
+// A faint outline card showing how to hold and move the card in each scan slot.
 import type { CSSProperties } from 'react';
 import { CaptureKeyframes } from './captureStyles';
+import type { ScanSlotName } from './scanSlots';
 
 export interface MotionGuideProps {
-  /** 0 front, 1 tilt L/R, 2 tilt U/D, 3 macro, 4 back; anything else is the neutral pose. */
-  readonly stage: number;
+  readonly slot: ScanSlotName;
   readonly type?: 'card';
   /** Scale of the whole guide (the intro cards show it at 60 %). */
   readonly size?: number;
@@ -12,32 +12,37 @@ export interface MotionGuideProps {
 
 type Highlight = 'outline' | 'art' | 'spot' | null;
 
-/** Which element a stage highlights. */
-export function highlightOf(stage: number): Highlight {
-  if (stage === 0) return 'outline';
-  if (stage === 1) return 'spot';
-  if (stage === 3) return 'art';
-  return null;
+const HIGHLIGHTS: Record<ScanSlotName, Highlight> = {
+  front: 'outline',
+  tiltLeftRight: 'spot',
+  tiltUpDown: null,
+  macro: 'art',
+  back: null,
+};
+
+/** Which element a slot highlights. */
+export function highlightOf(slot: ScanSlotName): Highlight {
+  return HIGHLIGHTS[slot];
 }
 
 /**
- * The stage's pose. Every pose uses the same transform function list so a change (3 → 4 above all:
- * shrink while turning over) glides as one movement; the loops of stages 1 and 2 replace it while they run.
+ * The slot's pose. Every pose uses the same transform function list so a change (macro → back above all:
+ * shrink while turning over) glides as one movement; the tilt loops replace it while they run.
  */
-export function motionPose(stage: number): { transform: string; animation?: string } {
+export function motionPose(slot: ScanSlotName): { transform: string; animation?: string } {
   const pose = (lift: number, scale: number, turn: number) =>
     `perspective(800px) translateY(${lift}px) scale(${scale}) rotateY(${turn}deg) rotateX(0deg)`;
-  switch (stage) {
-    case 1:
+  switch (slot) {
+    case 'tiltLeftRight':
       return { transform: pose(0, 1.1, 0), animation: 'norvane-tilt-lr 3s ease-in-out infinite' };
-    case 2:
+    case 'tiltUpDown':
       return { transform: pose(0, 1.1, 0), animation: 'norvane-tilt-ud 3s ease-in-out infinite' };
-    case 3:
+    case 'macro':
       // 10 units of the enlarged drawing upward: 15 px on screen.
       return { transform: pose(-15, 1.5, 0) };
-    case 4:
+    case 'back':
       return { transform: pose(0, 1, 180) };
-    default:
+    case 'front':
       return { transform: pose(0, 1, 0) };
   }
 }
@@ -58,15 +63,15 @@ function look(element: Exclude<Highlight, null>, active: Highlight): CSSProperti
 }
 
 /** The guide drawing, centred over its area; never takes pointer input. */
-export function MotionGuide({ stage, size = 1 }: MotionGuideProps) {
-  const active = highlightOf(stage);
-  const pose = motionPose(stage);
+export function MotionGuide({ slot, size = 1 }: MotionGuideProps) {
+  const active = highlightOf(slot);
+  const pose = motionPose(slot);
   return (
     <div className="pointer-events-none absolute inset-0 flex items-center justify-center" aria-hidden="true">
       <CaptureKeyframes />
       <div
         data-testid="motion-guide"
-        data-stage={stage}
+        data-slot={slot}
         data-highlight={active ?? 'none'}
         className="norvane-motion aspect-[2/3] opacity-30"
         style={{

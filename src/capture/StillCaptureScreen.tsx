@@ -2,27 +2,27 @@
 import { Loader2, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CaptureMetadata, Side } from '../records';
-import { type CameraRequest, cameraFailureText, drawStill, type FacingMode, startCamera, stopCamera } from './camera';
+import { drawStill } from './camera';
+import { cameraFailureText, type FacingMode, stillRequest } from './cameraRequests';
 import { CaptureKeyframes } from './captureStyles';
 import { FlipButton, ShutterButton } from './controls';
 import { bubbleOffset, isLevel, listenToTilt, type Tilt } from './orientation';
 import { type TapPoint, useTapGestureDetector } from './tapGesture';
+import { useCameraStream } from './useCameraStream';
+import { useTimers } from './useTimers';
 
 export const STILL_QUALITY = 1;
 export const SHUTTER_FLASH_MS = 150;
 export const SHUTTER_GRAB_MS = 160;
 export const FOCUS_RING_MS = 500;
 const VOLUME_UP_KEY_CODE = 175;
+// The still camera asks for focus where the user taps, not continuously.
+const STILL_START = { continuousFocus: false } as const;
 
 export interface StillCaptureScreenProps {
   readonly side: Side;
   readonly onCapture: (image: string, metadata: CaptureMetadata) => void;
   readonly onClose: () => void;
-}
-
-/** The still camera's request: facing (ideal) and 1080p ideals only. */
-export function stillRequest(facing: FacingMode): CameraRequest {
-  return { video: { facingMode: { ideal: facing }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: false };
 }
 
 /** A key press that means "volume up". */
@@ -31,11 +31,8 @@ export function isVolumeUpKey(event: Pick<KeyboardEvent, 'key' | 'code' | 'keyCo
 }
 
 export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScreenProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
   const viewportRef = useRef<HTMLDivElement | null>(null);
-  const streamRef = useRef<MediaStream | null>(null);
   const tiltRef = useRef<Tilt>({ beta: 0, gamma: 0 });
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const onCaptureRef = useRef(onCapture);
   onCaptureRef.current = onCapture;
   const [error, setError] = useState('');
@@ -47,54 +44,34 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
   // Not level until a sensor says so: zero tilt before any event means "no reading".
   const [level, setLevel] = useState(false);
 
-  const later = useCallback((fn: () => void, ms: number) => {
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      fn();
-    }, ms);
-    timers.current.add(handle);
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    setStarting(true);
-    setError('');
-    const holder = { current: streamRef.current };
-    startCamera(holder, stillRequest(facing), videoRef.current, { continuousFocus: false })
-      .then((stream) => {
-        if (!current) {
-          stopCamera({ current: stream });
-          return;
-        }
-        streamRef.current = stream;
-        setStarting(false);
-      })
-      .catch((failure: unknown) => {
-        if (!current) return;
-        streamRef.current = null;
+  const { later } = useTimers();
+  const camera = useCameraStream(
+    true,
+    stillRequest(facing),
+    {
+      onStarting: () => {
+        setStarting(true);
+        setError('');
+      },
+      onLive: () => setStarting(false),
+      onFailed: (failure) => {
         setError(cameraFailureText('still', failure));
         setStarting(false);
-      });
-    streamRef.current = null;
-    return () => {
-      current = false;
-    };
-  }, [facing]);
+      },
+    },
+    STILL_START,
+  );
+  const { videoRef, streamRef, stop: stopStream } = camera;
 
-  useEffect(() => {
-    const stop = listenToTilt((next) => {
-      tiltRef.current = next;
-      setTilt(next);
-      setLevel(isLevel(next));
-    });
-    const pending = timers.current;
-    return () => {
-      stop();
-      for (const handle of pending) clearTimeout(handle);
-      pending.clear();
-      stopCamera(streamRef, videoRef.current);
-    };
-  }, []);
+  useEffect(
+    () =>
+      listenToTilt((next) => {
+        tiltRef.current = next;
+        setTilt(next);
+        setLevel(isLevel(next));
+      }),
+    [],
+  );
 
   const takeStill = useCallback(() => {
     const video = videoRef.current;
@@ -103,8 +80,8 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
     if (!image) return;
     const { beta, gamma } = tiltRef.current;
     onCaptureRef.current(image, { tiltBeta: beta, tiltGamma: gamma });
-    stopCamera(streamRef, video);
-  }, []);
+    stopStream();
+  }, [videoRef, streamRef, stopStream]);
 
   const blocked = starting || error !== '';
   const shutter = useCallback(() => {
@@ -123,7 +100,7 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
       const track = streamRef.current?.getVideoTracks()[0];
       track?.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => {});
     },
-    [later],
+    [later, streamRef],
   );
 
   const onPress = useTapGestureDetector({ disabled: blocked, onDoubleTap: shutter, onSingleTap: focusAt });

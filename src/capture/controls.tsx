@@ -1,7 +1,7 @@
 // Controls the capture screens share: shutter and flip buttons.
 import { Camera, SwitchCamera } from 'lucide-react';
 import type { PointerEvent } from 'react';
-import type { FacingMode } from './camera';
+import type { FacingMode } from './cameraRequests';
 
 // Presses on these buttons must never reach the viewport's tap detector.
 const stopPress = (event: PointerEvent) => event.stopPropagation();

@@ -16,14 +16,15 @@ import {
 } from './framing';
 import { assessLighting, assessLightingFromLuminance } from './lighting';
 import type { QualityOptions } from './qualityTypes';
+import { SCAN_SLOT_NAMES, type ScanSlotName } from './scanSlots';
 
-const stage = (n: number): QualityOptions => ({ mode: 'video_stage', type: 'card', stage: n });
+const filming = (slot: ScanSlotName): QualityOptions => ({ mode: 'video_stage', type: 'card', slot });
 
 describe('assessFrame', () => {
   it('uniform grey 320×180: start fractions kept, weak detection, yellow', () => {
     const q = assessFrame(
       paintFrame(320, 180, () => 128),
-      stage(0),
+      filming('front'),
     );
     expect(q.detected).toBe(true);
     expect(q.cardRoi).toEqual({ x: 0.075, y: 0.05, w: 0.84375, h: 0.9 });
@@ -44,7 +45,7 @@ describe('assessFrame', () => {
   });
 
   it('finds a textured card on a dark table with strict edges and scores it sharp', () => {
-    const q = assessFrame(cardScene(), stage(0));
+    const q = assessFrame(cardScene(), filming('front'));
     const roi = q.cardRoi;
     expect(roi).not.toBeNull();
     // The band sits on the printed area (the flat border gives no horizontal change), inside the card.
@@ -60,8 +61,8 @@ describe('assessFrame', () => {
   });
 
   it('a flat card is capped by its texture and reads as a weak region in every slot', () => {
-    for (const s of [0, 1, 2, 3, 4]) {
-      const q = assessFrame(cardScene({ texture: 0, borderColour: [90, 90, 90], background: 200 }), stage(s));
+    for (const s of SCAN_SLOT_NAMES) {
+      const q = assessFrame(cardScene({ texture: 0, borderColour: [90, 90, 90], background: 200 }), filming(s));
       expect(q.detected).toBe(true);
       expect(q.overall).toBeLessThanOrEqual(0.5);
       expect(q.status).not.toBe('red');
@@ -85,7 +86,7 @@ describe('assessFrame', () => {
     const lum = luminanceOf(frame);
     const found = detectCard(lum, W, H);
     expect(found).not.toBeNull();
-    const q = assessFrame(frame, stage(0));
+    const q = assessFrame(frame, filming('front'));
     expect(q.cardRoi).toEqual(found?.region);
     expect(q.focus).toBe(focusFromVariance(laplacianVariance(lum, W, H, found?.region ?? { x: 0, y: 0, w: 0, h: 0 })));
     expect(q.lighting).toEqual(assessLightingFromLuminance(lum, W, H, found?.region));
@@ -94,7 +95,7 @@ describe('assessFrame', () => {
   it('nothing found: red, not-found hint, lighting over the middle of the frame', () => {
     // A letterbox strip: no band has a card's shape and every centred card box is too narrow.
     const frame = paintFrame(320, 40, () => 128);
-    const q = assessFrame(frame, stage(2));
+    const q = assessFrame(frame, filming('tiltUpDown'));
     expect(q).toMatchObject({ detected: false, quad: null, cardRoi: null, focus: 0, perspective: 0, overall: 0 });
     expect(q.status).toBe('red');
     expect(q.hint).toBe('Card not found — move closer and fill the frame');
@@ -180,23 +181,26 @@ describe('detection parts', () => {
 describe('pose scores', () => {
   it('a card-proportioned upright region on 16:9 frames scores 0.475 and tops out yellow', () => {
     const region = { x: (1 - 0.3214) / 2, y: 0.1, w: 0.3214, h: 0.8 };
-    const pose = poseScore(region, 0);
+    const pose = poseScore(region, 'front');
     expect(pose).toBeCloseTo(0.475, 3);
-    const verdict = judgeFraming({ kind: 'strict', focus: 1, pose, textureVariance: 500, stage: 0 });
+    const verdict = judgeFraming({ kind: 'strict', focus: 1, pose, textureVariance: 500, slot: 'front' });
     expect(verdict.overall).toBeCloseTo(0.711, 3);
     expect(verdict.status).toBe('yellow');
   });
 
   it.each([
-    [1, 0.02, 0.35],
-    [1, 0.03, 0.85],
-    [1, 0.22, 0.85],
-    [1, 0.23, 0.4],
-    [2, 0.029, 0.35],
-    [2, 0.1, 0.85],
-    [2, 0.25, 0.4],
-  ])('stage %i offset %f → %f', (s, offset, score) => {
-    const region = s === 1 ? { x: 0.25 + offset, y: 0.2, w: 0.5, h: 0.6 } : { x: 0.2, y: 0.2 + offset, w: 0.6, h: 0.6 };
+    ['tiltLeftRight', 0.02, 0.35],
+    ['tiltLeftRight', 0.03, 0.85],
+    ['tiltLeftRight', 0.22, 0.85],
+    ['tiltLeftRight', 0.23, 0.4],
+    ['tiltUpDown', 0.029, 0.35],
+    ['tiltUpDown', 0.1, 0.85],
+    ['tiltUpDown', 0.25, 0.4],
+  ] as const)('slot %s offset %f → %f', (s, offset, score) => {
+    const region =
+      s === 'tiltLeftRight'
+        ? { x: 0.25 + offset, y: 0.2, w: 0.5, h: 0.6 }
+        : { x: 0.2, y: 0.2 + offset, w: 0.6, h: 0.6 };
     expect(poseScore(region, s)).toBe(score);
   });
 
@@ -205,7 +209,7 @@ describe('pose scores', () => {
     [0.4, 0.5, 0.8],
     [0.5, 0.5, 1],
   ])('macro: %f × %f → %f', (w, h, score) => {
-    expect(poseScore({ x: 0, y: 0, w, h }, 3)).toBeCloseTo(score, 10);
+    expect(poseScore({ x: 0, y: 0, w, h }, 'macro')).toBeCloseTo(score, 10);
   });
 });
 
@@ -217,7 +221,7 @@ describe('judgeFraming', () => {
       kind: 'weak',
       b: 0.3,
       tex: 500,
-      s: 1,
+      s: 'tiltLeftRight',
       overall: 0.35,
       status: 'yellow',
       hint: 'weak',
@@ -227,7 +231,7 @@ describe('judgeFraming', () => {
       kind: 'centred',
       b: 0.5,
       tex: 500,
-      s: 0,
+      s: 'front',
       overall: 0.48,
       status: 'yellow',
       hint: 'weak',
@@ -237,7 +241,7 @@ describe('judgeFraming', () => {
       kind: 'weak',
       b: 0.9,
       tex: 500,
-      s: 0,
+      s: 'front',
       overall: 0.81,
       status: 'green',
       hint: 'weak',
@@ -247,7 +251,7 @@ describe('judgeFraming', () => {
       kind: 'strict',
       b: 0.9,
       tex: 60,
-      s: 0,
+      s: 'front',
       overall: 0.5,
       status: 'yellow',
       hint: 'weak',
@@ -257,7 +261,7 @@ describe('judgeFraming', () => {
       kind: 'strict',
       b: 0.72,
       tex: 500,
-      s: 0,
+      s: 'front',
       overall: 0.72,
       status: 'green',
       hint: 'Hold front still',
@@ -267,7 +271,7 @@ describe('judgeFraming', () => {
       kind: 'strict',
       b: 0.45,
       tex: 500,
-      s: 3,
+      s: 'macro',
       overall: 0.45,
       status: 'yellow',
       hint: 'Move closer for macro scan — almost ready',
@@ -277,24 +281,23 @@ describe('judgeFraming', () => {
       kind: 'strict',
       b: 0.44,
       tex: 500,
-      s: 4,
+      s: 'back',
       overall: 0.44,
       status: 'red',
       hint: 'Hold back still — improve focus or angle',
     },
     {
-      name: 'strict, other stage',
-      kind: 'strict',
-      b: 0.8,
+      name: 'weak edges, blend 0',
+      kind: 'weak',
+      b: 0,
       tex: 500,
-      s: 9,
-      overall: 0.8,
-      status: 'green',
-      hint: 'Align card in frame',
+      s: 'tiltUpDown',
+      overall: 0,
+      status: 'yellow',
+      hint: 'weak',
     },
-    { name: 'weak edges, blend 0', kind: 'weak', b: 0, tex: 500, s: 2, overall: 0, status: 'yellow', hint: 'weak' },
   ] as const)('$name', ({ kind, b, tex, s, overall, status, hint }) => {
-    const verdict = judgeFraming({ kind, focus: b, pose: b, textureVariance: tex, stage: s });
+    const verdict = judgeFraming({ kind, focus: b, pose: b, textureVariance: tex, slot: s });
     expect(verdict.overall).toBeCloseTo(overall, 10);
     expect(verdict.status).toBe(status);
     expect(verdict.hint).toBe(hint === 'weak' ? 'Front — card detected, fine-tune position or focus' : hint);

@@ -1,6 +1,7 @@
 // Card detection and framing quality of one analysis frame: brightness edges only, no allocation per pixel.
 import { assessLightingFromLuminance, STARTING_LIGHTING } from './lighting';
 import type { CaptureQuality, CardRegion, Quad, QualityOptions, QualityStatus, RgbaFrame } from './qualityTypes';
+import type { ScanSlotName } from './scanSlots';
 
 export const ANALYSIS_WIDTH = 320;
 export const STATUS_COLOURS: Record<QualityStatus, string> = { green: '#4ade80', yellow: '#facc15', red: '#f87171' };
@@ -8,14 +9,13 @@ export const STATUS_COLOURS: Record<QualityStatus, string> = { green: '#4ade80',
 export const WAITING_HINT = 'Waiting for camera…';
 export const NOT_FOUND_HINT = 'Card not found — move closer and fill the frame';
 export const WEAK_REGION_HINT = 'Front — card detected, fine-tune position or focus';
-const STAGE_TEXTS = [
-  'Hold front still',
-  'Tilt left and right',
-  'Tilt up and down',
-  'Move closer for macro scan',
-  'Hold back still',
-];
-const OTHER_STAGE_TEXT = 'Align card in frame';
+const SLOT_TEXTS: Record<ScanSlotName, string> = {
+  front: 'Hold front still',
+  tiltLeftRight: 'Tilt left and right',
+  tiltUpDown: 'Tilt up and down',
+  macro: 'Move closer for macro scan',
+  back: 'Hold back still',
+};
 
 /** The monitor's record before its first analysis and while inactive. */
 export const STARTING_QUALITY: CaptureQuality = {
@@ -294,26 +294,26 @@ function tiltScore(offset: number): number {
   return 0.85;
 }
 
-/** The pose score for a slot: framing, tilt left/right, tilt up/down or macro. */
-export function poseScore(r: CardRegion, stage: number): number {
-  if (stage === 1) return tiltScore(Math.abs(r.x + r.w / 2 - 0.5));
-  if (stage === 2) return tiltScore(Math.abs(r.y + r.h / 2 - 0.5));
-  if (stage === 3) {
+/** The pose score for a slot: framing (front and back), tilt left/right, tilt up/down or macro. */
+export function poseScore(r: CardRegion, slot: ScanSlotName): number {
+  if (slot === 'tiltLeftRight') return tiltScore(Math.abs(r.x + r.w / 2 - 0.5));
+  if (slot === 'tiltUpDown') return tiltScore(Math.abs(r.y + r.h / 2 - 0.5));
+  if (slot === 'macro') {
     const area = r.w * r.h;
     return area < 0.25 ? Math.max(0.3, area / 0.25) : 1;
   }
   return framingScore(r);
 }
 
-function blend(focus: number, pose: number, stage: number): number {
-  if (stage === 0 || stage === 4) return 0.45 * focus + 0.55 * pose;
-  if (stage === 3) return 0.7 * focus + 0.3 * pose;
+function blend(focus: number, pose: number, slot: ScanSlotName): number {
+  if (slot === 'front' || slot === 'back') return 0.45 * focus + 0.55 * pose;
+  if (slot === 'macro') return 0.7 * focus + 0.3 * pose;
   return 0.4 * focus + 0.6 * pose;
 }
 
 /** Text of a slot in the framing hints. */
-export function stageText(stage: number): string {
-  return STAGE_TEXTS[stage] ?? OTHER_STAGE_TEXT;
+export function slotText(slot: ScanSlotName): string {
+  return SLOT_TEXTS[slot];
 }
 
 export interface FramingScoreInput {
@@ -321,7 +321,7 @@ export interface FramingScoreInput {
   readonly focus: number;
   readonly pose: number;
   readonly textureVariance: number;
-  readonly stage: number;
+  readonly slot: ScanSlotName;
 }
 
 export interface FramingVerdict {
@@ -333,7 +333,7 @@ export interface FramingVerdict {
 
 /** Blend, weak floors, texture cap, traffic light and hint for a found region. */
 export function judgeFraming(input: FramingScoreInput): FramingVerdict {
-  let overall = blend(input.focus, input.pose, input.stage);
+  let overall = blend(input.focus, input.pose, input.slot);
   let weak = input.kind !== 'strict';
   if (weak && overall > 0)
     overall = Math.max(input.kind === 'centred' ? CENTRED_FIT_FLOOR : WEAK_EDGE_FLOOR, 0.9 * overall);
@@ -343,7 +343,7 @@ export function judgeFraming(input: FramingScoreInput): FramingVerdict {
   }
   let status: QualityStatus = overall >= GREEN_FROM ? 'green' : overall >= YELLOW_FROM ? 'yellow' : 'red';
   if (weak && status === 'red') status = 'yellow';
-  const text = stageText(input.stage);
+  const text = slotText(input.slot);
   const hint = weak
     ? WEAK_REGION_HINT
     : status === 'green'
@@ -481,7 +481,7 @@ export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQ
   } else {
     luminanceOf(frame, lum);
   }
-  const stage = options.stage ?? 0;
+  const slot = options.slot ?? 'front';
   if (!found) {
     return {
       ...STARTING_QUALITY,
@@ -491,13 +491,13 @@ export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQ
   }
   const { region } = found;
   const focus = focusFromVariance(laplacianVariance(lum, W, H, region));
-  const pose = poseScore(region, stage);
+  const pose = poseScore(region, slot);
   const verdict = judgeFraming({
     kind: found.kind,
     focus,
     pose,
     textureVariance: textureVariance(lum, W, H, region),
-    stage,
+    slot,
   });
   return {
     detected: true,

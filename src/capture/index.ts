@@ -1,28 +1,26 @@
-export type { CameraEntry } from './camera';
 export {
   autofocusState,
-  deviceRequest,
   enableContinuousFocus,
-  facingRequest,
   grabStill,
   isDesktopHost,
-  isLowResolution,
   isPhoneShell,
   listCameras,
   loadSavedCameraId,
-  pickPreferredCamera,
   pickRecorderFormat,
   refocusOnce,
-  resolutionLabel,
   saveCameraId,
   startCamera,
   stopCamera,
   tuneResolution,
 } from './camera';
+export type { CameraEntry } from './cameraRequests';
+export { deviceRequest, facingRequest, isLowResolution, pickPreferredCamera, resolutionLabel } from './cameraRequests';
 export { assessFrame } from './framing';
 export { GuidedScan } from './GuidedScan';
 export { assessLighting } from './lighting';
 export { MotionGuide } from './MotionGuide';
 export type { CaptureQuality, CardRegion, LightingAssessment, QualityOptions } from './qualityTypes';
 export { StillCaptureScreen } from './StillCaptureScreen';
+export type { ScanSlotName } from './scanSlots';
+export { SCAN_SLOT_NAMES } from './scanSlots';
 export { tapGestureDetector } from './tapGesture';

@@ -1,5 +1,4 @@
 // The platform camera services, looked up on globalThis at each call so tests and hosts can swap them.
-import { sleep } from '../platform';
 
 /** The still-photo service of one video track (ImageCapture where it exists). */
 export interface PhotoTaker {
@@ -59,11 +58,3 @@ export function createCanvas(width: number, height: number): HTMLCanvasElement |
   canvas.height = height;
   return canvas;
 }
-
-/** Resolves after ms milliseconds. */
-export function delay(ms: number): Promise<void> {
-  return sleep(ms);
-}
-
-/** Reads a blob as a base64 data URL of its own type. */
-export { blobToDataUrl } from '../platform';

@@ -1,4 +1,5 @@
 // Records of the live framing and lighting assessment.
+import type { ScanSlotName } from './scanSlots';
 
 /** An RGBA frame, as an ImageData or anything shaped like one. */
 export interface RgbaFrame {
@@ -40,8 +41,8 @@ export type QualityStatus = 'green' | 'yellow' | 'red';
 
 export interface QualityOptions {
   readonly mode: 'video_stage';
-  /** Guided-scan slot: 0 front, 1 tilt L/R, 2 tilt U/D, 3 macro, 4 back. */
-  readonly stage?: number;
+  /** The guided-scan slot being filmed; front when absent. */
+  readonly slot?: ScanSlotName;
   readonly type: 'card';
 }
 

@@ -19,7 +19,7 @@ import {
   computeGradesFromEvidence,
   reconcileForensicText,
 } from '../math';
-import { raceAbort, sleep, throwIfAborted } from '../platform';
+import { sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisChunk,
   AnalysisIncomplete,
@@ -134,12 +134,11 @@ export interface PreparedGradingImages {
 }
 
 function toWorkingCopy(image: DataUrl, signal?: AbortSignal): Promise<DataUrl> {
-  return raceAbort(downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY), signal);
+  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY, signal);
 }
 
 function prepareFrames(frames: readonly DataUrl[], signal?: AbortSignal): Promise<DataUrl[]> {
-  const copies = Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY)));
-  return raceAbort(copies, signal);
+  return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY, signal)));
 }
 
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { imageSize, makeSolidImage, withExifOrientation } from '../../test-support/fixtures';
-import { downscaleImage, setImagingWorkersEnabled } from './downscale';
+import { setImagingWorkersEnabled } from './cutPool';
+import { downscaleImage } from './downscale';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -60,6 +61,29 @@ describe.each([
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBe('Image resize timed out (10s)');
+  });
+
+  it('an abort rejects with its reason at once, stops the worker doing the job, and the next resize still works', async () => {
+    const terminate = vi.spyOn(Worker.prototype, 'terminate');
+    const warn = vi.spyOn(console, 'warn');
+    const controller = new AbortController();
+    const outcome = downscaleImage(makeSolidImage(4000, 3000), 1024, 0.72, controller.signal).catch((e: Error) => e);
+    controller.abort(new Error('New scan'));
+    expect(await outcome).toHaveProperty('message', 'New scan');
+    // Only a worker can be stopped mid-decode; the page path checks the signal between its stages.
+    expect(terminate).toHaveBeenCalledTimes(workers ? 1 : 0);
+    expect(await imageSize(await downscaleImage(makeSolidImage(2048, 1024)))).toEqual({ width: 1024, height: 512 });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('an already aborted signal starts no work', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    await expect(downscaleImage(makeSolidImage(640, 480), 1024, 0.72, controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(posted).not.toHaveBeenCalled();
   });
 
   it('fails with "Canvas context failed" when the page has no 2-D context', async () => {

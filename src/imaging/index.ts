@@ -1,11 +1,3 @@
-export {
-  CANVAS_CONTEXT_FAILED,
-  createSurface,
-  cutDecoded,
-  type DecodedImage,
-  decodeImage,
-  downscaleImage,
-  encodeJpeg,
-  type JpegCut,
-  renderCuts,
-} from './downscale';
+export { createSurface, cutDecoded, type DecodedImage, decodeImage, encodeJpeg } from './canvas';
+export { CANVAS_CONTEXT_FAILED, type JpegCut } from './cutPlan';
+export { downscaleImage, renderCuts } from './downscale';

@@ -1,9 +1,10 @@
-import { Plus, RefreshCw, Share2 } from 'lucide-react';
+import { LoaderCircle, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay } from '../records';
 import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
+import { certificateModel, SECTION_TITLES } from './certificateModel';
 import {
   CardImages,
   DefectList,
@@ -12,7 +13,6 @@ import {
   PhasedAnalysis,
   RiskFactors,
 } from './EvidenceSections';
-import { defectFramePositions, videoFrameLabels } from './evidence';
 import { EXPORT_FAILED_MESSAGE, exportFileName, type ShareOutcome, shareResultImage } from './exportImage';
 import { ReanalyzeDialog } from './ReanalyzeDialog';
 
@@ -46,22 +46,30 @@ export function ResultsView(props: ResultsViewProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const [dialog, setDialog] = useState<DialogSeed | null>(null);
   const [shareNote, setShareNote] = useState<{ text: string; error: boolean } | null>(null);
+  const [sharing, setSharing] = useState(false);
+  // A ref as well as state: a second tap before React re-renders must still be ignored.
+  const sharingRef = useRef(false);
 
   const certificateNumber = session.id.slice(0, 8).toUpperCase();
   const identity = identityToDisplay(session, result, portfolioCard);
-  const frameLabels = useMemo(() => videoFrameLabels(session.videoFrames.length), [session.videoFrames.length]);
-  const defectFrames = useMemo(() => defectFramePositions(result.defects), [result.defects]);
-  const chunks = session.analysisChunks?.length ? session.analysisChunks : (result.analysisChunks ?? []);
+  const model = useMemo(
+    () => certificateModel({ session, result, identity, certificateNumber }),
+    [session, result, identity, certificateNumber],
+  );
   const canReanalyse = Boolean(props.onReidentify || props.onFullRegrade);
 
   async function share() {
+    if (sharingRef.current) return;
+    sharingRef.current = true;
+    setSharing(true);
     setShareNote(null);
-    const outcome: ShareOutcome = await shareResultImage({
-      panel: panelRef.current,
-      certificateNumber,
-      identity,
-      result,
-    });
+    let outcome: ShareOutcome;
+    try {
+      outcome = await shareResultImage({ panel: panelRef.current, model, certificateNumber, identity, result });
+    } finally {
+      sharingRef.current = false;
+      setSharing(false);
+    }
     if (outcome === 'render-failed') setShareNote({ text: EXPORT_FAILED_MESSAGE, error: true });
     else if (outcome === 'share-failed') setShareNote({ text: SHARE_FAILED_MESSAGE, error: true });
     else if (outcome === 'downloaded')
@@ -85,37 +93,37 @@ export function ResultsView(props: ResultsViewProps) {
           data-testid="result-panel"
           className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white shadow-[0_0_0_1px_rgba(255,255,255,0.04)] sm:p-6"
         >
-          <CertificateHeader
-            session={session}
-            result={result}
-            identity={identity}
-            certificateNumber={certificateNumber}
-          />
-          <IdentityAndCondition session={session} result={result} identity={identity} />
+          <CertificateHeader model={model} />
+          <IdentityAndCondition model={model} />
           <section aria-label="Analysis">
-            <SectionTitle>Analysis</SectionTitle>
+            <SectionTitle>{SECTION_TITLES.analysis}</SectionTitle>
             <p
               className="m-0 whitespace-pre-wrap break-words text-sm leading-relaxed text-zinc-300"
               data-testid="reasoning"
             >
-              {result.reasoning}
+              {model.reasoning}
             </p>
           </section>
-          <PhasedAnalysis chunks={chunks} frameLabels={frameLabels} />
-          <DefectList defects={result.defects} frameLabels={frameLabels} />
-          <ForensicEvidence session={session} defects={result.defects} />
-          <RiskFactors risks={result.riskFactors} />
-          <CardImages session={session} />
-          <FramesAssessed frames={session.videoFrames} frameLabels={frameLabels} defectFrames={defectFrames} />
+          <PhasedAnalysis chunks={model.chunks} />
+          <DefectList defects={model.defects} />
+          <ForensicEvidence tiles={model.evidence} />
+          <RiskFactors risks={model.risks} />
+          <CardImages images={model.cardImages} />
+          <FramesAssessed frames={model.frames} />
         </div>
 
         <div className="mt-4 flex flex-wrap gap-2">
           <button
             type="button"
             onClick={() => void share()}
-            className={`${BUTTON} bg-amber-300 text-black hover:bg-amber-200`}
+            aria-busy={sharing}
+            className={`${BUTTON} bg-amber-300 text-black hover:bg-amber-200 aria-busy:cursor-progress aria-busy:opacity-80`}
           >
-            <Share2 aria-hidden="true" className="size-4" />
+            {sharing ? (
+              <LoaderCircle aria-hidden="true" className="size-4 animate-spin" data-testid="share-working" />
+            ) : (
+              <Share2 aria-hidden="true" className="size-4" />
+            )}
             Share PNG
           </button>
           {canReanalyse ? (

@@ -5,6 +5,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { makeFixture } from '../../test-support/certificateFixture';
+import { identityToDisplay } from '../records';
+import type { DrawOp } from './certificateLayout';
+import { certificateModel } from './certificateModel';
+import { drawCertificatePng, offscreenCanvas } from './certificatePainter';
 import { ResultsView } from './ResultsView';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -76,60 +80,101 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The panel's visible texts in document order: what a person reads on screen. */
+function panelTexts(panel: HTMLElement): string[] {
+  const walker = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement as HTMLElement;
+    // Hidden helpers: screen-reader-only words, decorative bullets and the close-up's hover caption.
+    if (parent.closest('.sr-only, [aria-hidden="true"]') || getComputedStyle(parent).opacity === '0') continue;
+    if (node.textContent?.trim()) texts.push(node.textContent);
+  }
+  return texts;
+}
+
 describe('Share PNG in a browser without file sharing', () => {
-  it('downloads norvane-studio-{certificate}.png at twice the panel width, on black', async () => {
+  it('downloads norvane-studio-{certificate}.png drawn from the panel: its texts, twice its width, on black', async () => {
     await page.viewport(390, 844);
-    await mount();
+    await mount(10);
     const panel = container.querySelector('[data-testid="result-panel"]') as HTMLElement;
     const onScreen = panel.getBoundingClientRect();
-    // The picture shows the frames strip unfolded; measure that layout, then put the screen back.
-    panel.setAttribute('data-exporting', '');
-    const { width, height } = panel.getBoundingClientRect();
-    const lastFrame = (
-      container.querySelector('[data-testid="frame-strip"] > li:last-child img') as HTMLElement
-    ).getBoundingClientRect();
-    panel.removeAttribute('data-exporting');
-    const frameSpot = {
-      x: Math.round((lastFrame.left - onScreen.left + lastFrame.width / 2) * 2),
-      y: Math.round((lastFrame.top - onScreen.top + lastFrame.height / 2) * 2),
-    };
     const download = catchDownload();
     await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
+    // The button shows it is working until the picture is handed over.
+    expect(container.querySelector('[data-testid="share-working"]')).not.toBeNull();
     const { name, bytes } = await download;
 
     expect(name).toBe('norvane-studio-3F2A9C1E.png');
     expect(Array.from(bytes.subarray(0, 8))).toEqual(PNG_SIGNATURE);
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
-    expect(bitmap.width).toBe(Math.round(width * 2));
-    // The renderer sizes by whole CSS pixels; a fractional layout height may round either way.
-    expect(Math.abs(bitmap.height - height * 2)).toBeLessThanOrEqual(2);
+    expect(bitmap.width).toBe(Math.round(onScreen.width * 2));
 
-    // The rounded panel corner shows the black background; the header text is drawn.
+    // The same drawing, with its layout: every text of the panel, in the panel's order, and the picture's height.
+    const { session, result } = makeFixture({ frames: 10 });
+    const model = certificateModel({
+      session,
+      result,
+      identity: identityToDisplay(session, result, null),
+      certificateNumber: '3F2A9C1E',
+    });
+    const { layout } = await drawCertificatePng(model, onScreen.width, 2, offscreenCanvas);
+    expect(layout.texts).toEqual(panelTexts(panel));
+    expect(bitmap.height).toBe(Math.round(layout.height * 2));
+    // Nothing scrolls or is cut in the picture: the strip scrolls on the phone, the picture is taller than the panel.
+    expect(layout.height).toBeGreaterThan(onScreen.height);
+
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
     ctx.drawImage(bitmap, 0, 0);
+    // The rounded panel corner shows the black background.
     expect(Array.from(ctx.getImageData(1, 1, 1, 1).data)).toEqual([0, 0, 0, 255]);
-    const closeUps = container.querySelectorAll('canvas');
-    expect(closeUps.length).toBe(4);
-    // The first close-up lands in the picture where it sits on screen, and it is not blank.
-    const crop = (closeUps[0] as HTMLCanvasElement).getBoundingClientRect();
-    const origin = panel.getBoundingClientRect();
-    const cx = Math.round((crop.left - origin.left + crop.width / 2) * 2);
-    const cy = Math.round((crop.top - origin.top + crop.height / 2) * 2);
-    const [r = 0, g = 0, b = 0] = ctx.getImageData(cx, cy, 1, 1).data;
-    expect(r + g + b).toBeGreaterThan(60);
-    // The strip scrolls on a phone, yet its last frame is in the picture, and the screen is as it was.
-    expect(height).toBeGreaterThan(onScreen.height);
-    const [fr = 0, fg = 0, fb = 0] = ctx.getImageData(frameSpot.x, frameSpot.y, 1, 1).data;
-    expect(fr + fg + fb).toBeGreaterThan(60);
-    expect(panel.hasAttribute('data-exporting')).toBe(false);
+    // Each close-up and the last frame are drawn where the layout put them, and they are not blank.
+    const spots: DrawOp[] = [
+      ...layout.ops.filter((op) => op.kind === 'crop'),
+      ...layout.ops.filter((op) => op.kind === 'picture').slice(-1),
+    ];
+    expect(spots).toHaveLength(5);
+    for (const spot of spots) {
+      const box = spot as { x: number; y: number; w: number; h: number };
+      const [r = 0, g = 0, b = 0] = ctx.getImageData(
+        Math.round((box.x + box.w / 2) * 2),
+        Math.round((box.y + box.h / 2) * 2),
+        1,
+        1,
+      ).data;
+      expect(r + g + b).toBeGreaterThan(60);
+    }
     expect(panel.getBoundingClientRect().height).toBe(onScreen.height);
 
     await expect
       .poll(() => container.querySelector('[role="status"]')?.textContent, { timeout: EXPORT_WAIT_MS })
       .toBe('Saved norvane-studio-3F2A9C1E.png');
+    expect(container.querySelector('[data-testid="share-working"]')).toBeNull();
     await commands.writeFile(`${OUT_DIR}/certificate-export.png`, base64(bytes), 'base64');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/certificate-phone-390x844.png` });
+  });
+
+  it('ignores a second press while the picture is being made', async () => {
+    await mount();
+    const anchors: string[] = [];
+    const onClick = (event: MouseEvent) => {
+      if (event.target instanceof HTMLAnchorElement && event.target.download) {
+        event.preventDefault();
+        anchors.push(event.target.download);
+      }
+    };
+    document.addEventListener('click', onClick, true);
+    try {
+      const button = container.querySelector('button') as HTMLButtonElement;
+      button.click();
+      button.click();
+      await expect.poll(() => anchors.length, { timeout: EXPORT_WAIT_MS }).toBe(1);
+      await expect.poll(() => button.getAttribute('aria-busy')).toBe('false');
+      expect(anchors).toEqual(['norvane-studio-3F2A9C1E.png']);
+    } finally {
+      document.removeEventListener('click', onClick, true);
+    }
   });
 
   it('shares the file through the Web Share API when the browser can', async () => {
@@ -166,18 +211,32 @@ describe('Share PNG in a browser without file sharing', () => {
     }
   });
 
-  it('tells the user when the picture cannot be made', async () => {
+  it('draws on the main thread where workers cannot, and tells the user when the picture cannot be made', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await mount();
-    // A close-up from a web address without CORS taints the picture; here the renderer itself fails.
-    const tainted = () => {
-      throw new DOMException('Tainted canvases may not be exported.', 'SecurityError');
-    };
-    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation(tainted);
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(tainted);
-    await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
-    await expect
-      .poll(() => container.querySelector('[role="alert"]')?.textContent)
-      .toBe('Could not create the certificate picture.');
+    vi.stubGlobal('Worker', undefined);
+    try {
+      await mount();
+      const download = catchDownload();
+      await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
+      const { bytes } = await download;
+      const panel = container.querySelector('[data-testid="result-panel"]') as HTMLElement;
+      expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(16)).toBe(
+        Math.round(panel.getBoundingClientRect().width * 2),
+      );
+      await expect
+        .poll(() => container.querySelector('[role="status"]')?.textContent)
+        .toBe('Saved norvane-studio-3F2A9C1E.png');
+
+      // An encoder that fails (a canvas too large for the device, say) is reported, not swallowed.
+      vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockRejectedValue(
+        new DOMException('Out of memory', 'EncodingError'),
+      );
+      await userEvent.click(page.getByRole('button', { name: 'Share PNG' }));
+      await expect
+        .poll(() => container.querySelector('[role="alert"]')?.textContent, { timeout: EXPORT_WAIT_MS })
+        .toBe('Could not create the certificate picture.');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

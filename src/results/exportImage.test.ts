@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import type { CertificateModel } from './certificateModel';
 import { type ExportPlatform, type NativeShareRequest, shareResultImage } from './exportImage';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-const panel = { isConnected: true } as HTMLElement;
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG = new Blob([PNG_BYTES], { type: 'image/png' });
+const panel = { isConnected: true, getBoundingClientRect: () => ({ width: 358 }) } as HTMLElement;
+const model = {} as CertificateModel;
 
 interface Log {
   writes: Array<[string, string]>;
   shares: NativeShareRequest[];
   downloads: string[];
   webShares: string[];
+  rendered: Array<[CertificateModel, number]>;
 }
 
 function platform(patch: Partial<ExportPlatform> = {}): { platform: ExportPlatform; log: Log } {
-  const log: Log = { writes: [], shares: [], downloads: [], webShares: [] };
+  const log: Log = { writes: [], shares: [], downloads: [], webShares: [], rendered: [] };
   return {
     log,
     platform: {
-      renderPng: async () => PNG,
+      renderPicture: async (shown, width) => {
+        log.rendered.push([shown, width]);
+        return PNG;
+      },
       isNative: () => true,
       writeCacheFile: async (path, data) => {
         log.writes.push([path, data]);
@@ -34,15 +41,17 @@ function platform(patch: Partial<ExportPlatform> = {}): { platform: ExportPlatfo
 
 const input = (name: string) => ({
   panel,
+  model,
   certificateNumber: 'ABCDEF12',
   identity: { detectedName: name },
   result: { overall: 8.5 },
 });
 
 describe('shareResultImage in the shell', () => {
-  it('writes the payload to the cache and shares its URI', async () => {
+  it('draws the model at the panel width, writes the PNG to the cache and shares its URI', async () => {
     const { platform: p, log } = platform();
     await expect(shareResultImage(input('Charizard'), p)).resolves.toBe('shared');
+    expect(log.rendered).toEqual([[model, 358]]);
     expect(log.writes).toEqual([['norvane-studio-ABCDEF12.png', 'iVBORw0KGgo=']]);
     expect(log.shares).toEqual([
       {
@@ -84,9 +93,9 @@ describe('shareResultImage in the shell', () => {
 
   it.each([
     ['a renderer that throws', () => Promise.reject(new Error('tainted'))],
-    ['a renderer that gives no PNG', async () => 'data:,'],
-  ])('reports %s and shares nothing', async (_, renderPng) => {
-    const { platform: p, log } = platform({ renderPng });
+    ['a renderer that gives no PNG', async () => new Blob([], { type: 'image/png' })],
+  ])('reports %s and shares nothing', async (_, renderPicture) => {
+    const { platform: p, log } = platform({ renderPicture });
     await expect(shareResultImage(input('A'), p)).resolves.toBe('render-failed');
     expect(log.shares).toHaveLength(0);
     expect(log.writes).toHaveLength(0);

@@ -1,10 +1,10 @@
 /** "Share PNG": the result panel as a picture, through the shell's share sheet or the browser's. */
 import { Capacitor } from '@capacitor/core';
-import { blobToDataUrl, dataUrlPayload, dataUrlToBlob, errorMessage, isAbortError } from '../platform';
+import { bytesToBase64, errorMessage, isAbortError } from '../platform';
 import type { CardIdentity, GradingResult } from '../records';
+import type { CertificateModel } from './certificateModel';
+import { renderCertificatePicture } from './certificatePicture';
 
-export const EXPORT_BACKGROUND = '#000';
-export const EXPORT_SCALE = 2;
 export const SHARE_TITLE = 'Norvane Studio Certificate';
 export const SHARE_SHEET_TITLE = 'Share certificate';
 export const EXPORT_FAILED_MESSAGE = 'Could not create the certificate picture.';
@@ -32,9 +32,10 @@ export interface NativeShareRequest {
   readonly dialogTitle?: string;
 }
 
-/** What the export needs from the platform; the defaults use html-to-image, Capacitor and the browser. */
+/** What the export needs from the platform; the defaults draw on a canvas and use Capacitor and the browser. */
 export interface ExportPlatform {
-  renderPng(panel: HTMLElement): Promise<string>;
+  /** The certificate drawn at `width` CSS px (the panel's width), as a PNG. */
+  renderPicture(model: CertificateModel, width: number): Promise<Blob>;
   isNative(): boolean;
   writeCacheFile(path: string, base64: string): Promise<void>;
   cacheFileUri(path: string): Promise<string>;
@@ -51,19 +52,19 @@ export interface ExportPlatform {
 export type ShareOutcome = 'shared' | 'shared-text' | 'downloaded' | 'render-failed' | 'share-failed' | 'skipped';
 
 export interface ShareInput {
+  /** The on-screen panel: the picture takes its width; nothing is exported when it is gone. */
   readonly panel: HTMLElement | null;
+  readonly model: CertificateModel;
   readonly certificateNumber: string;
   readonly identity: Pick<CardIdentity, 'detectedName'>;
   readonly result: Pick<GradingResult, 'overall'>;
 }
 
-function pngBlob(dataUrl: string): Blob {
-  const blob = dataUrlToBlob(dataUrl);
-  if (!blob) throw new Error('PNG data URL does not decode');
-  return blob;
+async function blobToBase64(blob: Blob): Promise<string> {
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** Renders the panel at scale 2 on black and shares it as "norvane-studio-{certificateNumber}.png". */
+/** Draws the certificate at twice the panel's width on black and shares it as "norvane-studio-{certificateNumber}.png". */
 export async function shareResultImage(
   input: ShareInput,
   platform: ExportPlatform = browserExportPlatform(),
@@ -71,10 +72,10 @@ export async function shareResultImage(
   const { panel, certificateNumber } = input;
   if (!panel?.isConnected) return 'skipped';
   const text = shareText(input.identity, input.result);
-  let png: string;
+  let png: Blob;
   try {
-    png = await platform.renderPng(panel);
-    if (!png.startsWith('data:image/png')) throw new Error('renderer gave no PNG');
+    png = await platform.renderPicture(input.model, panel.getBoundingClientRect().width);
+    if (png.type !== 'image/png' || png.size === 0) throw new Error('renderer gave no PNG');
   } catch (error) {
     console.warn('Share PNG: render failed:', errorMessage(error));
     return 'render-failed';
@@ -83,7 +84,7 @@ export async function shareResultImage(
 
   if (platform.isNative()) {
     try {
-      await platform.writeCacheFile(fileName, dataUrlPayload(png));
+      await platform.writeCacheFile(fileName, await blobToBase64(png));
       const uri = await platform.cacheFileUri(fileName);
       await platform.nativeShare({ title: SHARE_TITLE, text, url: uri, dialogTitle: SHARE_SHEET_TITLE });
       return 'shared';
@@ -99,8 +100,7 @@ export async function shareResultImage(
     }
   }
 
-  const blob = pngBlob(png);
-  const file = new File([blob], fileName, { type: 'image/png' });
+  const file = new File([png], fileName, { type: 'image/png' });
   if (platform.webShare?.canShareFile(file)) {
     try {
       await platform.webShare.shareFile(file, SHARE_TITLE, text);
@@ -111,46 +111,8 @@ export async function shareResultImage(
       console.warn('Share PNG: web share failed:', errorMessage(error));
     }
   }
-  platform.download(blob, fileName);
+  platform.download(png, fileName);
   return 'downloaded';
-}
-
-/** PNG-encodes through toBlob, which in Chromium takes about a third of toDataURL's time and leaves the thread free. */
-function canvasToPngDataUrl(canvas: HTMLCanvasElement): Promise<string> {
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (!blob) {
-        reject(new Error('PNG encoding gave nothing'));
-        return;
-      }
-      blobToDataUrl(blob, 'image/png').then(resolve, reject);
-    }, 'image/png');
-  });
-}
-
-/** Set on the panel while it is drawn: scrolling parts (the frames strip) lay out in full, so nothing is cut. */
-export const EXPORTING_ATTRIBUTE = 'data-exporting';
-
-// Exports running on each panel: a second press must not fold the strip back under the first one's renderer.
-const exportsRunning = new WeakMap<HTMLElement, number>();
-
-async function renderWithHtmlToImage(panel: HTMLElement): Promise<string> {
-  const { toCanvas } = await import('html-to-image');
-  exportsRunning.set(panel, (exportsRunning.get(panel) ?? 0) + 1);
-  panel.setAttribute(EXPORTING_ATTRIBUTE, '');
-  try {
-    // The app draws with system fonts only, so embedding web fonts would cost a fifth of the time for nothing.
-    const canvas = await toCanvas(panel, {
-      pixelRatio: EXPORT_SCALE,
-      backgroundColor: EXPORT_BACKGROUND,
-      skipFonts: true,
-    });
-    return await canvasToPngDataUrl(canvas);
-  } finally {
-    const left = (exportsRunning.get(panel) ?? 1) - 1;
-    exportsRunning.set(panel, left);
-    if (left === 0) panel.removeAttribute(EXPORTING_ATTRIBUTE);
-  }
 }
 
 function downloadBlob(blob: Blob, fileName: string): void {
@@ -175,10 +137,10 @@ function browserWebShare(): ExportPlatform['webShare'] {
   };
 }
 
-/** The real platform: html-to-image, Capacitor's file system and share sheet, the browser's share and download. */
+/** The real platform: the canvas picture, Capacitor's file system and share sheet, the browser's share and download. */
 export function browserExportPlatform(): ExportPlatform {
   return {
-    renderPng: renderWithHtmlToImage,
+    renderPicture: (model, width) => renderCertificatePicture(model, width),
     isNative: () => Capacitor.isNativePlatform(),
     async writeCacheFile(path, base64) {
       const { Directory, Filesystem } = await import('@capacitor/filesystem');

@@ -1,2 +1,3 @@
-// For the export benchmark.
-export { browserExportPlatform } from './exportImage';
+// For the export benchmark: the picture as "Share PNG" draws it.
+export { certificateModel } from './certificateModel';
+export { renderCertificatePicture } from './certificatePicture';

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { prepareSettingsStore } from '../settings';
 import { AppRoot } from './AppRoot';
+import { UpdatePrompt } from './UpdatePrompt';
 import './styles.css';
 
 async function start(): Promise<void> {
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
   createRoot(rootElement).render(
     <StrictMode>
       <AppRoot />
+      <UpdatePrompt />
     </StrictMode>,
   );
 }

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64DataUrlBlob, boundedSize, readJpegHeader } from './downscale';
-
-describe('boundedSize', () => {
-  it.each([
-    [4000, 3000, 1024, 1024, 768],
-    [3000, 4000, 1024, 768, 1024],
-    [3000, 3000, 1024, 1024, 1024],
-    [1000, 3000, 1024, 341, 1024],
-    [800, 600, 1024, 800, 600],
-    [731, 1024, 720, 513, 720],
-    // A sliver would round to nothing; a surface keeps at least one pixel.
-    [1, 5000, 1024, 1, 1024],
-  ])('%i × %i under %i → %i × %i', (w, h, bound, ew, eh) => {
-    expect(boundedSize(w, h, bound)).toEqual({ width: ew, height: eh });
-  });
-});
+import { readJpegHeader } from './jpegHeader';
 
 /** A minimal JPEG head: SOI, optional EXIF orientation (either byte order), SOF0 with the size. */
 function jpegHead(width: number, height: number, orientation?: number, little = true): Uint8Array {
@@ -55,26 +40,5 @@ describe('readJpegHeader', () => {
     ['a truncated JPEG', new Uint8Array([0xff, 0xd8, 0xff]), null],
   ])('%s', (_case, bytes, expected) => {
     expect(readJpegHeader(bytes)).toEqual(expected);
-  });
-});
-
-describe('base64DataUrlBlob', () => {
-  it.each([
-    ['data:image/jpeg;base64,/9j/2Q==', 'image/jpeg', [0xff, 0xd8, 0xff, 0xd9]],
-    ['data:image/png;name=a.png;base64,AAEC', 'image/png', [0, 1, 2]],
-    ['DATA:image/jpeg;BASE64,AQ==', 'image/jpeg', [1]],
-  ])('decodes %s', async (src, type, bytes) => {
-    const blob = base64DataUrlBlob(src);
-    expect(blob?.type).toBe(type);
-    expect([...new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))]).toEqual(bytes);
-  });
-
-  it.each([
-    ['a plain data URL', 'data:text/plain,hello'],
-    ['broken base64', 'data:image/jpeg;base64,%%%'],
-    ['a blob URL', 'blob:http://localhost/1234'],
-    ['a same-origin path', '/card.jpg'],
-  ])('leaves %s to fetch', (_what, src) => {
-    expect(base64DataUrlBlob(src)).toBeNull();
   });
 });

@@ -1,0 +1,107 @@
+// Whole gradings against a fake Gemini scripted to answer as slowly as a current flash model does, beside the
+// chain of answers a grading cannot do without (OCR → catalogue → identification → one forensic batch), timed
+// as plain sequential requests to the same fakes.
+import { provideAiSettings, resetGeminiKeyCache } from '../../src/ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../../src/ai/testing';
+import { loadGradingPipeline } from '../../src/grading/testing';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../../src/settings';
+import { createMemoryPersistence } from '../../src/settings/testing';
+import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { makeCardImage } from '../../test-support/fixtures';
+
+export const LATENCY_MS = { ocr: 1500, identification: 3000, centering: 3000, forensic: 4000, catalogue: 300 } as const;
+
+export interface LatencyBenchParams {
+  readonly geminiUrl: string;
+  readonly tcgdexUrl: string;
+  readonly gradingRuns?: number;
+  readonly freeTier?: boolean;
+  /** Cards graded one after another with one key (free-tier pacing). */
+  readonly cards?: number;
+  readonly warmOnly?: boolean;
+}
+
+export interface LatencyBenchSamples {
+  /** Wall time of each grading, ms. */
+  readonly grading: number[];
+  /** Wall time of the sequential chain, ms. */
+  readonly chain: number[];
+  readonly requestCount: number;
+  /** Gradings that ended with grades. */
+  readonly completed: number;
+  readonly failures: string[];
+}
+
+const RULES: FakeRule[] = [
+  { match: 'OCR this card FRONT top band', latencyMs: LATENCY_MS.ocr },
+  { match: 'TASK: IDENTIFY', latencyMs: LATENCY_MS.identification },
+  { match: 'centering specialist', latencyMs: LATENCY_MS.centering },
+  { match: 'DEFECT CATALOG', latencyMs: LATENCY_MS.forensic },
+];
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+// The dependency chain as four plain requests, one after another: the floor no scheduling can beat.
+async function chain(geminiUrl: string, catalogueUrl: string, key: string): Promise<void> {
+  const ask = async (prompt: string) => {
+    const response = await fetch(`${geminiUrl}/v1beta/models/gemini-2.5-flash:generateContent`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-goog-api-key': key },
+      body: JSON.stringify({ contents: [{ role: 'user', parts: [{ text: prompt }] }] }),
+    });
+    await response.json();
+  };
+  await ask('OCR this card FRONT top band');
+  await (await fetch(`${catalogueUrl}/v2/en/cards?name=like:Pikachu`)).json();
+  await ask('TASK: IDENTIFY');
+  await ask('DEFECT CATALOG');
+}
+
+export async function run(params: LatencyBenchParams): Promise<LatencyBenchSamples | null> {
+  if (params.warmOnly) {
+    await loadGradingPipeline();
+    return null;
+  }
+  const catalogueUrl = `${params.tcgdexUrl}/__latency/${LATENCY_MS.catalogue}`;
+  setGeminiBaseUrlForTests(params.geminiUrl);
+  setTcgdexBaseUrlForTests(catalogueUrl);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in the bench')));
+  provideAiSettings(settingsForAi);
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  console.log = () => undefined;
+
+  const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
+  const [front, back] = await Promise.all([
+    makeCardImage({ ...photo, name: 'Pikachu', defects: [{ kind: 'scratch', x: 0.4, y: 0.5 }] }),
+    makeCardImage({ ...photo, side: 'back' }),
+  ]);
+  const { runFullGrading } = await loadGradingPipeline();
+  const grading: number[] = [];
+  const chainMs: number[] = [];
+  const failures: string[] = [];
+  let completed = 0;
+  let requestCount = 0;
+  const runs = params.gradingRuns ?? 3;
+  for (let i = 0; i < runs; i++) {
+    const key = uniqueFakeKey('latency');
+    await scriptFakeGemini(params.geminiUrl, key, RULES);
+    await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: params.freeTier === true });
+    resetGeminiKeyCache();
+    chainMs.push(await time(() => chain(params.geminiUrl, catalogueUrl, key)));
+    for (let card = 0; card < (params.cards ?? 1); card++) {
+      const before = (await fakeGeminiRequests(params.geminiUrl, key)).length;
+      try {
+        grading.push(await time(() => runFullGrading({ front: front.dataUrl, back: back.dataUrl })));
+        completed++;
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error));
+      }
+      requestCount = (await fakeGeminiRequests(params.geminiUrl, key)).length - before;
+    }
+  }
+  return { grading, chain: chainMs, requestCount, completed, failures };
+}

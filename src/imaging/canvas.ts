@@ -1,0 +1,100 @@
+// The page thread's canvas helpers: decode once, draw on a surface, encode as JPEG.
+import { blobToDataUrl, dataUrlToBlob, raceAbort, throwIfAborted } from '../platform';
+import { CANVAS_CONTEXT_FAILED, type JpegCut, jpegQuality, planCut } from './cutPlan';
+
+/**
+ * How long the asynchronous encoder may take before the synchronous one answers instead. Chromium runs
+ * toBlob's encoder in idle time and, on a page that never idles (animations, a busy thread), starts it
+ * only after several seconds.
+ */
+export const ASYNC_ENCODE_DEADLINE_MS = 750;
+
+/** A decoded picture ready to draw many times; `close` frees its pixels. */
+export interface DecodedImage {
+  readonly source: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+async function decodeWithElement(src: string, signal?: AbortSignal): Promise<DecodedImage> {
+  const img = new Image();
+  img.decoding = 'async';
+  const loaded = new Promise<void>((resolve, reject) => {
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('Image failed to load'));
+    img.src = src;
+  });
+  await raceAbort(loaded, signal);
+  return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => undefined };
+}
+
+/**
+ * The bytes of an image source. A data URL is decoded here rather than through fetch, which sends it
+ * through the network stack (a few ms per picture); anything else is fetched.
+ */
+export async function sourceBlob(src: string, signal?: AbortSignal): Promise<Blob> {
+  throwIfAborted(signal);
+  const decoded = dataUrlToBlob(src);
+  if (decoded) return decoded;
+  const response = await fetch(src, signal ? { signal } : {});
+  if (!response.ok) throw new Error(`Image failed to load (${response.status})`);
+  return raceAbort(response.blob(), signal);
+}
+
+/** Decodes an image source (data URL, blob URL or same-origin URL) once; draw it as often as needed. */
+export async function decodeImage(src: string, signal?: AbortSignal): Promise<DecodedImage> {
+  if (typeof createImageBitmap !== 'function') return decodeWithElement(src, signal);
+  const blob = await sourceBlob(src, signal);
+  const bitmap = await createImageBitmap(blob);
+  if (signal?.aborted) {
+    bitmap.close();
+    throwIfAborted(signal);
+  }
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+/** A 2-D surface of the given size (at least 1 × 1 px), or the "Canvas context failed" error. */
+export function createSurface(
+  width: number,
+  height: number,
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.trunc(width));
+  canvas.height = Math.max(1, Math.trunc(height));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(CANVAS_CONTEXT_FAILED);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return { canvas, ctx };
+}
+
+/** Encodes a surface as a JPEG data URL through the asynchronous encoder, or the synchronous one when that is late. */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
+  const blob = await new Promise<Blob | null | 'late'>((resolve) => {
+    const timer = setTimeout(() => resolve('late'), ASYNC_ENCODE_DEADLINE_MS);
+    canvas.toBlob(
+      (b) => {
+        clearTimeout(timer);
+        resolve(b);
+      },
+      'image/jpeg',
+      quality,
+    );
+  });
+  // toBlob gives null for a surface it cannot encode, or stays silent too long; the synchronous encoder still answers.
+  return blob && blob !== 'late' ? blobToDataUrl(blob, 'image/jpeg') : canvas.toDataURL('image/jpeg', quality);
+}
+
+/** Draws and encodes one cut of an already decoded image on the page's thread. */
+export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
+  const plan = planCut(cut, image.width, image.height);
+  const { canvas, ctx } = createSurface(plan.width, plan.height);
+  ctx.drawImage(image.source, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, canvas.width, canvas.height);
+  return encodeJpeg(canvas, jpegQuality(cut.quality));
+}
+
+/** An already decoded image bounded to `maxSide` and encoded as JPEG (a quality outside 0..1 means the default). */
+export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<string> {
+  return cutDecoded(image, { kind: 'bounded', maxSide, quality });
+}
