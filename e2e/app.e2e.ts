@@ -184,12 +184,13 @@ test.describe('wizard shell', () => {
     );
     await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
     await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();
+    await page.getByRole('button', { name: 'Discard and start over' }).click();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   });
 });
 
 test.describe('settings screen from the shell', () => {
-  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan as it was', async ({
+  test('round trip: the key was saved trimmed, edits persist, closing returns to the scan in progress', async ({
     page,
   }) => {
     const key = testKey();
@@ -210,9 +211,9 @@ test.describe('settings screen from the shell', () => {
     await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
 
-    // Settings opened over the wizard: the scan in progress is still there.
-    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
+    // The scan in progress is kept on the device and comes back when the settings close.
     await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
 
     await page.reload();
     await page.getByRole('button', { name: 'Settings' }).click();

@@ -11,6 +11,8 @@ async function toCropFront(page: Page, key: string): Promise<void> {
   await startWithKey(page, key);
   await uploadBothSides(page);
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
+  // The editor takes input once its controls are live (a new screen holds them for a moment).
+  await expect(page.getByRole('button', { name: 'CONFIRM CROP' })).toBeEnabled();
 }
 
 type TouchPoint = { x: number; y: number; id: number };

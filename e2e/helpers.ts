@@ -42,7 +42,7 @@ export interface UploadFile {
 
 /** A synthetic card picture (border, art window, text lines; no real card art) drawn in the page as a JPEG. */
 export async function cardPicture(page: Page, options: CardPictureOptions = {}): Promise<UploadFile> {
-  const { side = 'front', leftShare = 0.5, width = 630, height = 880 } = options;
+  const { side = 'front', leftShare = 0.5, width = 720, height = 1006 } = options;
   const base64 = await page.evaluate(
     ({ side, leftShare, width, height }) => {
       const canvas = document.createElement('canvas');

@@ -137,6 +137,8 @@ test('"New scan" during a run leaves the new session clean', async ({ page }) =>
   await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
 
   await headerButton(page, 'New scan').click();
+  // Photos without a certificate: the wizard asks first.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard and start over' }).click();
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   const forensic = async () => (await geminiRequests(key)).filter((r) => r.promptText.includes('GRID POSITION:'));
   // The old run's request in flight is aborted: the fake sees its connection closed ...

@@ -1,6 +1,6 @@
 import { ArrowRight, Loader2, RotateCcw, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { type DecodedImage, decodeImage } from '../imaging';
+import { type DecodedImage, decodeImageScaled } from '../imaging';
 import type { CaptureMetadata } from '../records';
 import {
   type AutoFitReply,
@@ -33,6 +33,13 @@ export interface CropEditorProps {
    */
   readonly requestAutoFit: (image: string, signal: AbortSignal) => Promise<AutoFitReply | null>;
 }
+
+/**
+ * The editor works on the photo decoded at most this large: a phone camera's photo as it is, a huge
+ * one (say 12000 × 9000) scaled down as it decodes, so it never sits in memory at full size. The
+ * 1200 × 1680 crop keeps its full resolution up to about 2.4× zoom on such a photo.
+ */
+const EDITOR_DECODE_LONG_SIDE = 4096;
 
 const HINT_TEXT = 'Drag to pan · Scroll to zoom';
 const BUSY_TEXT = 'ANALYZING GEOMETRY';
@@ -100,7 +107,7 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
 
   useEffect(() => {
     let live = true;
-    decodeImage(image).then(
+    decodeImageScaled(image, EDITOR_DECODE_LONG_SIDE).then(
       (decoded) => {
         if (!live) {
           decoded.close();

@@ -98,3 +98,56 @@ export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
 export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<string> {
   return cutDecoded(image, { kind: 'bounded', maxSide, quality });
 }
+
+/** The natural size of a picture, read from its header by an image element that is never painted. */
+function naturalSize(blob: Blob): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const img = new Image();
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(url);
+      reject(new Error('Image failed to load'));
+    };
+    img.src = url;
+  });
+}
+
+async function scaledBitmap(blob: Blob, maxLongSide: number): Promise<ImageBitmap> {
+  const { width, height } = await naturalSize(blob);
+  const scale = Math.min(1, maxLongSide / Math.max(width, height, 1));
+  if (scale >= 1) return createImageBitmap(blob);
+  const desiredWidth = Math.max(1, Math.round(width * scale));
+  const desiredHeight = Math.max(1, Math.round(height * scale));
+  // WebCodecs decodes a JPEG straight to the smaller size (DCT scaling): the full-size picture never
+  // exists in memory. createImageBitmap's resize decodes it whole first, which is what this avoids.
+  if (typeof ImageDecoder === 'function' && blob.type && (await ImageDecoder.isTypeSupported(blob.type))) {
+    const decoder = new ImageDecoder({ data: blob.stream(), type: blob.type, desiredWidth, desiredHeight });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        const bitmap = await createImageBitmap(image);
+        if (Math.max(bitmap.width, bitmap.height) <= maxLongSide) return bitmap;
+        // A size the decoder could not reach: scale what it gave.
+        const smaller = await createImageBitmap(bitmap, { resizeWidth: desiredWidth, resizeHeight: desiredHeight });
+        bitmap.close();
+        return smaller;
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(blob, { resizeWidth: desiredWidth, resizeHeight: desiredHeight, resizeQuality: 'high' });
+}
+
+/** Decodes an image no larger than `maxLongSide` on its long side, without holding the full-size picture. */
+export async function decodeImageScaled(src: string | Blob, maxLongSide: number): Promise<DecodedImage> {
+  if (typeof createImageBitmap !== 'function' && typeof src === 'string') return decodeWithElement(src);
+  const bitmap = await scaledBitmap(typeof src === 'string' ? await sourceBlob(src) : src, maxLongSide);
+  return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}

@@ -1,3 +1,10 @@
-export { createSurface, cutDecoded, type DecodedImage, decodeImage, encodeJpeg } from './canvas';
+export {
+  createSurface,
+  cutDecoded,
+  type DecodedImage,
+  decodeImage,
+  decodeImageScaled,
+  encodeJpeg,
+} from './canvas';
 export { CANVAS_CONTEXT_FAILED, type JpegCut } from './cutPlan';
 export { downscaleImage, renderCuts } from './downscale';

@@ -1,19 +1,38 @@
-import { Suspense, useCallback, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getHostBridge } from '../host';
 import { blobToDataUrl, errorMessage } from '../platform';
 import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { AnalysisStep } from './AnalysisStep';
+import { CollectionScreen } from './CollectionScreen';
+import type { RealGrade, SavedCard } from './collection';
+import { askPersistentStorageOnce, deviceCollection, spaceUsed } from './collectionStore';
 import { createGradingOperations } from './gradingOperations';
 import { HistoryStep } from './HistoryStep';
-import { CenteringRuler, CropEditor, GuidedScan, ResultsView, requestAutoFit, StillCaptureScreen } from './lazyModules';
+import {
+  CenteringRuler,
+  CropEditor,
+  GuidedScan,
+  preloadResults,
+  ResultsView,
+  requestAutoFit,
+  StillCaptureScreen,
+} from './lazyModules';
+import { PHOTO_MESSAGES } from './photoCheck';
+import { checkPhoto, previewOf } from './photoDecode';
+import { SavedCardView } from './SavedCardView';
 import { ScreenFallback } from './ScreenFallback';
+import { SettleGuard } from './SettleGuard';
+import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
+import { primaryButton, secondaryButton } from './ui';
+import { loadDurableScan, useDurableScan } from './useDurableScan';
+import { goBackInApp, useStepRoute } from './useStepRoute';
 import { useWizardStore } from './useWizardStore';
 import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
-import { initialWizardState } from './wizardState';
+import { initialWizardState, photosReady, type WizardState } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
@@ -25,9 +44,55 @@ function readDataUrl(file: File): Promise<DataUrl> {
   return blobToDataUrl(file);
 }
 
+/** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
+function usePreview(side: Side, raw: DataUrl | null, show: (side: Side, url: string | null) => void): void {
+  useEffect(() => {
+    if (!raw) {
+      show(side, null);
+      return;
+    }
+    let live = true;
+    previewOf(raw).then(
+      (blob) => {
+        if (live) show(side, URL.createObjectURL(blob));
+      },
+      (error: unknown) => console.warn('[ScanWizard] preview failed:', errorMessage(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [side, raw, show]);
+}
+
 /** Carries one scan from upload to its graded result. */
-export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProps) {
-  const [state, store] = useWizardStore(() => initialWizardState(createScanSession({ randomUUID: randomUuid })));
+export function ScanWizard(props: ScanWizardProps) {
+  // undefined while the device is asked for the scan in progress; null when there is none.
+  const [restored, setRestored] = useState<WizardState | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    loadDurableScan().then(
+      (state) => live && setRestored(state),
+      (error: unknown) => {
+        console.warn('[ScanWizard] the saved scan could not be read:', errorMessage(error));
+        if (live) setRestored(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (restored === undefined) return <ScreenFallback />;
+  return <WizardScreen {...props} restored={restored} />;
+}
+
+function WizardScreen({
+  onOpenSettings,
+  settingsSaves = 0,
+  restored,
+}: ScanWizardProps & { readonly restored: WizardState | null }) {
+  const [state, store] = useWizardStore(
+    () => restored ?? initialWizardState(createScanSession({ randomUUID: randomUuid })),
+  );
   const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
   const { dispatch } = store;
   const { step, session } = state;
@@ -69,10 +134,90 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
   opsRef.current = ops;
   useEffect(() => () => opsRef.current.abandonSession(), []);
 
+  // A scan with photos and no certificate yet is only dropped once the user says so.
+  const [confirmingNewScan, setConfirmingNewScan] = useState(false);
   const newScan = useCallback(() => {
+    setConfirmingNewScan(false);
     ops.abandonSession();
     dispatch({ type: 'NEW_SCAN', session: createScanSession({ randomUUID: randomUuid }) });
   }, [ops, dispatch]);
+
+  // The phone keeps its own collection; a desktop host that keeps history keeps it instead.
+  const hostHistory = typeof getHostBridge()?.listHistory === 'function';
+  const [viewing, setViewing] = useState<SavedCard | null>(null);
+  const [storageNotice, setStorageNotice] = useState<string | null>(null);
+  const storageNoticeShown = useRef(false);
+  const showStorageFailure = useCallback((error: unknown) => {
+    console.warn('[ScanWizard] saving on the device failed:', errorMessage(error));
+    // Shown once: the scan stays in memory either way.
+    if (storageNoticeShown.current) return;
+    storageNoticeShown.current = true;
+    setStorageNotice(errorMessage(error));
+  }, []);
+
+  useDurableScan(state, showStorageFailure);
+
+  // Every finished grading (and each re-analysis of it) is kept on the device, without holding up the screen.
+  // A restored certificate is saved again too: a reload may have cut its first save short.
+  const savedResult = useRef<unknown>(null);
+  useEffect(() => {
+    if (hostHistory || step !== 'CERTIFICATE' || !session.userGrade || reanalysing) return;
+    if (savedResult.current === session.userGrade) return;
+    savedResult.current = session.userGrade;
+    savedCardFor(session, new Date().toISOString())
+      .then((card) => deviceCollection.saveGrading(card))
+      .then(askPersistentStorageOnce, showStorageFailure);
+  }, [hostHistory, step, session, reanalysing, showStorageFailure]);
+
+  // A certificate opened from the history belongs to the history screen alone.
+  useEffect(() => {
+    if (step !== 'HISTORY') setViewing(null);
+    // Its screen is fetched ahead, so a saved certificate opens without the network.
+    else void preloadResults();
+  }, [step]);
+
+  const saveRealGrade = useCallback(async (card: SavedCard, realGrade: RealGrade | null) => {
+    const next = { ...card, realGrade };
+    await deviceCollection.put(next);
+    setViewing(next);
+  }, []);
+
+  // Re-analysing a saved card makes it the current scan; its certificate then updates in place.
+  const loadSaved = useCallback(
+    (card: SavedCard) => {
+      ops.abandonSession();
+      savedResult.current = card.session.userGrade;
+      dispatch({ type: 'OPEN_SAVED', session: card.session });
+      setViewing(null);
+    },
+    [ops, dispatch],
+  );
+
+  const askNewScan = useCallback(() => {
+    const { session: now } = store.getState();
+    if ((now.frontRaw || now.backRaw) && !now.userGrade) setConfirmingNewScan(true);
+    else newScan();
+  }, [store, newScan]);
+
+  const openCard = useCallback((id: string) => {
+    deviceCollection.list().then(
+      (cards) => setViewing(cards.find((card) => card.id === id) ?? null),
+      (error: unknown) => console.warn('[ScanWizard] saved card could not be read:', errorMessage(error)),
+    );
+  }, []);
+  const closeCard = useCallback(() => setViewing(null), []);
+  useStepRoute({ store, step, cardId: viewing?.id ?? null, openCard, closeCard });
+
+  // Escape closes the history, or the certificate opened over it, as Back does.
+  useEffect(() => {
+    if (step !== 'HISTORY') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      goBackInApp(() => (viewing ? setViewing(null) : dispatch({ type: 'HISTORY_BACK' })));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [step, viewing, dispatch]);
 
   const openHistory = useCallback(() => {
     const host = getHostBridge();
@@ -85,13 +230,43 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
     dispatch({ type: 'OPEN_HISTORY' });
   }, [dispatch]);
 
+  // Tiles show small previews made from the photos, never the full-size photo itself.
+  const [previews, setPreviews] = useState<Readonly<Record<Side, string | null>>>({ front: null, back: null });
+  const previewUrls = useRef<Record<Side, string | null>>({ front: null, back: null });
+  const showPreview = useCallback((side: Side, url: string | null) => {
+    const old = previewUrls.current[side];
+    if (old) URL.revokeObjectURL(old);
+    previewUrls.current[side] = url;
+    setPreviews((held) => ({ ...held, [side]: url }));
+  }, []);
+  usePreview('front', session.frontRaw, showPreview);
+  usePreview('back', session.backRaw, showPreview);
+  useEffect(
+    () => () => {
+      for (const url of Object.values(previewUrls.current)) if (url) URL.revokeObjectURL(url);
+    },
+    [],
+  );
+
+  // Only the last file chosen for a side lands: a slow check of an earlier pick is dropped.
+  const picks = useRef<Record<Side, number>>({ front: 0, back: 0 });
   const chooseFile = useCallback(
     (side: Side, file: File) => {
       const at = store.getState();
       const other = side === 'front' ? at.session.backRaw : at.session.frontRaw;
       const serial = at.sessionSerial;
-      readDataUrl(file).then(
-        (image) =>
+      const pick = ++picks.current[side];
+      const stale = () => pick !== picks.current[side];
+      dispatch({ type: 'PHOTO_CHECKING', serial, side });
+      const refuse = (message: string) => {
+        if (!stale()) dispatch({ type: 'PHOTO_REFUSED', serial, side, message });
+      };
+      checkPhoto(file)
+        .then(async (verdict) => {
+          if (stale()) return;
+          if (verdict.kind === 'refused') return refuse(verdict.message);
+          const image = await readDataUrl(file);
+          if (stale()) return;
           dispatch({
             type: 'IMAGE_CHOSEN',
             serial,
@@ -99,18 +274,22 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
             image,
             newId: randomUuid(),
             otherSideHadImage: other !== null,
-          }),
-        (error: unknown) => console.warn('[ScanWizard] image read failed:', errorMessage(error)),
-      );
+            ...(verdict.kind === 'small' ? { warning: verdict.message } : {}),
+          });
+        })
+        .catch((error: unknown) => {
+          console.warn('[ScanWizard] image read failed:', errorMessage(error));
+          refuse(PHOTO_MESSAGES.unreadable);
+        });
     },
     [store, dispatch],
   );
 
   const confirmCentering = useCallback(
-    (measurement: SideCentering) => {
+    (side: Side, measurement: SideCentering) => {
       const before = store.getState();
-      dispatch({ type: 'CENTERING_CONFIRMED', measurement });
-      if (before.step === 'CENTERING_FRONT') return;
+      dispatch({ type: 'CENTERING_CONFIRMED', side, measurement });
+      if (before.step !== 'CENTERING_BACK' || side !== 'back') return;
       const serial = before.sessionSerial;
       readSkipVideoSetting().then(
         (skip) => dispatch({ type: 'VIDEO_DECIDED', serial, skip }),
@@ -122,8 +301,16 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
     },
     [store, dispatch],
   );
-
-  const onCropConfirm = useCallback((image: string) => dispatch({ type: 'CROP_CONFIRMED', image }), [dispatch]);
+  const confirmFrontCentering = useCallback((m: SideCentering) => confirmCentering('front', m), [confirmCentering]);
+  const confirmBackCentering = useCallback((m: SideCentering) => confirmCentering('back', m), [confirmCentering]);
+  const onFrontCrop = useCallback(
+    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
+    [dispatch],
+  );
+  const onBackCrop = useCallback(
+    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image }),
+    [dispatch],
+  );
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
   const onCapture = useCallback(
     (side: Side) => (image: string, metadata: CaptureMetadata) =>
@@ -136,8 +323,10 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
     case 'UPLOAD':
       body = (
         <UploadStep
-          frontRaw={session.frontRaw}
-          backRaw={session.backRaw}
+          frontRaw={previews.front}
+          backRaw={previews.back}
+          photoNotes={state.photoNotes}
+          canContinue={photosReady(state)}
           keywords={state.keywords}
           onKeywordsChange={(text) => dispatch({ type: 'SET_KEYWORDS', text })}
           onCamera={(side) => dispatch({ type: 'OPEN_CAPTURE', side })}
@@ -149,51 +338,55 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
     case 'CROP_FRONT':
       if (session.frontRaw)
         body = (
-          <CropEditor
-            key="crop-front"
-            image={session.frontRaw}
-            title="Crop Front"
-            initialMetadata={session.frontMetadata}
-            onConfirm={onCropConfirm}
-            requestAutoFit={requestAutoFit}
-          />
+          <SettleGuard key="crop-front">
+            <CropEditor
+              image={session.frontRaw}
+              title="Crop Front"
+              initialMetadata={session.frontMetadata}
+              onConfirm={onFrontCrop}
+              requestAutoFit={requestAutoFit}
+            />
+          </SettleGuard>
         );
       break;
     case 'CROP_BACK':
       if (session.backRaw)
         body = (
-          <CropEditor
-            key="crop-back"
-            image={session.backRaw}
-            title="Crop Back"
-            initialMetadata={session.backMetadata}
-            onConfirm={onCropConfirm}
-            requestAutoFit={requestAutoFit}
-          />
+          <SettleGuard key="crop-back">
+            <CropEditor
+              image={session.backRaw}
+              title="Crop Back"
+              initialMetadata={session.backMetadata}
+              onConfirm={onBackCrop}
+              requestAutoFit={requestAutoFit}
+            />
+          </SettleGuard>
         );
       break;
     case 'CENTERING_FRONT':
       if (session.frontCropped)
         body = (
-          <CenteringRuler
-            key="ruler-front"
-            image={session.frontCropped}
-            side="front"
-            onConfirm={confirmCentering}
-            onBack={onRulerBack}
-          />
+          <SettleGuard key="ruler-front">
+            <CenteringRuler
+              image={session.frontCropped}
+              side="front"
+              onConfirm={confirmFrontCentering}
+              onBack={onRulerBack}
+            />
+          </SettleGuard>
         );
       break;
     case 'CENTERING_BACK':
       if (session.backCropped)
         body = (
-          <CenteringRuler
-            key="ruler-back"
-            image={session.backCropped}
-            side="back"
-            onConfirm={confirmCentering}
-            onBack={onRulerBack}
-          />
+          <SettleGuard key="ruler-back">
+            <CenteringRuler
+              image={session.backCropped}
+              side="back"
+              onConfirm={confirmBackCentering}
+              onBack={onRulerBack}
+            />
+          </SettleGuard>
         );
       break;
     case 'VIDEO_CAPTURE':
@@ -240,7 +433,34 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
         );
       break;
     case 'HISTORY':
-      body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+      if (hostHistory) {
+        body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+      } else if (viewing) {
+        body = (
+          <SavedCardView
+            card={viewing}
+            onBack={() => goBackInApp(() => setViewing(null))}
+            onRealGrade={saveRealGrade}
+            onReidentify={async (card, link) => {
+              loadSaved(card);
+              await ops.reidentify(link);
+            }}
+            onFullRegrade={async (card, hint) => {
+              loadSaved(card);
+              await ops.run({ identificationHint: hint, reanalysis: true, reanalysisMode: 'full' });
+            }}
+          />
+        );
+      } else {
+        body = (
+          <CollectionScreen
+            store={deviceCollection}
+            spaceUsed={spaceUsed}
+            onBack={() => dispatch({ type: 'HISTORY_BACK' })}
+            onOpen={setViewing}
+          />
+        );
+      }
       break;
   }
 
@@ -250,10 +470,35 @@ export function ScanWizard({ onOpenSettings, settingsSaves = 0 }: ScanWizardProp
         step={step}
         skipVideoSetting={state.skipVideoSetting}
         videoSkipped={state.videoSkipped}
-        onNewScan={newScan}
+        onNewScan={askNewScan}
         onHistory={openHistory}
         onSettings={onOpenSettings}
       />
+      {confirmingNewScan && (
+        <div
+          role="alertdialog"
+          aria-labelledby="new-scan-question"
+          className="flex flex-wrap items-center gap-3 border-b border-amber-400/40 bg-zinc-900 px-4 py-3"
+        >
+          <p id="new-scan-question" className="flex-1 text-sm text-zinc-100">
+            Start a new scan? The photos of this scan will be discarded.
+          </p>
+          <button type="button" className={secondaryButton} onClick={() => setConfirmingNewScan(false)}>
+            Keep this scan
+          </button>
+          <button type="button" className={primaryButton} onClick={newScan}>
+            Discard and start over
+          </button>
+        </div>
+      )}
+      {storageNotice && (
+        <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
+          <span className="flex-1">{storageNotice}</span>
+          <button type="button" className="underline" onClick={() => setStorageNotice(null)}>
+            Dismiss
+          </button>
+        </div>
+      )}
       <main className="flex-1">
         <Suspense fallback={<ScreenFallback />}>{body}</Suspense>
       </main>

@@ -87,6 +87,8 @@ export function SettingsScreen({
   const keyText = useRef('');
   const [values, setValues] = useState<ScreenValues>(VALUES_BEFORE_LOADING);
   const [saved, setSaved] = useState(false);
+  const savingRef = useRef(false);
+  const [saving, setSaving] = useState(false);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
@@ -110,6 +112,19 @@ export function SettingsScreen({
   const update = (patch: Partial<ScreenValues>) => setValues((v) => ({ ...v, ...patch }));
 
   async function save() {
+    // One save per tap: a repeat while the first is written is ignored.
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await saveOnce();
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  async function saveOnce() {
     const record: SettingsRecord = {
       llmProvider: 'gemini',
       geminiApiKey: keyText.current, // saved as typed; readiness trims when it decides
@@ -248,7 +263,13 @@ export function SettingsScreen({
             </div>
           </details>
 
-          <button type="submit" aria-live="polite" className={`${buttonBase} bg-sky-500 text-black hover:bg-sky-400`}>
+          <button
+            type="submit"
+            aria-live="polite"
+            aria-busy={saving}
+            disabled={saving}
+            className={`${buttonBase} bg-sky-500 text-black hover:bg-sky-400 disabled:cursor-wait disabled:opacity-60`}
+          >
             <Save aria-hidden="true" className="size-5" />
             {saved ? 'Saved' : 'Save settings'}
           </button>

@@ -1,12 +1,16 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
 import type { DataUrl, Side } from '../records';
+import { PhotoNoteLine } from './PhotoNoteLine';
 import { primaryButton, secondaryButton, textField } from './ui';
-import { KEYWORDS_MAX_LENGTH } from './wizardState';
+import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
   readonly frontRaw: DataUrl | null;
   readonly backRaw: DataUrl | null;
+  readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
+  /** Both photos opened; none is still being checked. */
+  readonly canContinue: boolean;
   readonly keywords: string;
   readonly onKeywordsChange: (text: string) => void;
   readonly onCamera: (side: Side) => void;
@@ -19,6 +23,7 @@ const SIDE_LABELS: Readonly<Record<Side, string>> = { front: 'Front image', back
 function PickerBox(props: {
   readonly side: Side;
   readonly image: DataUrl | null;
+  readonly note: PhotoNote | null;
   readonly onFileChosen: (side: Side, file: File) => void;
 }) {
   const label = SIDE_LABELS[props.side];
@@ -40,6 +45,7 @@ function PickerBox(props: {
         <ImagePlus aria-hidden="true" className="size-8 text-zinc-400" />
       )}
       <span className="font-medium">{label}</span>
+      <PhotoNoteLine side={props.side} note={props.note} />
     </label>
   );
 }
@@ -75,15 +81,15 @@ export function UploadStep(props: UploadStepProps) {
         />
       </div>
       <div className="flex flex-col gap-3 min-[640px]:flex-row">
-        <PickerBox side="front" image={props.frontRaw} onFileChosen={props.onFileChosen} />
-        <PickerBox side="back" image={props.backRaw} onFileChosen={props.onFileChosen} />
+        <PickerBox
+          side="front"
+          image={props.frontRaw}
+          note={props.photoNotes.front}
+          onFileChosen={props.onFileChosen}
+        />
+        <PickerBox side="back" image={props.backRaw} note={props.photoNotes.back} onFileChosen={props.onFileChosen} />
       </div>
-      <button
-        type="button"
-        className={primaryButton}
-        disabled={!props.frontRaw || !props.backRaw}
-        onClick={props.onContinue}
-      >
+      <button type="button" className={primaryButton} disabled={!props.canContinue} onClick={props.onContinue}>
         Continue to crop
       </button>
     </section>

@@ -25,6 +25,8 @@ export const CenteringRuler = lazyScreen(() => import('../editors/lazy').then((m
 export const StillCaptureScreen = lazyScreen(() => import('../capture/lazy').then((m) => m.StillCaptureScreen));
 export const GuidedScan = lazyScreen(() => import('../capture/lazy').then((m) => m.GuidedScan));
 export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) => m.ResultsView));
+/** Fetches the results screen ahead of its first showing. */
+export const preloadResults = () => import('../results/lazy').catch(() => undefined);
 
 /** The grading pipeline, with the Gemini SDK behind it. */
 export async function loadGrading() {

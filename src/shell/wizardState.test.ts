@@ -43,24 +43,24 @@ describe('step transitions', () => {
       'CROP_FRONT',
     ],
     ['continue to crop without a back stays', at('UPLOAD', { frontRaw: 'f' }), { type: 'CONTINUE_TO_CROP' }, 'UPLOAD'],
-    ['crop front confirm', at('CROP_FRONT'), { type: 'CROP_CONFIRMED', image: 'x' }, 'CROP_BACK'],
-    ['crop back confirm', at('CROP_BACK'), { type: 'CROP_CONFIRMED', image: 'x' }, 'CENTERING_FRONT'],
+    ['crop front confirm', at('CROP_FRONT'), { type: 'CROP_CONFIRMED', side: 'front', image: 'x' }, 'CROP_BACK'],
+    ['crop back confirm', at('CROP_BACK'), { type: 'CROP_CONFIRMED', side: 'back', image: 'x' }, 'CENTERING_FRONT'],
     [
       'crop confirm elsewhere is ignored',
       at('CENTERING_FRONT'),
-      { type: 'CROP_CONFIRMED', image: 'x' },
+      { type: 'CROP_CONFIRMED', side: 'back', image: 'x' },
       'CENTERING_FRONT',
     ],
     [
       'front ruler confirm',
       at('CENTERING_FRONT'),
-      { type: 'CENTERING_CONFIRMED', measurement: centering(50) },
+      { type: 'CENTERING_CONFIRMED', side: 'front', measurement: centering(50) },
       'CENTERING_BACK',
     ],
     [
       'back ruler confirm waits for the settings',
       at('CENTERING_BACK'),
-      { type: 'CENTERING_CONFIRMED', measurement: centering(50) },
+      { type: 'CENTERING_CONFIRMED', side: 'back', measurement: centering(50) },
       'CENTERING_BACK',
     ],
     ['front ruler Back leads to Crop back', at('CENTERING_FRONT'), { type: 'CENTERING_BACK_PRESSED' }, 'CROP_BACK'],
@@ -96,27 +96,37 @@ describe('step transitions', () => {
 });
 
 describe('what each step hands to the session', () => {
-  it('crops go to the side of the step that is current when they arrive', () => {
-    const s = run(at('CROP_FRONT'), { type: 'CROP_CONFIRMED', image: 'F2' }, { type: 'CROP_CONFIRMED', image: 'B2' });
-    expect([s.session.frontCropped, s.session.backCropped]).toEqual(['F2', 'B2']);
+  it('crops go to their own side; a repeat from the front editor never confirms the back one', () => {
+    const s = run(
+      at('CROP_FRONT'),
+      { type: 'CROP_CONFIRMED', side: 'front', image: 'F2' },
+      { type: 'CROP_CONFIRMED', side: 'front', image: 'F3' },
+    );
+    expect([s.session.frontCropped, s.session.backCropped, s.step]).toEqual(['F2', 'data:back-crop', 'CROP_BACK']);
+    const t = wizardReducer(s, { type: 'CROP_CONFIRMED', side: 'back', image: 'B2' });
+    expect([t.session.backCropped, t.step]).toEqual(['B2', 'CENTERING_FRONT']);
   });
 
   it('each ruler confirmation keeps the other side, and a repeat overwrites', () => {
     const s = run(
       at('CENTERING_FRONT'),
-      { type: 'CENTERING_CONFIRMED', measurement: centering(55) },
-      { type: 'CENTERING_CONFIRMED', measurement: centering(60) },
+      { type: 'CENTERING_CONFIRMED', side: 'front', measurement: centering(55) },
+      { type: 'CENTERING_CONFIRMED', side: 'back', measurement: centering(60) },
       { type: 'CENTERING_BACK_PRESSED' },
-      { type: 'CENTERING_CONFIRMED', measurement: centering(52) },
+      { type: 'CENTERING_CONFIRMED', side: 'front', measurement: centering(52) },
     );
     expect(s.session.centeringMeasurement?.front?.leftPct).toBe(52);
     expect(s.session.centeringMeasurement?.back?.leftPct).toBe(60);
     expect(s.step).toBe('CENTERING_BACK');
   });
 
-  it('a ruler confirmation outside the front step goes to the back', () => {
-    const s = wizardReducer(at('UPLOAD'), { type: 'CENTERING_CONFIRMED', measurement: centering(58) });
-    expect(s.session.centeringMeasurement).toEqual({ back: centering(58) });
+  it.each<[WizardStep, 'front' | 'back']>([
+    ['CENTERING_BACK', 'front'],
+    ['CENTERING_FRONT', 'back'],
+    ['UPLOAD', 'back'],
+  ])('a ruler confirmation in %s from the %s ruler is ignored', (step, side) => {
+    const start = at(step);
+    expect(wizardReducer(start, { type: 'CENTERING_CONFIRMED', side, measurement: centering(58) })).toBe(start);
   });
 
   it('a gallery front image brings a new id; the second side chosen moves to Crop front', () => {
@@ -143,6 +153,42 @@ describe('what each step hands to the session', () => {
     });
     expect(afterBack.step).toBe('CROP_FRONT');
     expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: 'F', backRaw: 'B' });
+  });
+
+  it('a refused photo clears only its own side and blocks the way on; "New scan" clears the notes', () => {
+    const refused = run(
+      at('UPLOAD', { frontRaw: 'F', backRaw: 'old-B' }),
+      { type: 'PHOTO_CHECKING', serial: 0, side: 'back' },
+      { type: 'PHOTO_REFUSED', serial: 0, side: 'back', message: 'unreadable' },
+    );
+    expect(refused.session).toMatchObject({ frontRaw: 'F', backRaw: null });
+    expect(refused.photoNotes).toEqual({ front: null, back: { kind: 'refused', message: 'unreadable' } });
+    expect(wizardReducer(refused, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    expect(wizardReducer(refused, { type: 'NEW_SCAN', session: newSession() }).photoNotes).toEqual({
+      front: null,
+      back: null,
+    });
+  });
+
+  it('a photo being checked holds "Continue to crop"; a small one waits on the upload step, then may go on', () => {
+    const checking = run(at('UPLOAD', { frontRaw: 'F', backRaw: 'B' }), {
+      type: 'PHOTO_CHECKING',
+      serial: 0,
+      side: 'front',
+    });
+    expect(wizardReducer(checking, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    const small = wizardReducer(checking, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'front',
+      image: 'F2',
+      newId: 'n',
+      otherSideHadImage: true,
+      warning: 'too small',
+    });
+    expect(small.step).toBe('UPLOAD');
+    expect(small.photoNotes.front).toEqual({ kind: 'small', message: 'too small' });
+    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
   });
 
   it('a file read that finishes after "New scan" does not land in the new session', () => {

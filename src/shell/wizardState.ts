@@ -16,6 +16,7 @@ import type {
 import { foldGradingResult, foldReidentification } from './gradingFold';
 import { type HistoryEntry, normaliseHistoryEntries } from './history';
 import { progressAfterStatus } from './progress';
+import { nearestShowableStep } from './stepAvailability';
 
 export type WizardStep =
   | 'UPLOAD'
@@ -41,6 +42,14 @@ export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
 };
 
 export const KEYWORDS_MAX_LENGTH = 120;
+
+/** What the upload tile of a side says about the last photo chosen for it. */
+export type PhotoNote =
+  | { readonly kind: 'checking' }
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'small'; readonly message: string };
+
+const NO_PHOTO_NOTES: Readonly<Record<Side, PhotoNote | null>> = { front: null, back: null };
 
 export interface WizardState {
   readonly step: WizardStep;
@@ -69,6 +78,7 @@ export interface WizardState {
   readonly portfolioCard: PortfolioCard | null;
   readonly historyList: readonly HistoryEntry[];
   readonly analysisStarted: boolean;
+  readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
 }
 
 export type WizardAction =
@@ -91,10 +101,15 @@ export type WizardAction =
       readonly newId: string;
       /** Whether the other side had a raw image when the file was chosen. */
       readonly otherSideHadImage: boolean;
+      /** Shown on the tile; the photo is kept and the user may go on. */
+      readonly warning?: string;
     }
+  | { readonly type: 'PHOTO_CHECKING'; readonly serial: number; readonly side: Side }
+  | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
-  | { readonly type: 'CROP_CONFIRMED'; readonly image: DataUrl }
-  | { readonly type: 'CENTERING_CONFIRMED'; readonly measurement: SideCentering }
+  /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
+  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: DataUrl }
+  | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly recording: string; readonly frames: readonly DataUrl[] }
@@ -105,6 +120,10 @@ export type WizardAction =
   | { readonly type: 'OPEN_HISTORY' }
   | { readonly type: 'HISTORY_LOADED'; readonly list: unknown }
   | { readonly type: 'HISTORY_BACK' }
+  /** The browser moved to a step (Back, Forward, a link): shown when it can be, else the nearest that can. */
+  | { readonly type: 'NAVIGATED'; readonly step: WizardStep }
+  /** A saved certificate becomes the current scan (to re-analyse it). */
+  | { readonly type: 'OPEN_SAVED'; readonly session: ScanSession }
   | { readonly type: 'RUN_STARTED'; readonly serial: number; readonly regrade: boolean; readonly at: number }
   | { readonly type: 'RUN_STATUS'; readonly serial: number; readonly regrade: boolean; readonly line: string }
   | { readonly type: 'RUN_RESULT'; readonly serial: number; readonly regrade: boolean; readonly result: GradingResult }
@@ -157,6 +176,7 @@ export function initialWizardState(session: ScanSession): WizardState {
     portfolioCard: null,
     historyList: [],
     analysisStarted: false,
+    photoNotes: NO_PHOTO_NOTES,
   };
 }
 
@@ -167,6 +187,13 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
 // The measurement is kept, not the guides: every opening of a ruler starts from its defaults.
 function storeCentering(state: WizardState, side: Side, measurement: SideCentering): WizardState {
   return withSession(state, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement } });
+}
+
+/** Both sides hold a photo that opened and no check is still running. */
+export function photosReady(state: WizardState): boolean {
+  const { frontRaw, backRaw } = state.session;
+  const settled = (note: PhotoNote | null) => note === null || note.kind === 'small';
+  return frontRaw !== null && backRaw !== null && settled(state.photoNotes.front) && settled(state.photoNotes.back);
 }
 
 function transition(state: WizardState, action: WizardAction): WizardState {
@@ -186,6 +213,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         reanalysisStatus: '',
         portfolioCard: null,
         videoSkipped: false,
+        photoNotes: NO_PHOTO_NOTES,
       };
     case 'OPEN_CAPTURE':
       return { ...state, captureSide: action.side };
@@ -196,32 +224,52 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         action.side === 'front'
           ? { frontRaw: action.image, frontMetadata: action.metadata }
           : { backRaw: action.image, backMetadata: action.metadata };
-      return { ...withSession(state, patch), captureSide: null };
+      return {
+        ...withSession(state, patch),
+        captureSide: null,
+        photoNotes: { ...state.photoNotes, [action.side]: null },
+      };
     }
     case 'SET_KEYWORDS':
       return { ...state, keywords: action.text.slice(0, KEYWORDS_MAX_LENGTH) };
     case 'IMAGE_CHOSEN': {
       if (!current(action.serial)) return state;
       const patch = action.side === 'front' ? { frontRaw: action.image, id: action.newId } : { backRaw: action.image };
-      const next = withSession(state, patch);
-      return action.otherSideHadImage ? { ...next, step: 'CROP_FRONT' } : next;
+      const note: PhotoNote | null = action.warning ? { kind: 'small', message: action.warning } : null;
+      const next = { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
+      // A warning is read before moving on: the user decides with "Continue to crop".
+      return action.otherSideHadImage && !note && photosReady(next) ? { ...next, step: 'CROP_FRONT' } : next;
+    }
+    case 'PHOTO_CHECKING':
+      if (!current(action.serial)) return state;
+      return { ...state, photoNotes: { ...state.photoNotes, [action.side]: { kind: 'checking' } } };
+    case 'PHOTO_REFUSED': {
+      if (!current(action.serial)) return state;
+      // The refused file replaces nothing but its own side's photo; the other side is kept.
+      const patch = action.side === 'front' ? { frontRaw: null } : { backRaw: null };
+      const note: PhotoNote = { kind: 'refused', message: action.message };
+      return { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
     }
     case 'CONTINUE_TO_CROP':
-      return state.session.frontRaw && state.session.backRaw ? { ...state, step: 'CROP_FRONT' } : state;
+      return photosReady(state) ? { ...state, step: 'CROP_FRONT' } : state;
     case 'CROP_CONFIRMED':
-      if (state.step === 'CROP_FRONT') {
+      // A second tap that lands after the next editor opened must not confirm it unseen.
+      if (state.step === 'CROP_FRONT' && action.side === 'front') {
         return { ...withSession(state, { frontCropped: action.image }), step: 'CROP_BACK' };
       }
-      if (state.step === 'CROP_BACK') {
+      if (state.step === 'CROP_BACK' && action.side === 'back') {
         return { ...withSession(state, { backCropped: action.image }), step: 'CENTERING_FRONT' };
       }
       return state;
     case 'CENTERING_CONFIRMED':
-      if (state.step === 'CENTERING_FRONT') {
+      if (state.step === 'CENTERING_FRONT' && action.side === 'front') {
         return { ...storeCentering(state, 'front', action.measurement), step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
-      return storeCentering(state, 'back', action.measurement);
+      if (state.step === 'CENTERING_BACK' && action.side === 'back') {
+        return storeCentering(state, 'back', action.measurement);
+      }
+      return state;
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };
@@ -255,6 +303,27 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return { ...state, historyList: normaliseHistoryEntries(action.list) };
     case 'HISTORY_BACK':
       return { ...state, step: 'UPLOAD' };
+    case 'NAVIGATED': {
+      const pending = state.grading || state.analysisError !== null;
+      const step = nearestShowableStep(state.session, action.step, pending);
+      if (step === state.step) return state;
+      // Coming back to the analysis shows the run (or its Retry); it never starts a paid run by itself.
+      return { ...state, step, captureSide: null, analysisStarted: step === 'ANALYSIS' || state.analysisStarted };
+    }
+    case 'OPEN_SAVED':
+      return {
+        ...state,
+        session: action.session,
+        sessionSerial: state.sessionSerial + 1,
+        keywords: '',
+        step: action.session.userGrade ? 'CERTIFICATE' : 'UPLOAD',
+        analysisError: null,
+        reanalysisError: null,
+        reanalysisStatus: '',
+        portfolioCard: null,
+        videoSkipped: false,
+        photoNotes: NO_PHOTO_NOTES,
+      };
     case 'RUN_STARTED':
       if (action.regrade) {
         return { ...state, reanalysing: true, reanalysisError: null, reanalysisStatus: 'Preparing full re-grade...' };

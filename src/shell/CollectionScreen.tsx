@@ -1,0 +1,282 @@
+import { ArrowLeft, Download, Trash2, Upload } from 'lucide-react';
+import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  agreementSummary,
+  cardName,
+  cardResult,
+  checkImport,
+  collectionExport,
+  GRADING_COMPANIES,
+  IMPORT_MESSAGES,
+  listCards,
+  MAX_IMPORT_BYTES,
+  mergeCards,
+  type SavedCard,
+} from './collection';
+import type { CollectionStore } from './collectionStore';
+import { primaryButton, secondaryButton, textField } from './ui';
+
+export interface CollectionScreenProps {
+  readonly store: CollectionStore;
+  readonly onBack: () => void;
+  readonly onOpen: (card: SavedCard) => void;
+  /** Bytes used on the device, when the browser says. */
+  readonly spaceUsed: () => Promise<number | null>;
+}
+
+type Notice = { readonly text: string; readonly error: boolean } | null;
+
+function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+function exportName(now: Date): string {
+  return `norvane-studio-collection-${now.toISOString().slice(0, 10)}.json`;
+}
+
+function download(text: string, name: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once started.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+function Agreement({ cards }: { readonly cards: readonly SavedCard[] }) {
+  const summary = agreementSummary(cards);
+  return (
+    <section aria-labelledby="agreement-heading" className="rounded-lg border border-zinc-700 bg-zinc-900 p-3">
+      <h3 id="agreement-heading" className="font-semibold">
+        Predictions against real grades
+      </h3>
+      {summary.graded === 0 ? (
+        <p className="text-sm text-zinc-300">
+          No real grades recorded yet. Open a graded card to record the grade it received.
+        </p>
+      ) : (
+        <>
+          <p className="text-sm text-zinc-200" data-testid="agreement-total">
+            {summary.graded} with a real grade: {summary.exact} exact, {summary.withinOne} within one grade
+          </p>
+          <ul className="text-sm text-zinc-300">
+            {GRADING_COMPANIES.filter((c) => summary.byCompany[c].graded > 0).map((company) => {
+              const a = summary.byCompany[company];
+              return (
+                <li key={company} data-testid={`agreement-${company}`}>
+                  {company}: {a.graded} graded, {a.exact} exact, {a.withinOne} within one
+                </li>
+              );
+            })}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
+
+function CardRow(props: {
+  readonly card: SavedCard;
+  readonly onOpen: (card: SavedCard) => void;
+  readonly onDelete: (card: SavedCard) => void;
+}) {
+  const { card } = props;
+  const result = cardResult(card);
+  const name = cardName(card);
+  const identity = card.session.authoritativeIdentity;
+  const set = identity?.detectedSet || result?.detectedSet || '';
+  const number = identity?.detectedCardNumber || result?.detectedCardNumber || '';
+  return (
+    <li className="flex items-stretch gap-2 rounded-lg border border-zinc-700 bg-zinc-900 p-2" data-testid="saved-card">
+      <button
+        type="button"
+        className="flex min-h-11 flex-1 items-center gap-3 text-left"
+        onClick={() => props.onOpen(card)}
+        aria-label={`Open ${name}`}
+      >
+        {card.session.frontCropped ? (
+          <img src={card.session.frontCropped} alt="" className="h-16 w-12 shrink-0 rounded object-cover" />
+        ) : (
+          <span className="h-16 w-12 shrink-0 rounded bg-zinc-800" />
+        )}
+        <span className="flex min-w-0 flex-col">
+          <span className="break-words font-medium">{name}</span>
+          <span className="text-sm text-zinc-300">{[set, number].filter(Boolean).join(' · ') || '—'}</span>
+          <span className="text-sm text-zinc-200">
+            Overall {result ? result.overall : '—'} · PSA {result ? result.predictedGrades.psa : '—'}
+            {card.realGrade ? ` · real ${card.realGrade.company} ${card.realGrade.grade}` : ''}
+          </span>
+          <span className="text-xs text-zinc-400">{new Date(card.savedAt).toLocaleString()}</span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className={`${secondaryButton} px-3`}
+        aria-label={`Delete ${name}`}
+        onClick={() => props.onDelete(card)}
+      >
+        <Trash2 aria-hidden="true" className="size-4" />
+      </button>
+    </li>
+  );
+}
+
+/** The certificates kept on this device: list, filter, open, delete with undo, export and import. */
+export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: CollectionScreenProps) {
+  const [cards, setCards] = useState<SavedCard[] | null>(null);
+  const [filter, setFilter] = useState('');
+  const [notice, setNotice] = useState<Notice>(null);
+  const [undo, setUndo] = useState<SavedCard | null>(null);
+  const [used, setUsed] = useState<number | null>(null);
+  const [importing, setImporting] = useState(false);
+  const importingRef = useRef(false);
+
+  const reload = useCallback(async () => {
+    try {
+      setCards(await store.list());
+    } catch (error) {
+      setCards((held) => held ?? []);
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+    setUsed(await spaceUsed());
+  }, [store, spaceUsed]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const remove = async (card: SavedCard) => {
+    try {
+      await store.remove(card.id);
+      setUndo(card);
+      setNotice(null);
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+    await reload();
+  };
+
+  const restore = async () => {
+    if (!undo) return;
+    try {
+      await store.put(undo);
+      setUndo(null);
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
+    await reload();
+  };
+
+  const exportAll = () => {
+    const all = cards ?? [];
+    download(JSON.stringify(collectionExport(all, new Date().toISOString())), exportName(new Date()));
+    setNotice({ text: `Exported ${all.length} ${all.length === 1 ? 'card' : 'cards'}.`, error: false });
+  };
+
+  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file || importingRef.current) return;
+    importingRef.current = true;
+    setImporting(true);
+    setUndo(null);
+    try {
+      if (file.size > MAX_IMPORT_BYTES) {
+        setNotice({ text: IMPORT_MESSAGES.tooLarge, error: true });
+        return;
+      }
+      const checked = checkImport(await file.text());
+      if (!checked.ok) {
+        setNotice({ text: checked.message, error: true });
+        return;
+      }
+      const held = await store.list();
+      const known = new Set(held.map((card) => card.id));
+      const merged = mergeCards(held, checked.cards);
+      await store.putAll(merged.filter((card) => checked.cards.some((c) => c.id === card.id)));
+      const added = checked.cards.filter((card) => !known.has(card.id)).length;
+      const count = checked.cards.length;
+      setNotice({ text: `Imported ${count} ${count === 1 ? 'card' : 'cards'} (${added} new).`, error: false });
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    } finally {
+      importingRef.current = false;
+      setImporting(false);
+      await reload();
+    }
+  };
+
+  const shown = cards ? listCards(cards, filter) : [];
+  return (
+    <section className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-4" aria-labelledby="history-heading">
+      <div>
+        <button type="button" className={secondaryButton} onClick={onBack}>
+          <ArrowLeft aria-hidden="true" className="size-4" />
+          Back
+        </button>
+      </div>
+      <h2 id="history-heading" className="text-xl font-semibold">
+        Local history
+      </h2>
+      {notice && (
+        <p role={notice.error ? 'alert' : 'status'} className={notice.error ? 'text-red-300' : 'text-emerald-300'}>
+          {notice.text}
+        </p>
+      )}
+      {undo && (
+        <p role="status" className="flex items-center gap-3 text-zinc-200">
+          Deleted {cardName(undo)}.
+          <button type="button" className={secondaryButton} onClick={() => void restore()}>
+            Undo
+          </button>
+        </p>
+      )}
+      {cards === null ? (
+        <p className="text-zinc-300">Loading…</p>
+      ) : cards.length === 0 ? (
+        <p className="text-zinc-300">No scans saved yet.</p>
+      ) : (
+        <>
+          <Agreement cards={cards} />
+          <label className="flex flex-col gap-1 text-sm font-medium">
+            Filter by name
+            <input
+              type="search"
+              className={textField}
+              value={filter}
+              onChange={(event) => setFilter(event.target.value)}
+            />
+          </label>
+          <ul className="flex flex-col gap-2" aria-label="Saved cards">
+            {shown.map((card) => (
+              <CardRow key={card.id} card={card} onOpen={onOpen} onDelete={(c) => void remove(c)} />
+            ))}
+          </ul>
+          {shown.length === 0 && <p className="text-zinc-300">No saved card matches “{filter.trim()}”.</p>}
+        </>
+      )}
+      <div className="flex flex-wrap gap-2">
+        <button type="button" className={primaryButton} onClick={exportAll} disabled={!cards || cards.length === 0}>
+          <Download aria-hidden="true" className="size-4" />
+          Export collection
+        </button>
+        <label className={`${secondaryButton} cursor-pointer ${importing ? 'opacity-60' : ''}`} aria-busy={importing}>
+          <Upload aria-hidden="true" className="size-4" />
+          Import
+          <input
+            type="file"
+            accept=".json,application/json"
+            className="sr-only"
+            onChange={(event) => void importFile(event)}
+            disabled={importing}
+          />
+        </label>
+      </div>
+      {used !== null && <p className="text-sm text-zinc-400">Space used on this device: {formatBytes(used)}</p>}
+    </section>
+  );
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { aGradedResult, EVEN_SIDE } from '../../test-support/records';
+import { createScanSession, type ScanSession } from '../records';
+import { durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanImagesOf } from './durableScan';
+import { nearestShowableStep } from './stepAvailability';
+import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
+
+const session = (patch: Partial<ScanSession> = {}): ScanSession => ({
+  ...createScanSession({ randomUUID: () => 'id-1', now: () => new Date(0) }),
+  ...patch,
+});
+const raws = { frontRaw: 'data:f', backRaw: 'data:b' };
+const crops = { ...raws, frontCropped: 'data:fc', backCropped: 'data:bc' };
+const measured = { ...crops, centeringMeasurement: { front: EVEN_SIDE, back: EVEN_SIDE } };
+
+const roundTrip = (state: WizardState) => restoredWizard(durableScanOf(state), scanImagesOf(state));
+
+describe('the durable scan', () => {
+  it.each<[string, Partial<ScanSession>, WizardStep, WizardStep]>([
+    ['crop back with its front crop', { ...raws, frontCropped: 'data:fc' }, 'CROP_BACK', 'CROP_BACK'],
+    ['crop back whose front crop was lost', raws, 'CROP_BACK', 'CROP_FRONT'],
+    ['the back ruler without a front measurement', crops, 'CENTERING_BACK', 'CENTERING_FRONT'],
+    ['a certificate', { ...measured, userGrade: aGradedResult(8) }, 'CERTIFICATE', 'CERTIFICATE'],
+    ['a certificate without its grade', measured, 'CERTIFICATE', 'VIDEO_CAPTURE'],
+    ['a crop with one photo', { frontRaw: 'data:f' }, 'CROP_FRONT', 'UPLOAD'],
+    ['the history', {}, 'HISTORY', 'HISTORY'],
+  ])('%s comes back at the nearest step it can show', (_name, patch, step, expected) => {
+    const state = { ...initialWizardState(session(patch)), step };
+    expect(roundTrip(state).step).toBe(expected);
+  });
+
+  it('keeps the pictures, keywords and measurements, and drops the page-bound recording', () => {
+    const state: WizardState = {
+      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: ['data:v1'] })),
+      step: 'VIDEO_CAPTURE',
+      keywords: 'Pikachu',
+      videoSkipped: true,
+    };
+    const back = roundTrip(state);
+    expect(back.session).toEqual({ ...state.session, videoRaw: null });
+    expect(back).toMatchObject({ step: 'VIDEO_CAPTURE', keywords: 'Pikachu', videoSkipped: true });
+  });
+
+  it('a run cut off by the reload comes back failed with Retry and is not started again by itself', () => {
+    const running: WizardState = { ...initialWizardState(session(measured)), step: 'ANALYSIS', grading: true };
+    expect(roundTrip(running)).toMatchObject({
+      step: 'ANALYSIS',
+      grading: false,
+      analysisStarted: true,
+      analysisError: INTERRUPTED_MESSAGE,
+    });
+    const failed = { ...running, grading: false, analysisError: 'Quota exceeded' };
+    expect(roundTrip(failed)).toMatchObject({ step: 'ANALYSIS', analysisError: 'Quota exceeded' });
+    // Neither running nor failed: nothing to resume, so the ruler that starts a run shows instead.
+    expect(roundTrip({ ...running, grading: false }).step).toBe('VIDEO_CAPTURE');
+  });
+
+  it('an analysis that ended incomplete comes back incomplete, with its evidence for Retry', () => {
+    const progress = { inputKey: 'k', batches: [] };
+    const incomplete = {
+      uncheckedRegions: 9,
+      totalRegions: 18,
+      identificationFailed: false,
+      failure: { cause: 'network' as const, message: 'Network error', retryable: true },
+    };
+    const ended: WizardState = {
+      ...initialWizardState(session({ ...measured, analysisProgress: progress })),
+      step: 'ANALYSIS',
+      analysisIncomplete: incomplete,
+    };
+    const back = roundTrip(ended);
+    expect(back).toMatchObject({
+      step: 'ANALYSIS',
+      analysisStarted: true,
+      analysisIncomplete: incomplete,
+      analysisError: null,
+    });
+    expect(back.session.analysisProgress).toEqual(progress);
+  });
+
+  it('never shows the analysis of a graded scan', () => {
+    const graded = session({ ...measured, userGrade: aGradedResult(9) });
+    expect(nearestShowableStep(graded, 'ANALYSIS', true)).toBe('VIDEO_CAPTURE');
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { PHOTO_MESSAGES } from './photoCheck';
+import { checkPhoto } from './photoDecode';
+
+async function picture(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.fillStyle = '#f2c94c';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#224';
+  ctx.fillRect(width * 0.1, height * 0.1, width * 0.8, height * 0.8);
+  return canvas.convertToBlob({ type, quality: 0.9 });
+}
+
+describe('checkPhoto in the browser', () => {
+  it.each([
+    ['JPEG', 'image/jpeg'],
+    ['PNG', 'image/png'],
+    ['WebP', 'image/webp'],
+  ])('accepts a sound %s with its real size', async (_name, type) => {
+    expect(await checkPhoto(await picture(1200, 1600, type))).toEqual({ kind: 'ok', width: 1200, height: 1600 });
+  });
+
+  it('refuses a JPEG whose header is sound but whose data is not', async () => {
+    const sound = new Uint8Array(await (await picture(1200, 1600)).arrayBuffer());
+    const scrambled = sound.slice();
+    // Keep the headers (first 700 bytes) and the end marker; destroy everything in between.
+    for (let i = 700; i < scrambled.length - 2; i++) scrambled[i] = 0xff;
+    const verdict = await checkPhoto(new Blob([scrambled], { type: 'image/jpeg' }));
+    expect(verdict.kind).toBe('refused');
+  });
+
+  it('warns on a small photo and keeps it', async () => {
+    expect(await checkPhoto(await picture(200, 150))).toMatchObject({ kind: 'small', width: 200, height: 150 });
+  });
+
+  it('refuses a HEIC photo the browser cannot open with the way to a JPEG', async () => {
+    const heic = new Blob([new Uint8Array([0, 0, 0, 24]), 'ftypheic\0\0\0\0mif1heic', new Uint8Array(64)]);
+    expect(await checkPhoto(heic)).toEqual({ kind: 'refused', message: PHOTO_MESSAGES.heic });
+  });
+});

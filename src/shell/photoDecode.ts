@@ -1,0 +1,65 @@
+import { type DecodedImage, decodeImageScaled } from '../imaging';
+import { type PhotoVerdict, readPhotoHeader, verdictAfterDecode, verdictBeforeDecode } from './photoCheck';
+
+/** Long side of the trial decode: enough to prove the photo opens, small enough to cost little memory. */
+const TRIAL_LONG_SIDE = 256;
+/** Long side of an upload tile's preview (a 128 px tall box on a 3× screen). */
+const PREVIEW_LONG_SIDE = 512;
+
+async function decodedSize(
+  file: Blob,
+  width: number | null,
+  height: number | null,
+): Promise<{ width: number; height: number } | null> {
+  let decoded: DecodedImage;
+  try {
+    // Decoded small straight away: proves the photo opens without ever holding it at full size.
+    decoded = await decodeImageScaled(file, TRIAL_LONG_SIDE);
+  } catch {
+    return null;
+  }
+  const opened = decoded.width > 0 && decoded.height > 0;
+  decoded.close();
+  if (!opened) return null;
+  if (width !== null && height !== null) return { width, height };
+  // No size in the header (HEIC and the like): the element that decoded it knows the real one.
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    return size;
+  } catch {
+    return null;
+  }
+}
+
+/** A small JPEG of a photo for its upload tile: the tile never decodes the photo at full size. */
+export async function previewOf(image: Blob | string, longSide = PREVIEW_LONG_SIDE): Promise<Blob> {
+  const decoded = await decodeImageScaled(image, longSide);
+  try {
+    const canvas = new OffscreenCanvas(decoded.width, decoded.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Canvas context failed');
+    ctx.drawImage(decoded.source, 0, 0);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+  } finally {
+    decoded.close();
+  }
+}
+
+/** Checks a chosen photo at once: refused with a message, accepted with a warning, or accepted. */
+export async function checkPhoto(file: Blob): Promise<PhotoVerdict> {
+  // Empty and oversized files are refused before any of them is read.
+  const early = verdictBeforeDecode(file.size, { format: 'jpeg', width: null, height: null, truncated: false });
+  if (early) return early;
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch {
+    return verdictAfterDecode({ format: 'unknown', width: null, height: null, truncated: false }, null);
+  }
+  const header = readPhotoHeader(bytes);
+  const before = verdictBeforeDecode(file.size, header);
+  if (before) return before;
+  return verdictAfterDecode(header, await decodedSize(file, header.width, header.height));
+}

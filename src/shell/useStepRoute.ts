@@ -1,0 +1,82 @@
+/** Keeps the URL hash and the browser's history in step with the wizard, both ways. */
+import { useEffect, useRef } from 'react';
+import type { WizardStore } from './gradingOperations';
+import { parseRoute, routeHash } from './stepRoute';
+import type { WizardStep } from './wizardState';
+
+interface EntryState {
+  /** How many of this app's entries lie behind this one. */
+  readonly norvaneDepth: number;
+}
+
+function depth(): number {
+  const state = history.state as Partial<EntryState> | null;
+  return typeof state?.norvaneDepth === 'number' ? state.norvaneDepth : 0;
+}
+
+/** Goes back one entry when it is one of this app's; otherwise runs `fallback` (the app's first entry). */
+export function goBackInApp(fallback: () => void): void {
+  if (depth() > 0) history.back();
+  else fallback();
+}
+
+export interface StepRouteOptions {
+  readonly store: WizardStore;
+  readonly step: WizardStep;
+  readonly cardId: string | null;
+  readonly openCard: (id: string) => void;
+  readonly closeCard: () => void;
+}
+
+/** Each step (and a saved card opened over the history) is a history entry; Back and Forward walk them. */
+export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepRouteOptions): void {
+  const previous = useRef<WizardStep | null>(null);
+  const card = useRef(cardId);
+  card.current = cardId;
+  const handlers = useRef({ openCard, closeCard });
+  handlers.current = { openCard, closeCard };
+
+  useEffect(() => {
+    const follow = () => {
+      const route = parseRoute(location.hash);
+      const wanted = route ?? { step: 'UPLOAD' as const, cardId: null };
+      store.dispatch({ type: 'NAVIGATED', step: wanted.step });
+      const shown = store.getState().step;
+      if (shown === 'HISTORY' && wanted.cardId) handlers.current.openCard(wanted.cardId);
+      else handlers.current.closeCard();
+      // A step that cannot be shown falls back; the entry is corrected to what is shown.
+      const hash = routeHash({ step: shown, cardId: shown === 'HISTORY' ? wanted.cardId : null });
+      if (location.hash !== hash) history.replaceState(history.state, '', hash);
+    };
+
+    // A link (or a reload) to a step opens it when the scan allows; a scan restored past its start gets
+    // an Upload entry underneath, so Back walks through the steps instead of leaving the app.
+    const linked = parseRoute(location.hash);
+    if (linked) follow();
+    const shown = store.getState().step;
+    const hash = routeHash({ step: shown, cardId: shown === 'HISTORY' ? (linked?.cardId ?? null) : null });
+    if (shown !== 'UPLOAD' && depth() === 0) {
+      history.replaceState({ norvaneDepth: 0 } satisfies EntryState, '', routeHash({ step: 'UPLOAD', cardId: null }));
+      history.pushState({ norvaneDepth: 1 } satisfies EntryState, '', hash);
+    } else if (location.hash !== hash) {
+      history.replaceState({ norvaneDepth: depth() } satisfies EntryState, '', hash);
+    }
+    previous.current = shown;
+
+    window.addEventListener('popstate', follow);
+    return () => window.removeEventListener('popstate', follow);
+  }, [store]);
+
+  useEffect(() => {
+    // A render the store has already moved past (a link followed on mount) records nothing.
+    if (step !== store.getState().step) return;
+    const before = previous.current;
+    previous.current = step;
+    if (before === null) return;
+    const hash = routeHash({ step, cardId });
+    if (location.hash === hash) return;
+    // The analysis is a passage, not a place: its certificate takes its entry, so Back skips the paid run.
+    if (before === 'ANALYSIS' && step === 'CERTIFICATE') history.replaceState(history.state, '', hash);
+    else history.pushState({ norvaneDepth: depth() + 1 } satisfies EntryState, '', hash);
+  }, [store, step, cardId]);
+}
