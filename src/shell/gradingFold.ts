@@ -93,13 +93,13 @@ export function buildGradingRequest(inputs: RequestInputs): GradingRequest | nul
     ...(inputs.signal ? { signal: inputs.signal } : {}),
     ...inputs.watch,
   };
-  // A first run (or "Retry analysis") goes on from what an unfinished run of this scan gathered.
-  if (!options.reanalysis) {
-    return session.analysisProgress ? { ...request, resume: session.analysisProgress } : request;
-  }
+  // A run goes on from what an unfinished run of this scan gathered (a finished one leaves nothing behind);
+  // the pipeline starts afresh when the inputs (images, hint, category, measurement) differ.
+  const resumed: GradingRequest = session.analysisProgress ? { ...request, resume: session.analysisProgress } : request;
+  if (!options.reanalysis) return resumed;
   const existing = session.userGrade ?? session.aiGrade;
   return {
-    ...request,
+    ...resumed,
     reanalysisMode: options.reanalysisMode ?? 'full',
     ...(existing ? { existingResult: existing } : {}),
   };

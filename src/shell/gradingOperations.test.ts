@@ -442,11 +442,14 @@ describe('an analysis that cannot finish', () => {
     expect(h.state().session.analysisProgress).toBeUndefined();
   });
 
-  it('a re-grade that cannot finish keeps the result and says so in the dialog', async () => {
+  it('a re-grade that cannot finish keeps the result, says so in the dialog, and the next one goes on from it', async () => {
+    let calls = 0;
     const h = harness(
       { step: 'CERTIFICATE', session: readySession({ userGrade: result() }) },
       {
         dispatchGrading: async (request) => {
+          calls += 1;
+          if (calls > 1) return result({ overall: 7 });
           request.onProgress?.(progress);
           throw new AnalysisIncompleteError(incomplete);
         },
@@ -456,8 +459,13 @@ describe('an analysis that cannot finish', () => {
       'Analysis incomplete: 3 of 18 regions could not be checked. Blocked (SAFETY).',
     );
     expect(h.state().session.userGrade?.overall).toBe(8);
-    expect(h.state().session.analysisProgress).toBeUndefined();
     expect(h.state().reanalysisError).toContain('Analysis incomplete');
+    expect(h.state().session.analysisProgress).toBe(progress);
+
+    await h.ops.run({ reanalysis: true });
+    expect(h.requests[1]?.resume).toBe(progress);
+    expect(h.state().session.userGrade?.overall).toBe(7);
+    expect(h.state().session.analysisProgress).toBeUndefined();
   });
 
   it.each([

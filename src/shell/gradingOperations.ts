@@ -138,8 +138,8 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
         onStatus: (line) => store.dispatch({ type: 'RUN_STATUS', serial, regrade, line }),
         signal: handle.signal,
         watch: {
-          // A re-grade starts afresh and leaves the result on screen; only a first run keeps its progress.
-          ...(regrade ? {} : { onProgress: (progress) => store.dispatch({ type: 'RUN_PROGRESS', serial, progress }) }),
+          // Kept for a retry: "Retry analysis" of a first run, or the next full re-grade after an unfinished one.
+          onProgress: (progress) => store.dispatch({ type: 'RUN_PROGRESS', serial, progress }),
           onWait: (wait) => store.dispatch({ type: 'RUN_WAIT', serial, regrade, wait, at: services.now() }),
           onSlow: () => store.dispatch({ type: 'RUN_SLOW', serial, regrade }),
         },
