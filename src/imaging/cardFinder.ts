@@ -45,7 +45,7 @@ const PERPENDICULAR_TOLERANCE = 13; // bins: 26° off 90°
 const ASPECT_MIN = 0.55;
 const ASPECT_MAX = 0.9;
 const MIN_SIDE_SUPPORT = 0.3;
-const FRAME_EDGE_SUPPORT = 0.6;
+const FRAME_EDGE_SUPPORT = 0.8;
 const MIN_CONFIDENCE = 0.55;
 const SIZE_TIE_SHARE = 0.9;
 
@@ -666,7 +666,7 @@ function choose(list: CandidateList, crossings: Crossings, lines: readonly Line[
   for (let c = 0; c < list.count; c += 1) {
     const area = list.area[c] as number;
     if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= (list.area[chosen] as number)) continue;
-    if (area > 2.3 * bestArea) continue;
+    if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
     chosen = c;
   }
@@ -781,14 +781,20 @@ function refineSide(
     ys.push(py + off * ny);
   }
   if (xs.length < 6) return line;
-  let fitted = fitLine(xs, ys, null);
+  // Robust start: the median offset from the found line, then only points near that shifted line.
+  const offsets = xs.map((x, i) => line.nx * x + line.ny * (ys[i] as number) - line.rho).sort((p, q) => p - q);
+  const shift = offsets[offsets.length >> 1] as number;
+  let keep = xs.map((x, i) => Math.abs(line.nx * x + line.ny * (ys[i] as number) - line.rho - shift) < 1.2);
+  if (keep.filter(Boolean).length < 6) return line;
+  let fitted = fitLine(xs, ys, keep);
   if (!fitted) return line;
   const first = fitted;
-  const keep = xs.map((x, i) => Math.abs(first.nx * x + first.ny * (ys[i] as number) - first.rho) < 1);
+  keep = xs.map((x, i) => Math.abs(first.nx * x + first.ny * (ys[i] as number) - first.rho) < 0.8);
   if (keep.filter(Boolean).length >= 6) fitted = fitLine(xs, ys, keep) ?? fitted;
-  // The refit must stay near the found line: it may not jump to another edge.
+  // The refit must stay near the found line and keep its direction: it may not jump to another edge.
   const dMid = Math.abs(fitted.nx * mid.x + fitted.ny * mid.y - fitted.rho);
-  if (dMid > reach + 0.5) return line;
+  if (dMid > reach + 0.5 || Math.abs(fitted.nx * line.nx + fitted.ny * line.ny) < Math.cos((4 * Math.PI) / 180))
+    return line;
   return { ...line, nx: fitted.nx, ny: fitted.ny, rho: fitted.rho };
 }
 
@@ -870,7 +876,7 @@ export function findCard(frame: FinderFrame): CardFind | null {
       : { ...line, rho: line.rho * factor };
   const corners = found.corners.map((p) => ({ x: p.x * factor, y: p.y * factor }));
   const centre = corners.reduce((acc, p) => ({ x: acc.x + p.x / 4, y: acc.y + p.y / 4 }), { x: 0, y: 0 });
-  const reach = 1.5 * factor + 1.5;
+  const reach = 2 * factor + 2;
   const sides = found.lines.map((line, k) => {
     const a = corners[k] as FinderPoint;
     const b = corners[(k + 1) % 4] as FinderPoint;
