@@ -625,7 +625,9 @@ export function frameSet(options: FrameSetOptions): SyntheticFrame[] {
 }
 
 /** A plain scene spec for table tests: override what the case varies. */
-export function sceneSpec(overrides: Partial<FrameSpec> & { card?: Partial<CardSpec> | null } = {}): FrameSpec {
+export function sceneSpec(
+  overrides: Omit<Partial<FrameSpec>, 'card'> & { card?: Partial<CardSpec> | null } = {},
+): FrameSpec {
   const card: CardSpec | null =
     overrides.card === null
       ? null

@@ -48,6 +48,8 @@ const MIN_SIDE_SUPPORT = 0.3;
 const FRAME_EDGE_SUPPORT = 0.8;
 const MIN_CONFIDENCE = 0.55;
 const SIZE_TIE_SHARE = 0.9;
+/** An enclosing card-shaped quad needs this share of the inner one's support. */
+const ENCLOSING_SHARE = 0.7;
 
 interface Line {
   /** Normal angle bin (0..ANGLE_BINS-1) and the normal itself. */
@@ -658,6 +660,25 @@ function choose(list: CandidateList, crossings: Crossings, lines: readonly Line[
   if (list.count === 0) return null;
   let best = 0;
   for (let c = 1; c < list.count; c += 1) if ((list.score[c] as number) > (list.score[best] as number)) best = c;
+  // A card-shaped quad wholly inside another is the card's art window or print area: the card is the
+  // enclosing one, even when its cut edge is fainter against the background.
+  for (let round = 0; round < 2; round += 1) {
+    const inner = cornersOf(list, best, crossings);
+    const floor = Math.max(MIN_CONFIDENCE, ENCLOSING_SHARE * (list.score[best] as number));
+    let outer = -1;
+    for (let c = 0; c < list.count; c += 1) {
+      const area = list.area[c] as number;
+      if ((list.score[c] as number) < floor || area < 1.3 * (list.area[best] as number)) continue;
+      if (area > 4 * (list.area[best] as number)) continue;
+      if (outer >= 0 && (list.score[c] as number) <= (list.score[outer] as number)) continue;
+      // Not through the frame's edge: a quad closed by the frame is no evidence of an outline.
+      if ([0, 1, 2, 3].some((k) => (lines[list.sides[4 * c + k] as number] as Line).frameEdge)) continue;
+      const around = cornersOf(list, c, crossings);
+      if (inner.every((p) => contains(around, p.x, p.y))) outer = c;
+    }
+    if (outer < 0) break;
+    best = outer;
+  }
   const bestScore = list.score[best] as number;
   const bestArea = list.area[best] as number;
   const bestCorners = cornersOf(list, best, crossings);
