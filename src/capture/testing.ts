@@ -1,2 +1,3 @@
-// For the frame fixtures in test-support and the benchmarks.
+// For the frame fixtures in test-support, other folders' tests and the benchmarks.
 export type { RgbaFrame } from './qualityTypes';
+export { createFrameAnalyser } from './frameAnalyser';
