@@ -656,6 +656,11 @@ function cornersOf(list: CandidateList, c: number, crossings: Crossings): Finder
  * well supported (a card's inner print border, or one half of it, is a card-shaped quad too; the cut
  * edge is outside them).
  */
+function usesFrameEdge(list: CandidateList, c: number, lines: readonly Line[]): boolean {
+  for (let k = 0; k < 4; k += 1) if ((lines[list.sides[4 * c + k] as number] as Line).frameEdge) return true;
+  return false;
+}
+
 function choose(list: CandidateList, crossings: Crossings, lines: readonly Line[]): Chosen | null {
   if (list.count === 0) return null;
   let best = 0;
@@ -672,7 +677,7 @@ function choose(list: CandidateList, crossings: Crossings, lines: readonly Line[
       if (area > 4 * (list.area[best] as number)) continue;
       if (outer >= 0 && (list.score[c] as number) <= (list.score[outer] as number)) continue;
       // Not through the frame's edge: a quad closed by the frame is no evidence of an outline.
-      if ([0, 1, 2, 3].some((k) => (lines[list.sides[4 * c + k] as number] as Line).frameEdge)) continue;
+      if (usesFrameEdge(list, c, lines)) continue;
       const around = cornersOf(list, c, crossings);
       if (inner.every((p) => contains(around, p.x, p.y))) outer = c;
     }
@@ -689,6 +694,9 @@ function choose(list: CandidateList, crossings: Crossings, lines: readonly Line[
     if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= (list.area[chosen] as number)) continue;
     if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
+    // Growing onto the frame's edge needs more than a tie: only a real edge may replace a real edge.
+    if (usesFrameEdge(list, c, lines) && !usesFrameEdge(list, best, lines) && (list.score[c] as number) < bestScore)
+      continue;
     chosen = c;
   }
   return {
