@@ -106,15 +106,31 @@ export function guidesFromCorners(frame: FinderFrame, corners: CardCorners): Bor
 
 /**
  * Guides for a cropped card picture: the finder's outline, or, when the crop has cut the picture to
- * the card itself (no background left to find an edge against), the picture's own edges.
+ * the card itself (no background left to find an edge against), the picture's own edges. A tight crop
+ * can fool the finder: the print border is card-shaped too. When reading the picture's edges as the
+ * card puts the print border on (three sides of) the finder's outline, that is what the finder saw.
  */
 export function findBorderGuides(frame: FinderFrame): BorderGuides | null {
-  const found = findCard(frame);
-  const corners: CardCorners = found?.corners ?? [
+  const whole: CardCorners = [
     { x: 0, y: 0 },
     { x: frame.width, y: 0 },
     { x: frame.width, y: frame.height },
     { x: 0, y: frame.height },
   ];
-  return guidesFromCorners(frame, corners);
+  const asWhole = guidesFromCorners(frame, whole);
+  const found = findCard(frame);
+  if (!found) return asWhole;
+  const asFound = guidesFromCorners(frame, found.corners);
+  if (!asFound) return asWhole;
+  // Three sides are enough: the fourth may be the frame's own edge, which the finder stood in.
+  const matches = asWhole
+    ? [
+        Math.abs(asWhole.innerLeft - asFound.outerLeft),
+        Math.abs(asWhole.innerRight - asFound.outerRight),
+        Math.abs(asWhole.innerTop - asFound.outerTop),
+        Math.abs(asWhole.innerBottom - asFound.outerBottom),
+      ].filter((d) => d < 1).length
+    : 0;
+  const printIsOutline = matches >= 3;
+  return printIsOutline ? asWhole : asFound;
 }

@@ -56,7 +56,7 @@ export function uprightCorners(c: CardCorners): CardCorners {
 }
 
 export interface RectifiedCard {
-  readonly data: Uint8ClampedArray;
+  readonly data: Uint8ClampedArray<ArrayBuffer>;
   readonly width: number;
   readonly height: number;
   /** Where the card lies in the rectified picture, in its pixels. */
