@@ -19,6 +19,8 @@ export interface BorderGuides {
 const SCAN_LINES = 21;
 /** No border is wider than this share of the card's side. */
 const MAX_BORDER = 0.3;
+/** In a crop cut to the card, the print border lies at most this far (percent) inside the picture's edge. */
+const MAX_TIGHT_INSET = 7;
 /** A colour step of this much (largest channel change) ends the border. */
 const MIN_STEP = 28;
 
@@ -131,6 +133,8 @@ export function findBorderGuides(frame: FinderFrame): BorderGuides | null {
         Math.abs(asWhole.innerBottom - asFound.outerBottom),
       ].filter((d) => d < 1).length
     : 0;
-  const printIsOutline = matches >= 3;
+  // And the band outside the outline must be border-wide: a wider one is the background of a loose crop.
+  const inset = Math.max(asFound.outerLeft, 100 - asFound.outerRight, asFound.outerTop, 100 - asFound.outerBottom);
+  const printIsOutline = matches >= 3 && inset <= MAX_TIGHT_INSET;
   return printIsOutline ? asWhole : asFound;
 }
