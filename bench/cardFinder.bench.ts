@@ -4,8 +4,8 @@
 // frames in the same run. The live framing's outline (assessFrame) is scored on the same frames.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { assessFrame } from '../src/capture/framing';
-import { findCard } from '../src/imaging/cardFinder';
+import { assessFrame } from '../src/capture';
+import { findCard } from '../src/imaging';
 import {
   BACKGROUNDS,
   type Background,
@@ -170,7 +170,7 @@ function accuracyFigures(label: string, a: Accuracy, goals: boolean): BenchFigur
 
 export default async function (): Promise<BenchFigure[]> {
   const frames = frameSet({ count: FRAME_COUNT, seed: SEED, emptyShare: EMPTY_SHARE });
-  const options = { mode: 'video_stage', stage: 0, type: 'card' } as const;
+  const options = { mode: 'video_stage', slot: 'front', type: 'card' } as const;
 
   const finder = score(frames, (f) => findCard(f)?.corners ?? null);
   const framing = score(frames, (f) => {
