@@ -106,6 +106,28 @@ export function guidesFromCorners(frame: FinderFrame, corners: CardCorners): Bor
   };
 }
 
+/** The crop editor's fill, #f1f5f9, where the photo does not reach. */
+const CROP_FILL = [241, 245, 249] as const;
+
+/** True when the band between the picture's edge and the outline is mostly the crop editor's fill. */
+function onCropFill(frame: FinderFrame, g: BorderGuides): boolean {
+  const c = [0, 0, 0];
+  let fill = 0;
+  let total = 0;
+  const at = (xPct: number, yPct: number) => {
+    if (!colourAt(frame, (xPct / 100) * frame.width, (yPct / 100) * frame.height, c)) return;
+    total += 1;
+    if (c.every((v, k) => Math.abs(v - (CROP_FILL[k] as number)) <= 14)) fill += 1;
+  };
+  for (const t of [30, 50, 70]) {
+    at(g.outerLeft / 2, t);
+    at((100 + g.outerRight) / 2, t);
+    at(t, g.outerTop / 2);
+    at(t, (100 + g.outerBottom) / 2);
+  }
+  return total > 0 && fill > total / 2;
+}
+
 /**
  * Guides for a cropped card picture: the finder's outline, or, when the crop has cut the picture to
  * the card itself (no background left to find an edge against), the picture's own edges. A tight crop
@@ -135,6 +157,6 @@ export function findBorderGuides(frame: FinderFrame): BorderGuides | null {
     : 0;
   // And the band outside the outline must be border-wide: a wider one is the background of a loose crop.
   const inset = Math.max(asFound.outerLeft, 100 - asFound.outerRight, asFound.outerTop, 100 - asFound.outerBottom);
-  const printIsOutline = matches >= 3 && inset <= MAX_TIGHT_INSET;
+  const printIsOutline = matches >= 3 && inset <= MAX_TIGHT_INSET && !onCropFill(frame, asFound);
   return printIsOutline ? asWhole : asFound;
 }
