@@ -1,7 +1,9 @@
-// Framing analysis cost per frame. assessFrame (detection, focus, pose and its lighting assessment)
-// against a one-pass luminance floor over the same RGBA frame and OpenCV.js's focus measure alone
-// (grey conversion, Laplacian, standard deviation), all on a 320×180 card scene in one run; then the
-// share of the monitor's 125 ms interval one analysis takes in Chromium with 4× CPU throttling.
+// Framing analysis cost per frame. assessFrame (card finding, focus, pose and its lighting assessment)
+// against a one-pass luminance floor over the same RGBA frame and the same work done with OpenCV.js
+// (a contour pipeline finding the card: blur, Canny, contours, polygon fit; plus the focus measure:
+// Laplacian and standard deviation), all on a 320×180 card scene in one run; then the share of the
+// monitor's 125 ms interval one analysis takes of the page's thread in Chromium with 4× CPU throttling
+// (the assessment itself runs in the monitor's worker).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { QualityOptions } from '../src/capture';
@@ -28,13 +30,27 @@ const frame = { data: new Uint8ClampedArray(workerData.pixels), width, height };
     for (let k = 0; k < framesPerSample; k += 1) {
       const src = cv.matFromImageData(frame);
       const grey = new cv.Mat();
+      const blur = new cv.Mat();
+      const edges = new cv.Mat();
+      const contours = new cv.MatVector();
+      const hierarchy = new cv.Mat();
+      cv.cvtColor(src, grey, cv.COLOR_RGBA2GRAY);
+      cv.GaussianBlur(grey, blur, new cv.Size(5, 5), 0);
+      cv.Canny(blur, edges, 30, 90);
+      cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      for (let i = 0; i < contours.size(); i += 1) {
+        const c = contours.get(i);
+        const approx = new cv.Mat();
+        cv.approxPolyDP(c, approx, 0.03 * cv.arcLength(c, true), true);
+        approx.delete();
+        c.delete();
+      }
       const lap = new cv.Mat();
       const mean = new cv.Mat();
       const std = new cv.Mat();
-      cv.cvtColor(src, grey, cv.COLOR_RGBA2GRAY);
       cv.Laplacian(grey, lap, cv.CV_64F);
       cv.meanStdDev(lap, mean, std);
-      for (const m of [src, grey, lap, mean, std]) m.delete();
+      for (const m of [src, grey, blur, edges, contours, hierarchy, lap, mean, std]) m.delete();
     }
   };
   once();
@@ -96,9 +112,12 @@ export default async function (): Promise<BenchFigure[]> {
   const oursMs = perFrame(ours);
   const opencvMs = perFrame(opencv);
   const monitorMs = median(monitor.analysisMs);
+  const readMs = median(monitor.readMs);
+  if (monitor.detected !== monitor.analysisMs.length + 1)
+    throw new Error('the monitor did not find the card in every analysis');
   return [
     { name: 'luminance floor, 320×180 RGBA', median: floorMs, unit: 'ms' },
-    { name: 'OpenCV.js focus measure, 320×180', median: opencvMs, unit: 'ms' },
+    { name: 'OpenCV.js card contours and focus measure, 320×180', median: opencvMs, unit: 'ms' },
     {
       name: 'assessFrame with lighting, 320×180',
       median: oursMs,
@@ -108,15 +127,16 @@ export default async function (): Promise<BenchFigure[]> {
       goal: 'ratio ≤ 8',
     },
     {
-      name: 'assessFrame against OpenCV.js focus measure',
+      name: 'assessFrame against OpenCV.js card contours and focus measure',
       median: oursMs,
       unit: 'ms',
-      reference: 'OpenCV.js focus measure, 320×180',
+      reference: 'OpenCV.js card contours and focus measure, 320×180',
       ratio: oursMs / opencvMs,
       goal: 'ratio ≤ 1',
     },
+    { name: 'quality monitor frame draw and read-back, Chromium 4× CPU throttle', median: readMs, unit: 'ms' },
     {
-      name: 'quality monitor analysis, Chromium 4× CPU throttle',
+      name: 'quality monitor page-thread time per analysis, Chromium 4× CPU throttle',
       median: monitorMs,
       unit: 'ms',
       reference: '125 ms analysis interval',

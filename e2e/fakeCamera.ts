@@ -5,11 +5,11 @@ import { writeCardY4m } from '../test-support/fakeCameraY4m';
 
 /**
  * Browser options for tests that film a card: Chromium's fake camera plays a generated clip of a
- * synthetic card, camera permission is granted without a prompt, and the orientation sensors
+ * synthetic card (or the clip given), camera permission is granted without a prompt, and the orientation sensors
  * (which this Chromium asks permission for) stand in for the phone's.
  */
-export function fakeCameraOptions(): Partial<PlaywrightTestOptions & PlaywrightWorkerOptions> {
-  const clip = writeCardY4m(resolve('test-results/fake-camera/card.y4m'));
+export function fakeCameraOptions(clipPath?: string): Partial<PlaywrightTestOptions & PlaywrightWorkerOptions> {
+  const clip = clipPath ?? writeCardY4m(resolve('test-results/fake-camera/card.y4m'));
   return {
     launchOptions: {
       executablePath: findChromium() || undefined,

@@ -78,3 +78,51 @@ export function writeCardY4m(path: string, options: Y4mOptions = {}): string {
   renameSync(temp, path);
   return path;
 }
+
+/** A clip of given RGBA frames (even width and height), for scenes drawn elsewhere (test-support/cardFrames.ts). */
+export function framesY4m(frames: readonly { data: Uint8ClampedArray; width: number; height: number }[]): Buffer {
+  const first = frames[0];
+  if (!first) throw new Error('a clip needs a frame');
+  const { width: w, height: h } = first;
+  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frameHeader = Buffer.from('FRAME\n', 'ascii');
+  const cw = w >> 1;
+  const ch = h >> 1;
+  const planeBytes = w * h + 2 * cw * ch;
+  const out = Buffer.alloc(header.length + frames.length * (frameHeader.length + planeBytes));
+  let o = header.copy(out, 0);
+  for (const frame of frames) {
+    o += frameHeader.copy(out, o);
+    const us = new Float64Array(cw * ch);
+    const vs = new Float64Array(cw * ch);
+    const d = frame.data;
+    for (let y = 0; y < h; y += 1) {
+      for (let x = 0; x < w; x += 1) {
+        const p = (y * w + x) * 4;
+        const [r, g, b] = [d[p] as number, d[p + 1] as number, d[p + 2] as number];
+        out[o + y * w + x] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+        const k = (y >> 1) * cw + (x >> 1);
+        us[k] = (us[k] as number) + (128 - 0.168736 * r - 0.331264 * g + 0.5 * b) / 4;
+        vs[k] = (vs[k] as number) + (128 + 0.5 * r - 0.418688 * g - 0.081312 * b) / 4;
+      }
+    }
+    o += w * h;
+    for (let k = 0; k < us.length; k += 1) out[o + k] = Math.max(0, Math.min(255, Math.round(us[k] as number)));
+    o += us.length;
+    for (let k = 0; k < vs.length; k += 1) out[o + k] = Math.max(0, Math.min(255, Math.round(vs[k] as number)));
+    o += vs.length;
+  }
+  return out;
+}
+
+/** Writes a clip of given frames to `path` (atomically) and returns the path. */
+export function writeFramesY4m(
+  path: string,
+  frames: readonly { data: Uint8ClampedArray; width: number; height: number }[],
+): string {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, framesY4m(frames));
+  renameSync(temp, path);
+  return path;
+}

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeSolidImage } from '../../test-support/fixtures';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
@@ -6,13 +6,13 @@ import { setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai/testing
 import type { GradingResult, Side } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
-import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
+import { type BatchCrop, requestForensicBatch } from './forensic';
 import { blankGradingResult } from './identificationPrompt';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const crop = makeSolidImage(80, 110);
 
-function grid(side: Side): ForensicCrop[] {
+function grid(side: Side): BatchCrop[] {
   return Array.from({ length: 9 }, (_, index) => {
     const row = Math.floor(index / 3);
     const col = index % 3;
@@ -50,66 +50,69 @@ async function withFakeKey(rules: FakeRule[]): Promise<string> {
 }
 
 const noWaits = { retry: { sleep: async () => undefined } };
+const context = (category = 'Pokemon') => ({ identity, category });
 
-describe('refineGradingChunkGrid', () => {
-  it('sends six batches with the vintage ruleset and gathers defects, reasoning and risks', async () => {
+describe('requestForensicBatch', () => {
+  it('sends a batch with the vintage ruleset and reads defects, reasoning and risks, with the answering model', async () => {
     const key = await withFakeKey([
       {
         match: 'GRID POSITION: back R3C1',
         reply: { reasoning: ' Last row. ', riskFactors: ['Known print line', '  ', 'Back chip'], defects: [{}] },
+        modelVersion: 'gemini-2.5-flash-001',
       },
-      { reply: { reasoning: '', defects: [] } },
     ]);
-    const statuses: string[] = [];
-    const result = await refineGradingChunkGrid(
-      grid('front'),
-      grid('back'),
-      identity,
-      (l) => statuses.push(l),
-      'Pokemon',
-    );
-    const requests = await fakeGeminiRequests(geminiUrl, key);
-    expect(requests.map((r) => [r.model, r.imageCount])).toEqual(Array(6).fill(['gemini-2.5-flash', 3]));
-    expect(requests[0]?.promptText).toContain('Ruleset: Vintage Rough Cut (Jungle/Fossil/Neo/Gym/Team Rocket)');
-    expect(requests[0]?.promptText).toContain('Card: Pikachu (Jungle) — Pokemon');
-    expect(requests[5]?.promptText).toContain('--- CHUNK 3 ---');
-    expect(statuses[0]).toBe('Forensic front R1C1, front R1C2, front R1C3...');
-    expect(statuses[5]).toBe('Forensic back R3C1, back R3C2, back R3C3...');
-    expect(result.reasoning).toBe('[Chunk forensics]: Last row.');
-    expect(result.riskFactors).toEqual(['Known print line', 'Back chip']);
-    expect(result.defects).toEqual([
-      identity.defects[0],
-      { category: 'defect', description: 'No detail provided.', imageIndex: 206, confidence: 0.75, box2d: [] },
-    ]);
+    const outcome = await requestForensicBatch(grid('back').slice(6), context());
+    const [request] = await fakeGeminiRequests(geminiUrl, key);
+    expect([request?.model, request?.imageCount]).toEqual(['gemini-2.5-flash', 3]);
+    expect(request?.promptText).toContain('Ruleset: Vintage Rough Cut (Jungle/Fossil/Neo/Gym/Team Rocket)');
+    expect(request?.promptText).toContain('Card: Pikachu (Jungle) — Pokemon');
+    expect(request?.promptText).toContain('--- CHUNK 3 ---');
+    expect(outcome).toMatchObject({
+      ok: true,
+      value: {
+        reasoning: 'Last row.',
+        riskFactors: ['Known print line', 'Back chip'],
+        // A defect without an imageIndex is pinned to the batch's first crop.
+        defects: [
+          { category: 'defect', description: 'No detail provided.', imageIndex: 206, confidence: 0.75, box2d: [] },
+        ],
+      },
+      reply: { kind: 'forensic', requestedModel: 'gemini-2.5-flash', modelVersion: 'gemini-2.5-flash-001' },
+    });
+    const usage = outcome.ok ? outcome.reply.usage : undefined;
+    expect(usage?.promptTokens).toBeGreaterThan(0);
+    expect(usage?.totalTokens).toBeGreaterThan(0);
   });
 
-  it('uses the sports ruleset and keeps the identity reasoning when no batch reasons', async () => {
+  it('uses the sports ruleset for a sports card', async () => {
     const key = await withFakeKey([{ reply: { defects: [] } }]);
-    const result = await refineGradingChunkGrid(grid('front'), [], identity, undefined, 'Sports cards');
-    const requests = await fakeGeminiRequests(geminiUrl, key);
-    expect(requests).toHaveLength(3);
-    expect(requests[0]?.promptText).toContain('Ruleset: Sports (Modern)');
-    expect(requests[0]?.promptText).toContain('Card: Pikachu (Jungle) — Sports cards');
-    expect(result.reasoning).toBe('Identity reasoning.');
+    await requestForensicBatch(grid('front').slice(0, 3), context('Sports cards'));
+    const [request] = await fakeGeminiRequests(geminiUrl, key);
+    expect(request?.promptText).toContain('Ruleset: Sports (Modern)');
+    expect(request?.promptText).toContain('Card: Pikachu (Jungle) — Sports cards');
   });
 
   it.each([
-    ['a "defects" value that is not a list', { reply: { reasoning: 'x', defects: 'none' } }],
-    ['a body that is not JSON', { malformed: true }],
-    ['a reply text that is not JSON', { reply: 'Looks fine to me.' }],
-  ] as Array<[string, FakeRule]>)('returns the identity result unchanged after %s', async (_name, failing) => {
-    await withFakeKey([{ match: 'GRID POSITION: front R3C1', ...failing }]);
-    const warn = vi.spyOn(console, 'warn');
-    const result = await refineGradingChunkGrid(grid('front'), grid('back'), identity, undefined, '', noWaits);
-    expect(result).toBe(identity);
-    expect(warn).toHaveBeenCalledWith('refineGradingChunkGrid failed:', expect.anything());
-    warn.mockRestore();
+    ['a "defects" value that is not a list', { reply: { reasoning: 'x', defects: 'none' } }, 'unreadable'],
+    ['a body that is not JSON', { malformed: true }, 'unreadable'],
+    ['a reply text that is not JSON', { reply: 'Looks fine to me.' }, 'unreadable'],
+    ['an empty reply', { reply: '' }, 'unreadable'],
+    ['a reply cut off at the token limit', { reply: '{"defects": [{"cat', finishReason: 'MAX_TOKENS' }, 'truncated'],
+    ['a reply stopped for safety', { finishReason: 'SAFETY' }, 'blocked'],
+    ['a blocked prompt', { blockReason: 'PROHIBITED_CONTENT' }, 'blocked'],
+  ] as Array<[string, FakeRule, string]>)('is not assessed after %s', async (_name, failing, cause) => {
+    await withFakeKey([failing]);
+    const outcome = await requestForensicBatch(grid('front').slice(0, 3), context(), noWaits);
+    expect(outcome.ok).toBe(false);
+    expect(outcome.ok ? null : outcome.failure.cause).toBe(cause);
   });
 
-  it('returns the identity result for an empty grid without a request', async () => {
-    const key = await withFakeKey([]);
-    expect(await refineGradingChunkGrid([], [], identity)).toBe(identity);
-    expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
+  it('reads only the answer, not the thought parts', async () => {
+    await withFakeKey([
+      { reply: { reasoning: 'answer', defects: [] }, thoughts: ['{"defects": [{"category": "imagined"}]}'] },
+    ]);
+    const outcome = await requestForensicBatch(grid('front').slice(0, 3), context());
+    expect(outcome).toMatchObject({ ok: true, value: { reasoning: 'answer', defects: [] } });
   });
 
   it('handles a 1 MB batch reply', async () => {
@@ -119,9 +122,10 @@ describe('refineGradingChunkGrid', () => {
       imageIndex: 101,
       confidence: 0.8,
     }));
-    await withFakeKey([{ match: 'GRID POSITION: front R1C1', reply: { defects: many } }, { reply: { defects: [] } }]);
-    const result = await refineGradingChunkGrid(grid('front'), [], identity);
-    expect(result.defects).toHaveLength(901);
-    expect(result.defects[900]).toMatchObject({ category: 'scratch', imageIndex: 101, box2d: [] });
+    await withFakeKey([{ reply: { defects: many } }]);
+    const outcome = await requestForensicBatch(grid('front').slice(0, 3), context());
+    const defects = outcome.ok ? outcome.value.defects : [];
+    expect(defects).toHaveLength(900);
+    expect(defects[899]).toMatchObject({ category: 'scratch', imageIndex: 101, box2d: [] });
   });
 });

@@ -12,7 +12,8 @@ import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForT
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
 import { autoCropCard } from './autoCrop';
-import { identifyCardFromFront, identifyCardWithOutcome } from './identification';
+import { readCatalogueCandidates, requestIdentification, usesCatalogue } from './identification';
+import type { RequestOptions } from './stepRequest';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -40,11 +41,26 @@ async function withFakeKey(rules: FakeRule[] = [], key = uniqueFakeKey('ident'))
   return key;
 }
 
-describe('identifyCardFromFront', () => {
+/** Candidates, then identification, as the grading run sends them. */
+async function identify(category: string, hint?: string, options: RequestOptions = {}) {
+  const catalogue = usesCatalogue(category) ? await readCatalogueCandidates(top, hint, options) : null;
+  const text = catalogue?.ok ? catalogue.value : '';
+  return {
+    catalogue,
+    outcome: await requestIdentification({ topBand: top, bottomBand: bottom }, category, hint, text, options),
+  };
+}
+
+describe('identification requests', () => {
   it('reads the top band, looks the name up and hands the official candidates to the model', async () => {
     const key = await withFakeKey([{ match: 'OCR this card', reply: { name: 'Charizard', number: '4/102' } }]);
-    const result = await identifyCardFromFront(top, bottom, 'Pokemon');
-    expect(result).toMatchObject({ detectedName: 'Pikachu', detectedSet: 'Base Set', centering: 0, defects: [] });
+    const { catalogue, outcome } = await identify('Pokemon');
+    expect(catalogue).toMatchObject({ ok: true, reply: { kind: 'ocr' } });
+    expect(outcome).toMatchObject({
+      ok: true,
+      value: { detectedName: 'Pikachu', detectedSet: 'Base Set', centering: 0, defects: [] },
+      reply: { kind: 'identification' },
+    });
     const requests = await fakeGeminiRequests(geminiUrl, key);
     expect(requests.map((r) => [r.model, r.imageCount])).toEqual([
       ['gemini-2.5-flash', 1],
@@ -61,7 +77,8 @@ describe('identifyCardFromFront', () => {
 
   it('uses the hint instead of OCR and locks it in the prompt', async () => {
     const key = await withFakeKey();
-    await identifyCardFromFront(top, bottom, '', '  Charizard 4/102 ');
+    const { catalogue } = await identify('', '  Charizard 4/102 ');
+    expect(catalogue).toEqual({ ok: true, value: expect.stringContaining('"id": "base1-4"') });
     const requests = await fakeGeminiRequests(geminiUrl, key);
     expect(requests).toHaveLength(1);
     expect(requests[0]?.promptText).toContain('LOCKED IDENTITY');
@@ -72,7 +89,7 @@ describe('identifyCardFromFront', () => {
 
   it.each(['Sports', 'pokemon'])('skips OCR and catalogue for category %j', async (category) => {
     const key = await withFakeKey();
-    await identifyCardFromFront(top, bottom, category);
+    await identify(category);
     const requests = await fakeGeminiRequests(geminiUrl, key);
     expect(requests).toHaveLength(1);
     expect(requests[0]?.promptText).toContain(`CARD CATEGORY: ${category}`);
@@ -86,8 +103,8 @@ describe('identifyCardFromFront', () => {
     setTcgdexBaseUrlForTests(catalogue);
     try {
       const key = await withFakeKey();
-      const result = await identifyCardFromFront(top, bottom, 'Pokemon');
-      expect(result?.detectedName).toBe('Pikachu');
+      const { outcome } = await identify('Pokemon');
+      expect(outcome.ok && outcome.value?.detectedName).toBe('Pikachu');
       const requests = await fakeGeminiRequests(geminiUrl, key);
       expect(requests).toHaveLength(2);
       expect(requests[1]?.promptText).not.toContain('OFFICIAL POKEMON');
@@ -101,74 +118,87 @@ describe('identifyCardFromFront', () => {
     try {
       await withFakeKey();
       const started = performance.now();
-      const result = await identifyCardFromFront(top, bottom, 'Pokemon');
-      expect(result?.detectedName).toBe('Pikachu');
+      const { outcome } = await identify('Pokemon');
+      expect(outcome.ok && outcome.value?.detectedName).toBe('Pikachu');
       expect(performance.now() - started).toBeLessThan(11_000);
     } finally {
       setTcgdexBaseUrlForTests(tcgdexUrl);
     }
   });
 
-  it('survives a failing OCR request (only the candidates are lost)', async () => {
-    const key = await withFakeKey([{ match: 'OCR this card', status: 500 }]);
-    const warn = vi.spyOn(console, 'warn');
-    const result = await identifyCardFromFront(top, bottom, 'Pokemon');
-    expect(result?.detectedName).toBe('Pikachu');
-    expect(warn).toHaveBeenCalledWith('TCGdex pre-flight failed:', expect.anything());
-    expect((await fakeGeminiRequests(geminiUrl, key))[1]?.promptText).not.toContain('OFFICIAL POKEMON');
-    warn.mockRestore();
+  it('retries a failing OCR request before giving up on the candidates', async () => {
+    const key = await withFakeKey([{ match: 'OCR this card', status: 500, times: 1 }]);
+    const { catalogue } = await identify('Pokemon', undefined, { retry: { sleep: async () => undefined } });
+    expect(catalogue).toMatchObject({ ok: true, value: expect.stringContaining('OFFICIAL POKEMON') });
+    expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => r.kind === 'ocr')).toHaveLength(2);
   });
 
   it.each([
     ['an empty reply', ''],
-    ['a reply that is not JSON', 'I cannot read this card.'],
     ['a JSON list', '[1, 2]'],
-  ])('gives a plain null for %s', async (_name, reply) => {
+  ])('recognises no card for %s', async (_name, reply) => {
     await withFakeKey([{ match: 'TASK: IDENTIFY', reply }]);
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports');
-    expect(outcome).toEqual({ result: null });
+    const { outcome } = await identify('Sports');
+    expect(outcome).toMatchObject({ ok: true, value: null });
   });
 
   it.each([
-    ['an invalid key', [] as FakeRule[], INVALID_KEY, 'API key'],
-    ['exhausted quota', [{ match: 'TASK: IDENTIFY', status: 429 }], undefined, 'per-minute limit'],
-    ['a rejected request', [{ match: 'TASK: IDENTIFY', status: 400, errorMessage: 'bad request' }], undefined, 'bad'],
-    ['a reply that never comes', [{ match: 'TASK: IDENTIFY', hang: true }], undefined, 'timed out after 0.3s'],
-  ])('reports the failure behind the null for %s', async (_name, rules, fixedKey, words) => {
+    ['an invalid key', [] as FakeRule[], INVALID_KEY, 'key-rejected', 'API key'],
+    ['a per-minute limit', [{ match: 'TASK: IDENTIFY', status: 429 }], undefined, 'rate-limit', 'per-minute limit'],
+    [
+      'a rejected request',
+      [{ match: 'TASK: IDENTIFY', status: 400, errorMessage: 'bad request' }],
+      undefined,
+      'other',
+      'bad',
+    ],
+    [
+      'a reply that never comes',
+      [{ match: 'TASK: IDENTIFY', hang: true }],
+      undefined,
+      'timeout',
+      'timed out after 0.3s',
+    ],
+    [
+      'a reply that is not JSON',
+      [{ match: 'TASK: IDENTIFY', reply: 'I cannot read this card.' }],
+      undefined,
+      'unreadable',
+      'could not be read',
+    ],
+  ])('reports %s as the failure, not as an unknown card', async (_name, rules, fixedKey, cause, words) => {
     await withFakeKey(rules, fixedKey);
-    const warn = vi.spyOn(console, 'warn');
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports', undefined, {
+    const { outcome } = await identify('Sports', undefined, {
       requestTimeoutMs: 300,
       retry: { sleep: async () => undefined },
     });
-    expect(outcome.result).toBeNull();
-    expect(String((outcome.failure as Error).message)).toContain(words);
-    expect(warn).toHaveBeenCalledWith('identifyCardFromFront failed:', outcome.failure);
-    warn.mockRestore();
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.failure.cause).toBe(cause);
+    expect(outcome.failure.message).toContain(words);
   });
 
   it('treats a missing key as a failure without sending anything', async () => {
     await saveDesktopLlmSettings({ geminiApiKey: '' });
     resetGeminiKeyCache();
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports');
-    expect(outcome.result).toBeNull();
-    expect((outcome.failure as Error).message).toBe('API Key Missing');
+    const { outcome } = await identify('Sports');
+    expect(outcome).toMatchObject({ ok: false, failure: { cause: 'key-rejected', action: 'open-settings' } });
   });
 
   it('handles a 1 MB reply', async () => {
     const reasoning = 'x'.repeat(1_000_000);
     await withFakeKey([{ match: 'TASK: IDENTIFY', reply: { detectedName: 'Mew', reasoning } }]);
-    const result = await identifyCardFromFront(top, bottom, 'Sports');
-    expect(result?.detectedName).toBe('Mew');
-    expect(result?.reasoning).toHaveLength(1_000_000);
+    const { outcome } = await identify('Sports');
+    expect(outcome.ok && outcome.value?.detectedName).toBe('Mew');
+    expect(outcome.ok && outcome.value?.reasoning).toHaveLength(1_000_000);
   });
 
   it('stops its request when the signal aborts', async () => {
     const key = await withFakeKey([{ match: 'TASK: IDENTIFY', hang: true }]);
     const controller = new AbortController();
     setTimeout(() => controller.abort(new Error('user left')), 200);
-    const outcome = await identifyCardWithOutcome(top, bottom, 'Sports', undefined, { signal: controller.signal });
-    expect(outcome.result).toBeNull();
+    const { outcome } = await identify('Sports', undefined, { signal: controller.signal });
+    expect(outcome).toMatchObject({ ok: false, failure: { cause: 'cancelled' } });
     expect(await fakeGeminiRequests(geminiUrl, key)).toHaveLength(1);
   });
 });

@@ -1,16 +1,7 @@
 // Identification from the two front identity bands, with the optional catalogue pre-flight.
-import { type GoogleGenAI, type Schema, Type } from '@google/genai';
-import {
-  createGeminiClient,
-  extractJsonText,
-  formatCandidateText,
-  imagePayload,
-  lookupCardCandidates,
-  resolveGeminiApiKey,
-  sendGeminiRequest,
-} from '../ai';
-import { errorMessage } from '../platform';
-import type { DataUrl, GradingResult } from '../records';
+import { type Schema, Type } from '@google/genai';
+import { formatCandidateText, lookupCardCandidates } from '../ai';
+import type { DataUrl, GradingResult, ReplyRecord } from '../records';
 import {
   buildIdentificationPrompt,
   normaliseIdentificationReply,
@@ -18,7 +9,7 @@ import {
   parseIdentificationHint,
   readOcrReply,
 } from './identificationPrompt';
-import type { AnalysisStepOptions } from './stepOptions';
+import { imagePart, type RequestOptions, type StepOutcome, sendForJson } from './stepRequest';
 
 export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
 
@@ -38,120 +29,87 @@ const IDENTIFICATION_RESPONSE_SCHEMA: Schema = {
   },
 };
 
-/**
- * What identification ended with. `failure` is set only when Gemini or the network failed
- * (key missing or rejected, quota, model, offline), so the caller can tell that apart from
- * a card the model simply did not recognise.
- */
-export interface IdentificationOutcome {
-  readonly result: GradingResult | null;
-  readonly failure?: unknown;
-}
-
-/** Raised by the request stage only, so that reply problems stay a plain "not identified". */
-class GeminiRequestFailure extends Error {
-  constructor(readonly failure: unknown) {
-    super(errorMessage(failure));
-    this.name = 'GeminiRequestFailure';
-  }
-}
-
-function imagePart(dataUrl: DataUrl) {
-  return { inlineData: { mimeType: 'image/jpeg', data: imagePayload(dataUrl) } };
-}
-
-function usesCatalogue(category: string): boolean {
+/** Only Pokemon cards are looked up in the catalogue. */
+export function usesCatalogue(category: string): boolean {
   return category.trim() === '' || category === 'Pokemon';
 }
 
-async function catalogueBlock(
-  client: GoogleGenAI,
+/** The name and number printed in the front's top band; null when the model read none. */
+export async function requestOcr(
+  topBand: DataUrl,
+  options: RequestOptions = {},
+): Promise<StepOutcome<{ name: string; number: string } | null>> {
+  const outcome = await sendForJson(
+    {
+      kind: 'ocr',
+      model: IDENTIFICATION_MODEL,
+      parts: [{ text: OCR_PROMPT }, imagePart(topBand)],
+      emptyIsAnswer: true,
+    },
+    options,
+  );
+  if (!outcome.ok) return outcome;
+  return { ...outcome, value: readOcrReply(outcome.value) ?? null };
+}
+
+/** Candidates read: the prompt block (empty when none), and the OCR reply when one was needed. */
+export type CatalogueOutcome =
+  | { readonly ok: true; readonly value: string; readonly reply?: ReplyRecord }
+  | Extract<StepOutcome<string>, { ok: false }>;
+
+/**
+ * Official candidates for the identification prompt: the name and number from the hint, else read from
+ * the top band, looked up in the catalogue. A catalogue that cannot be reached gives no candidates; a
+ * failed read is returned as the failure (the caller decides whether identification goes on without).
+ */
+export async function readCatalogueCandidates(
   topBand: DataUrl,
   hint: string | undefined,
-  options: AnalysisStepOptions,
-): Promise<string> {
-  try {
-    let name = '';
-    let number = '';
-    const parsedHint = parseIdentificationHint(hint);
-    if (parsedHint) {
-      // The hint's parsed name and number, not its raw text: "Charizard 4/102" is no catalogue name.
-      name = parsedHint.detectedName ?? '';
-      number = parsedHint.detectedCardNumber ?? '';
-    } else {
-      const reply = await sendGeminiRequest(
-        client,
-        {
-          model: IDENTIFICATION_MODEL,
-          contents: [{ role: 'user', parts: [{ text: OCR_PROMPT }, imagePart(topBand)] }],
-          config: { responseMimeType: 'application/json' },
-        },
-        options,
-        'ocr',
-      );
-      const text = reply.text;
-      if (text) {
-        const ocr = readOcrReply(JSON.parse(extractJsonText(text)));
-        name = ocr?.name ?? '';
-        number = ocr?.number ?? '';
-      }
-    }
-    if (!name) return '';
-    const candidates = await lookupCardCandidates(name, number, options.signal ? { signal: options.signal } : {});
-    return candidates.length > 0 ? formatCandidateText(candidates) : '';
-  } catch (error) {
-    console.warn('TCGdex pre-flight failed:', error);
-    return '';
+  options: RequestOptions = {},
+): Promise<CatalogueOutcome> {
+  // The hint's parsed name and number, not its raw text: "Charizard 4/102" is no catalogue name.
+  const parsedHint = parseIdentificationHint(hint);
+  let name = parsedHint?.detectedName ?? '';
+  let number = parsedHint?.detectedCardNumber ?? '';
+  let reply: ReplyRecord | undefined;
+  if (!parsedHint) {
+    const ocr = await requestOcr(topBand, options);
+    if (!ocr.ok) return ocr;
+    reply = ocr.reply;
+    name = ocr.value?.name ?? '';
+    number = ocr.value?.number ?? '';
   }
-}
-
-/** Identification with the reason it failed, for callers that must tell a failed request from an unknown card. */
-export async function identifyCardWithOutcome(
-  topBand: DataUrl,
-  bottomBand: DataUrl,
-  category: string,
-  hint?: string,
-  options: AnalysisStepOptions = {},
-): Promise<IdentificationOutcome> {
-  try {
-    const key = await resolveGeminiApiKey();
-    if (!key) throw new GeminiRequestFailure(new Error('API Key Missing'));
-    const client = createGeminiClient(key);
-    const trimmedHint = hint?.trim() || undefined;
-    const catalogue = usesCatalogue(category) ? await catalogueBlock(client, topBand, trimmedHint, options) : '';
-    const prompt = buildIdentificationPrompt(category, trimmedHint, catalogue);
-    let text: string | undefined;
+  let text = '';
+  if (name) {
     try {
-      const reply = await sendGeminiRequest(
-        client,
-        {
-          model: IDENTIFICATION_MODEL,
-          contents: [{ role: 'user', parts: [{ text: prompt }, imagePart(topBand), imagePart(bottomBand)] }],
-          config: { responseMimeType: 'application/json', responseSchema: IDENTIFICATION_RESPONSE_SCHEMA },
-        },
-        options,
-        'identification',
-      );
-      text = reply.text;
+      const candidates = await lookupCardCandidates(name, number, options.signal ? { signal: options.signal } : {});
+      text = candidates.length > 0 ? formatCandidateText(candidates) : '';
     } catch (error) {
-      throw new GeminiRequestFailure(error);
+      console.warn('TCGdex pre-flight failed:', error);
     }
-    if (!text) return { result: null };
-    return { result: normaliseIdentificationReply(JSON.parse(extractJsonText(text))) };
-  } catch (error) {
-    const cause = error instanceof GeminiRequestFailure ? error.failure : error;
-    console.warn('identifyCardFromFront failed:', cause);
-    return error instanceof GeminiRequestFailure ? { result: null, failure: cause } : { result: null };
   }
+  return reply ? { ok: true, value: text, reply } : { ok: true, value: text };
 }
 
-/** Reads the card's identity from the front identity bands; null when it cannot be identified. */
-export async function identifyCardFromFront(
-  topBand: DataUrl,
-  bottomBand: DataUrl,
+/** The card's identity from the two front bands; a null value means the model recognised no card. */
+export async function requestIdentification(
+  bands: { readonly topBand: DataUrl; readonly bottomBand: DataUrl },
   category: string,
-  hint?: string,
-  options: AnalysisStepOptions = {},
-): Promise<GradingResult | null> {
-  return (await identifyCardWithOutcome(topBand, bottomBand, category, hint, options)).result;
+  hint: string | undefined,
+  catalogueText: string,
+  options: RequestOptions = {},
+): Promise<StepOutcome<GradingResult | null>> {
+  const prompt = buildIdentificationPrompt(category, hint?.trim() || undefined, catalogueText);
+  const outcome = await sendForJson(
+    {
+      kind: 'identification',
+      model: IDENTIFICATION_MODEL,
+      parts: [{ text: prompt }, imagePart(bands.topBand), imagePart(bands.bottomBand)],
+      schema: IDENTIFICATION_RESPONSE_SCHEMA,
+      emptyIsAnswer: true,
+    },
+    options,
+  );
+  if (!outcome.ok) return outcome;
+  return { ...outcome, value: outcome.value === null ? null : normaliseIdentificationReply(outcome.value) };
 }

@@ -1,6 +1,14 @@
 export { autoCropCard } from './autoCrop';
-export { assessCentering } from './centering';
-export { refineGradingChunkGrid } from './forensic';
-export { identifyCardFromFront, identifyCardWithOutcome } from './identification';
+export { requestCentering } from './centering';
+export { requestForensicBatch } from './forensic';
+export { readCatalogueCandidates, requestIdentification, usesCatalogue } from './identification';
 export { DEFAULT_CATEGORY } from './identificationPrompt';
-export { buildEvidenceChunks, type GridChunk, type PreparedScan, startScanPreparation } from './slicing';
+export {
+  buildEvidenceChunks,
+  type GridChunk,
+  type IdentityBands,
+  type PreparedScan,
+  type ScanStages,
+  startScanPreparation,
+} from './slicing';
+export type { RequestOptions, StepOutcome } from './stepRequest';

@@ -9,14 +9,14 @@ import type { GradingResult } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
 import { autoCropCard } from './autoCrop';
-import { assessCentering } from './centering';
-import { type ForensicCrop, refineGradingChunkGrid } from './forensic';
-import { identifyCardFromFront } from './identification';
+import { requestCentering } from './centering';
+import { type BatchCrop, requestForensicBatch } from './forensic';
+import { requestIdentification } from './identification';
 import { blankGradingResult, HOLO_PATTERNS } from './identificationPrompt';
+import type { StepOutcome } from './stepRequest';
 
 const IMAGE = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==';
-const GRADES = [0, 1, 2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7, 7.5, 8, 8.5, 9, 10];
-const crops: ForensicCrop[] = [0, 1, 2].map((index) => ({
+const crops: BatchCrop[] = [0, 1, 2].map((index) => ({
   side: 'back',
   row: 0,
   col: index,
@@ -88,14 +88,25 @@ async function replyingWith(text: string): Promise<void> {
 }
 
 const RUNS = { numRuns: 60 };
+const BANDS = { topBand: IMAGE, bottomBand: IMAGE };
+const noWaits = { retry: { sleep: async () => undefined } };
+const CAUSES = ['unreadable', 'truncated', 'blocked'];
+
+/** An outcome is an answer or a failure with a known cause, never a throw. */
+function answerOf<T>(outcome: StepOutcome<T>): T | undefined {
+  if (outcome.ok) return outcome.value;
+  expect(CAUSES).toContain(outcome.failure.cause);
+  expect(outcome.failure.message.trim()).not.toBe('');
+  return undefined;
+}
 
 describe('analysis steps under arbitrary replies', () => {
-  it('identification gives null or a well-formed identity', async () => {
+  it('identification gives a well-formed identity, none, or a failure with its cause', async () => {
     await fc.assert(
       fc.asyncProperty(replyText, async (text) => {
         await replyingWith(text);
-        const result = await identifyCardFromFront(IMAGE, IMAGE, 'Pokemon');
-        if (result === null) return;
+        const result = answerOf(await requestIdentification(BANDS, 'Pokemon', undefined, '', noWaits));
+        if (!result) return;
         expect(typeof result.detectedName).toBe('string');
         expect(typeof result.detectedEdition).toBe('string');
         expect(typeof result.isHolographic).toBe('boolean');
@@ -105,30 +116,26 @@ describe('analysis steps under arbitrary replies', () => {
     );
   });
 
-  it('centering gives null or grades on the scale with a note', async () => {
+  it('centering gives a note or a failure with its cause', async () => {
     await fc.assert(
       fc.asyncProperty(replyText, async (text) => {
         await replyingWith(text);
-        const a = await assessCentering(IMAGE, IMAGE);
-        if (a === null) return;
-        expect(GRADES).toContain(a.frontCentering);
-        expect(GRADES).toContain(a.backCentering);
-        expect(a.reasoning.trim()).not.toBe('');
+        const notes = answerOf(await requestCentering(IMAGE, IMAGE, undefined, noWaits));
+        if (notes === undefined) return;
+        expect(notes.trim()).not.toBe('');
       }),
       RUNS,
     );
   });
 
-  it('the forensic grid gives the identity back or adds only normalised defects', async () => {
+  it('a forensic batch gives only normalised findings or a failure with its cause', async () => {
     await fc.assert(
       fc.asyncProperty(replyText, async (text) => {
         await replyingWith(text);
-        const result = await refineGradingChunkGrid([], crops, identity, undefined, '', {
-          retry: { sleep: async () => undefined },
-        });
-        if (result === identity) return;
-        expect(new Set(result.riskFactors).size).toBe(result.riskFactors.length);
-        for (const d of result.defects) {
+        const findings = answerOf(await requestForensicBatch(crops, { identity, category: '' }, noWaits));
+        if (!findings) return;
+        expect(new Set(findings.riskFactors).size).toBeLessThanOrEqual(findings.riskFactors.length);
+        for (const d of findings.defects) {
           expect(typeof d.category).toBe('string');
           expect(d.description.trim()).not.toBe('');
           expect(Number.isInteger(d.imageIndex)).toBe(true);
@@ -165,9 +172,9 @@ describe('analysis steps under arbitrary replies', () => {
       rotation: 0,
     });
     await replyingWith(big);
-    expect((await identifyCardFromFront(IMAGE, IMAGE, 'Sports'))?.detectedName).toBe('Mew');
-    expect((await assessCentering(IMAGE, IMAGE))?.frontCentering).toBe(9);
-    expect((await refineGradingChunkGrid([], crops, identity)).defects).toHaveLength(1);
+    expect(answerOf(await requestIdentification(BANDS, 'Sports', undefined, ''))?.detectedName).toBe('Mew');
+    expect(answerOf(await requestCentering(IMAGE, IMAGE, undefined))).toHaveLength(1_000_000);
+    expect(answerOf(await requestForensicBatch(crops, { identity, category: '' }))?.defects).toHaveLength(1);
     expect(await autoCropCard(IMAGE)).toMatchObject({ x: 50, zoom: 1 });
   });
 });

@@ -236,10 +236,9 @@ describe('GuidedScan under the desktop host', () => {
     const { onCapture } = await open({ scene: 'flat' });
     await click('GOT IT, START CAMERA');
     await cameraLive();
-    await vi.waitFor(() =>
-      expect(container.querySelector('[data-testid="framing-overlay"]')?.getAttribute('data-status')).toBe('yellow'),
-    );
-    expect(text()).toContain('Front — card detected, fine-tune position or focus');
+    await vi.waitFor(() => expect(text()).toContain('Card not found — move closer and fill the frame'));
+    // An even grey field holds no card: not detected, so red, never "detected".
+    expect(container.querySelector('[data-testid="framing-overlay"]')?.getAttribute('data-status')).toBe('red');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await click('Start Guided Analysis');
     const notices: string[] = [];

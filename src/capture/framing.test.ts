@@ -1,109 +1,91 @@
 import { describe, expect, it } from 'vitest';
-import { cardScene, paintFrame } from '../../test-support/captureFrames';
+import { paintFrame } from '../../test-support/captureFrames';
+import { BACKGROUNDS, frameSet, quadIoU, renderFrame, sceneSpec } from '../../test-support/cardFrames';
 import {
   assessFrame,
-  borderScore,
-  boundSearch,
-  centredFit,
-  detectCard,
+  boxPose,
   focusFromVariance,
   judgeFraming,
   laplacianVariance,
   luminanceOf,
-  passesCardShape,
   poseScore,
   textureVariance,
 } from './framing';
-import { assessLighting, assessLightingFromLuminance } from './lighting';
-import type { QualityOptions } from './qualityTypes';
-import { SCAN_SLOT_NAMES, type ScanSlotName } from './scanSlots';
+import { assessLighting } from './lighting';
+import type { CaptureQuality, QualityOptions } from './qualityTypes';
+import type { ScanSlotName } from './scanSlots';
 
 const filming = (slot: ScanSlotName): QualityOptions => ({ mode: 'video_stage', type: 'card', slot });
 
+function quadIn(q: CaptureQuality, W: number, H: number) {
+  return (q.quad ?? []).map((p) => ({ x: p.x * W, y: p.y * H }));
+}
+
 describe('assessFrame', () => {
-  it('uniform grey 320×180: start fractions kept, weak detection, yellow', () => {
+  it('the outline follows the card: its corners, and the region is their bounding box', () => {
+    const frame = renderFrame(sceneSpec({ background: 'wood', card: { rotation: 9, cx: 0.62, pitch: 10 } }));
+    const q = assessFrame(frame, filming('front'));
+    expect(q.detected).toBe(true);
+    expect(quadIoU(quadIn(q, 320, 180), frame.quad ?? [])).toBeGreaterThan(0.92);
+    const xs = (q.quad ?? []).map((p) => p.x);
+    const ys = (q.quad ?? []).map((p) => p.y);
+    expect(q.cardRoi?.x).toBeCloseTo(Math.min(...xs), 10);
+    expect(q.cardRoi?.y).toBeCloseTo(Math.min(...ys), 10);
+    expect(q.cardRoi?.w).toBeCloseTo(Math.max(...xs) - Math.min(...xs), 10);
+    expect(q.cardRoi?.h).toBeCloseTo(Math.max(...ys) - Math.min(...ys), 10);
+  });
+
+  it('an upright card held well, centred and sharp, turns green at the front and back holds', () => {
+    const frame = renderFrame(sceneSpec({ blur: 0.3, card: { size: 0.85 } }));
+    for (const s of ['front', 'back'] as const) {
+      const q = assessFrame(frame, filming(s));
+      expect(q.status).toBe('green');
+      expect(q.hint).toBe(s === 'front' ? 'Hold front still' : 'Hold back still');
+    }
+  });
+
+  it('a sideways card is the wrong shape for the front hold', () => {
+    const upright = assessFrame(renderFrame(sceneSpec({ card: { size: 0.85 } })), filming('front'));
+    const sideways = assessFrame(renderFrame(sceneSpec({ card: { size: 0.85, sideways: true } })), filming('front'));
+    expect(sideways.detected).toBe(true);
+    expect(sideways.perspective).toBeLessThan(upright.perspective - 0.4);
+  });
+
+  it.each(BACKGROUNDS)('an empty %s scene is not detected and gives no pose hint', (background) => {
+    for (const clutter of ['none', 'pen'] as const) {
+      const frame = renderFrame(sceneSpec({ background, clutter, card: null, seed: 5 }));
+      const q = assessFrame(frame, filming('tiltLeftRight'));
+      expect(q).toMatchObject({ detected: false, quad: null, cardRoi: null, focus: 0, perspective: 0, overall: 0 });
+      expect(q.status).toBe('red');
+      expect(q.hint).toBe('Card not found — move closer and fill the frame');
+      expect(q.lighting).toEqual(assessLighting(frame));
+    }
+  });
+
+  it('a uniform grey frame holds no card', () => {
     const q = assessFrame(
       paintFrame(320, 180, () => 128),
       filming('front'),
     );
-    expect(q.detected).toBe(true);
-    expect(q.cardRoi).toEqual({ x: 0.075, y: 0.05, w: 0.84375, h: 0.9 });
-    const corners = [
-      [0.075, 0.05],
-      [0.91875, 0.05],
-      [0.91875, 0.95],
-      [0.075, 0.95],
-    ];
-    expect(q.quad).toHaveLength(4);
-    q.quad?.forEach((point, i) => {
-      expect(point.x).toBeCloseTo(corners[i]?.[0] ?? Number.NaN, 12);
-      expect(point.y).toBeCloseTo(corners[i]?.[1] ?? Number.NaN, 12);
-    });
-    expect(q.focus).toBe(0);
-    expect(q.status).toBe('yellow');
-    expect(q.hint).toBe('Front — card detected, fine-tune position or focus');
-  });
-
-  it('finds a textured card on a dark table with strict edges and scores it sharp', () => {
-    const q = assessFrame(cardScene(), filming('front'));
-    const roi = q.cardRoi;
-    expect(roi).not.toBeNull();
-    // The band sits on the printed area (the flat border gives no horizontal change), inside the card.
-    expect((roi?.x ?? 0) * 320).toBeGreaterThanOrEqual(106);
-    expect(((roi?.x ?? 0) + (roi?.w ?? 0)) * 320).toBeLessThanOrEqual(213);
-    expect((roi?.w ?? 0) * 320).toBeGreaterThan(80);
-    expect((roi?.h ?? 0) * 180).toBeGreaterThan(115);
-    expect(q.focus).toBe(1);
-    // An upright card on a 16:9 frame keeps a low framing score, so the front hold stays yellow.
-    expect(q.status).toBe('yellow');
-    expect(q.hint).toBe('Hold front still — almost ready');
-    expect(q.lighting).toEqual(assessLighting(cardScene(), roi));
-  });
-
-  it('a flat card is capped by its texture and reads as a weak region in every slot', () => {
-    for (const s of SCAN_SLOT_NAMES) {
-      const q = assessFrame(cardScene({ texture: 0, borderColour: [90, 90, 90], background: 200 }), filming(s));
-      expect(q.detected).toBe(true);
-      expect(q.overall).toBeLessThanOrEqual(0.5);
-      expect(q.status).not.toBe('red');
-      expect(q.hint).toBe('Front — card detected, fine-tune position or focus');
-    }
-  });
-
-  // 320 wide takes the one-pass luminance and profiles (every row, then every second row, every
-  // third); 318 wide and an odd byte offset take the separate passes. Both must agree exactly.
-  it.each([
-    [320, 180, 0],
-    [320, 240, 0],
-    [320, 427, 0],
-    [318, 180, 0],
-    [320, 180, 1],
-  ])('%i×%i at byte offset %i: the same detection, focus and lighting as the separate passes', (W, H, offset) => {
-    const scene = cardScene({ width: W, height: H, card: { x: 0.3 * W, y: 0.1 * H, w: 0.32 * W, h: 0.78 * H } });
-    const bytes = new Uint8ClampedArray(scene.data.length + offset);
-    bytes.set(scene.data, offset);
-    const frame = { data: bytes.subarray(offset), width: W, height: H };
-    const lum = luminanceOf(frame);
-    const found = detectCard(lum, W, H);
-    expect(found).not.toBeNull();
-    const q = assessFrame(frame, filming('front'));
-    expect(q.cardRoi).toEqual(found?.region);
-    expect(q.focus).toBe(focusFromVariance(laplacianVariance(lum, W, H, found?.region ?? { x: 0, y: 0, w: 0, h: 0 })));
-    expect(q.lighting).toEqual(assessLightingFromLuminance(lum, W, H, found?.region));
-  });
-
-  it('nothing found: red, not-found hint, lighting over the middle of the frame', () => {
-    // A letterbox strip: no band has a card's shape and every centred card box is too narrow.
-    const frame = paintFrame(320, 40, () => 128);
-    const q = assessFrame(frame, filming('tiltUpDown'));
-    expect(q).toMatchObject({ detected: false, quad: null, cardRoi: null, focus: 0, perspective: 0, overall: 0 });
-    expect(q.status).toBe('red');
+    expect(q.detected).toBe(false);
     expect(q.hint).toBe('Card not found — move closer and fill the frame');
-    expect(q.lighting).toEqual(assessLighting(frame));
+  });
+
+  it('green frames are real cards: over a set of realistic frames every green outline overlaps the card', () => {
+    const frames = frameSet({ count: 40, seed: 99, emptyShare: 0.15 });
+    let greens = 0;
+    for (const frame of frames) {
+      const q = assessFrame(frame, filming('front'));
+      if (q.status !== 'green') continue;
+      greens += 1;
+      expect(frame.quad).not.toBeNull();
+      expect(quadIoU(quadIn(q, frame.width, frame.height), frame.quad ?? [])).toBeGreaterThan(0.5);
+    }
+    expect(greens).toBeGreaterThan(0);
   });
 });
 
-describe('detection parts', () => {
+describe('measures', () => {
   it.each([
     ['word-aligned pixels', 0],
     ['pixels at an odd byte offset', 1],
@@ -114,50 +96,6 @@ describe('detection parts', () => {
     const expected = [0.299 * 255, 0.299 * 10 + 0.587 * 200 + 0.114 * 30, 0.299 + 0.587 * 2 + 0.114 * 3];
     expect(Array.from(lum)).toEqual(expected);
   });
-  it('bound search keeps the start fractions on a flat profile and on a collapsed band', () => {
-    expect(boundSearch(new Float64Array(100), 0.05, 0.95)).toEqual({ lo: 5, hi: 95 });
-    const spike = new Float64Array(100);
-    spike[50] = 10;
-    expect(boundSearch(spike, 0.05, 0.95)).toEqual({ lo: 5, hi: 95 });
-  });
-
-  it('bound search takes the outermost strong entries of a band, not the middle', () => {
-    const band = Float64Array.from({ length: 100 }, (_, i) => (i >= 20 && i <= 79 ? 100 + (i % 3) * 10 : 2));
-    expect(boundSearch(band, 0.05, 0.95)).toEqual({ lo: 20, hi: 79 });
-  });
-
-  // 320×180: upright target 0.4018 (0.233..0.571), sideways 0.7875 (0.457..1.118), plus 0.28..0.92.
-  it.each([
-    [0.3214, 0.8, true],
-    [0.2325, 1, false],
-    [0.2335, 1, true],
-    [0.92, 1, true],
-    [1.118, 1, true],
-    [1.12, 1, false],
-    [0.05, 0.2, false],
-    [0.2, 0.05, false],
-  ])('shape test w %f h %f → %s', (w, h, ok) => {
-    expect(passesCardShape(w, h, 320, 180)).toBe(ok);
-  });
-
-  it('centred fit needs a border score of 12; a faint outline is not enough', () => {
-    // A one-pixel outline on the pixel bounds of the h 0.58 candidate (x 122..198, y 37..143).
-    const outline = (contrast: number) =>
-      luminanceOf(
-        paintFrame(320, 180, (x, y) => {
-          const onSide = (x === 122 || x === 198) && y >= 37 && y <= 143;
-          const onTop = (y === 37 || y === 143) && x >= 122 && x <= 198;
-          return onSide || onTop ? 100 + contrast : 100;
-        }),
-      );
-    const strong = centredFit(outline(60), 320, 180);
-    expect(strong?.h).toBeCloseTo(0.58, 10);
-    // 364 edge samples / (step 1 + 1): contrast 0.065 scores about 11.8, just under the bar.
-    const faint = outline(0.065);
-    expect(borderScore(faint, 320, 180, strong ?? { x: 0, y: 0, w: 0, h: 0 })).toBeLessThan(12);
-    expect(centredFit(faint, 320, 180)).toBeNull();
-  });
-
   it('texture variance below 4 samples is 0; Laplacian variance of a checkerboard', () => {
     const flat = luminanceOf(paintFrame(40, 40, () => 90));
     expect(textureVariance(flat, 40, 40, { x: 0.1, y: 0.1, w: 0.8, h: 0.8 })).toBe(0);
@@ -179,13 +117,17 @@ describe('detection parts', () => {
 });
 
 describe('pose scores', () => {
-  it('a card-proportioned upright region on 16:9 frames scores 0.475 and tops out yellow', () => {
-    const region = { x: (1 - 0.3214) / 2, y: 0.1, w: 0.3214, h: 0.8 };
-    const pose = poseScore(region, 'front');
-    expect(pose).toBeCloseTo(0.475, 3);
-    const verdict = judgeFraming({ kind: 'strict', focus: 1, pose, textureVariance: 500, slot: 'front' });
-    expect(verdict.overall).toBeCloseTo(0.711, 3);
-    expect(verdict.status).toBe('yellow');
+  it('a card-proportioned upright region on a 16:9 frame frames perfectly and can turn green', () => {
+    // 0.3214 × 320 by 0.8 × 180 pixels is 5:7.
+    const pose = poseScore(boxPose({ x: (1 - 0.3214) / 2, y: 0.1, w: 0.3214, h: 0.8 }, 320, 180), 'front');
+    expect(pose).toBeCloseTo(1, 3);
+    const verdict = judgeFraming({ kind: 'strict', focus: 0.8, pose, textureVariance: 500, slot: 'front' });
+    expect(verdict.status).toBe('green');
+  });
+
+  it('the same box in frame fractions (a sideways card) scores no aspect', () => {
+    const sideways = boxPose({ x: 0.1, y: 0.25, w: 0.8, h: 0.5 }, 320, 180);
+    expect(poseScore(sideways, 'front')).toBeCloseTo(0.4, 3);
   });
 
   it.each([
@@ -201,7 +143,7 @@ describe('pose scores', () => {
       s === 'tiltLeftRight'
         ? { x: 0.25 + offset, y: 0.2, w: 0.5, h: 0.6 }
         : { x: 0.2, y: 0.2 + offset, w: 0.6, h: 0.6 };
-    expect(poseScore(region, s)).toBe(score);
+    expect(poseScore(boxPose(region, 320, 180), s)).toBe(score);
   });
 
   it.each([
@@ -209,7 +151,7 @@ describe('pose scores', () => {
     [0.4, 0.5, 0.8],
     [0.5, 0.5, 1],
   ])('macro: %f × %f → %f', (w, h, score) => {
-    expect(poseScore({ x: 0, y: 0, w, h }, 'macro')).toBeCloseTo(score, 10);
+    expect(poseScore(boxPose({ x: 0, y: 0, w, h }, 320, 180), 'macro')).toBeCloseTo(score, 10);
   });
 });
 
@@ -223,16 +165,6 @@ describe('judgeFraming', () => {
       tex: 500,
       s: 'tiltLeftRight',
       overall: 0.35,
-      status: 'yellow',
-      hint: 'weak',
-    },
-    {
-      name: 'centred fit, blend 0.50',
-      kind: 'centred',
-      b: 0.5,
-      tex: 500,
-      s: 'front',
-      overall: 0.48,
       status: 'yellow',
       hint: 'weak',
     },

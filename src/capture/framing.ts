@@ -1,5 +1,7 @@
-// Card detection and framing quality of one analysis frame: brightness edges only, no allocation per pixel.
-import { assessLightingFromLuminance, STARTING_LIGHTING } from './lighting';
+// Card detection and framing quality of one analysis frame: the card finder's outline, then focus,
+// pose and lighting judged on the card it found.
+import { findCard } from '../imaging';
+import { assessCardLighting, assessLightingFromLuminance, STARTING_LIGHTING } from './lighting';
 import type { CaptureQuality, CardRegion, Quad, QualityOptions, QualityStatus, RgbaFrame } from './qualityTypes';
 import type { ScanSlotName } from './scanSlots';
 
@@ -31,30 +33,33 @@ export const STARTING_QUALITY: CaptureQuality = {
 };
 
 const CARD_RATIO = 5 / 7;
-const PROFILE_STEPS = 120;
 const GREEN_FROM = 0.72;
 const YELLOW_FROM = 0.45;
 const TEXTURE_MIN = 80;
 const TEXTURE_CAP = 0.5;
-const WEAK_EDGE_FLOOR = 0.35;
-const CENTRED_FIT_FLOOR = 0.48;
-const MIN_BORDER_SCORE = 12;
-/** A band edge must reach this share of the profile's peak, so background noise is not taken for the card. */
-const BAND_PEAK_SHARE = 0.25;
+const WEAK_FLOOR = 0.35;
+/** Below this finder confidence the outline counts as weak: the user is asked to fine-tune. */
+const WEAK_CONFIDENCE = 0.7;
 
-/** How a region was found: strict edges, the looser edge search, or the centred fit. */
-export type DetectionKind = 'strict' | 'weak' | 'centred';
-
-export interface Detection {
-  readonly region: CardRegion;
-  readonly kind: DetectionKind;
-}
+/** A confident outline, or a weak one the user should fine-tune. */
+export type DetectionKind = 'strict' | 'weak';
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Luminance of a pixel word (R in the low byte), the formula as written. */
 function wordLuminance(v: number): number {
   return 0.299 * (v & 255) + 0.587 * ((v >> 8) & 255) + 0.114 * ((v >> 16) & 255);
+}
+
+/**
+ * Pixels as 32-bit words (R in the low byte), or null when the platform or buffer does not allow it.
+ * Signed words: an opaque pixel stays a small integer for the JIT instead of a uint32 above 2^31.
+ */
+function pixelWords(frame: RgbaFrame, count: number): Int32Array | null {
+  const d = frame.data;
+  return LITTLE_ENDIAN && d.byteOffset % 4 === 0 && d.length >= count * 4
+    ? new Int32Array(d.buffer, d.byteOffset, count)
+    : null;
 }
 
 /** Luminance image, 0.299 R + 0.587 G + 0.114 B per pixel, unrounded. */
@@ -65,161 +70,13 @@ export function luminanceOf(frame: RgbaFrame, out?: Float64Array): Float64Array 
   // One 32-bit read per pixel is about a third faster than four byte reads.
   const words = pixelWords(frame, count);
   if (words) {
-    for (let i = 0; i < count; i += 1) {
-      lum[i] = wordLuminance(words[i] as number);
-    }
+    for (let i = 0; i < count; i += 1) lum[i] = wordLuminance(words[i] as number);
     return lum;
   }
   for (let i = 0, p = 0; i < count; i += 1, p += 4) {
     lum[i] = 0.299 * (d[p] as number) + 0.587 * (d[p + 1] as number) + 0.114 * (d[p + 2] as number);
   }
   return lum;
-}
-
-/** Sum of horizontal brightness changes along every row-step-th row. */
-export function rowProfile(lum: Float64Array, W: number, H: number): Float64Array {
-  const rowStep = Math.max(1, Math.floor(H / PROFILE_STEPS));
-  const colStep = Math.max(1, Math.floor(W / PROFILE_STEPS));
-  const out = new Float64Array(Math.ceil(H / rowStep));
-  for (let y = 0, k = 0; y < H; y += rowStep, k += 1) {
-    const row = y * W;
-    let sum = 0;
-    for (let x = 0; x < W - 1; x += colStep) sum += Math.abs((lum[row + x] as number) - (lum[row + x + 1] as number));
-    out[k] = sum;
-  }
-  return out;
-}
-
-/** Sum of vertical brightness changes along every column-step-th column. */
-export function columnProfile(lum: Float64Array, W: number, H: number): Float64Array {
-  const colStep = Math.max(1, Math.floor(W / PROFILE_STEPS));
-  const rowStep = Math.max(1, Math.floor(H / PROFILE_STEPS));
-  const out = new Float64Array(Math.ceil(W / colStep));
-  // Row-major walk (cache friendly): accumulate each sampled column as the rows go by.
-  for (let y = 0; y < H - 1; y += rowStep) {
-    const row = y * W;
-    for (let x = 0, k = 0; x < W; x += colStep, k += 1) {
-      out[k] = (out[k] as number) + Math.abs((lum[row + x] as number) - (lum[row + W + x] as number));
-    }
-  }
-  return out;
-}
-
-/**
- * Edge band bounds on a profile, starting from fractions a and b. Each bound is the outermost index
- * (within the outer 45 %) that is stronger than 0.85 × the start value and at least a quarter of the
- * profile's peak. Letting the bound ratchet inward to every later index that beats 0.85 × the current
- * one collapses it onto the middle of any evenly textured card, so the search stops at the first hit.
- */
-export function boundSearch(profile: ArrayLike<number>, a: number, b: number): { lo: number; hi: number } {
-  const n = profile.length;
-  const lo0 = Math.floor(n * a);
-  const hi0 = Math.floor(n * b);
-  let peak = 0;
-  for (let i = 0; i < n; i += 1) if ((profile[i] as number) > peak) peak = profile[i] as number;
-  const floor = BAND_PEAK_SHARE * peak;
-  let lo = lo0;
-  let hi = hi0;
-  const loLimit = 0.85 * (profile[lo0] ?? 0);
-  for (let i = 0; i < 0.45 * n; i += 1) {
-    const v = profile[i] as number;
-    if (v > loLimit && v >= floor) {
-      lo = i;
-      break;
-    }
-  }
-  const hiLimit = 0.85 * (profile[hi0] ?? 0);
-  for (let i = n - 1; i > 0.55 * n; i -= 1) {
-    const v = profile[i] as number;
-    if (v > hiLimit && v >= floor) {
-      hi = i;
-      break;
-    }
-  }
-  return hi <= lo + 1 ? { lo: lo0, hi: hi0 } : { lo, hi };
-}
-
-/** True when a region of w × h (fractions) of a W × H frame has a card's shape, upright or sideways. */
-export function passesCardShape(w: number, h: number, W: number, H: number): boolean {
-  if (w <= 0.05 || h <= 0.05) return false;
-  const r = w / h;
-  const p = CARD_RATIO * (H / W);
-  const q = (1 / CARD_RATIO) * (H / W);
-  const near = (target: number) => r >= 0.58 * target && r <= 1.42 * target;
-  return near(p) || near(q) || (r >= 0.28 && r <= 0.92);
-}
-
-const BAND_METHODS = {
-  strict: { rows: [0.05, 0.95], cols: [0.08, 0.92], minArea: 0.08 },
-  weak: { rows: [0.02, 0.98], cols: [0.05, 0.95], minArea: 0.06 },
-} as const;
-const MAX_BAND_AREA = 0.98;
-
-/** Band detection on precomputed profiles; null when a profile is empty or the region is rejected. */
-export function bandRegion(
-  rows: Float64Array,
-  cols: Float64Array,
-  W: number,
-  H: number,
-  method: 'strict' | 'weak',
-): CardRegion | null {
-  if (rows.length === 0 || cols.length === 0) return null;
-  const m = BAND_METHODS[method];
-  const r = boundSearch(rows, m.rows[0], m.rows[1]);
-  const c = boundSearch(cols, m.cols[0], m.cols[1]);
-  const rowSpacing = Math.max(1, Math.floor(H / rows.length));
-  const colSpacing = Math.max(1, Math.floor(W / cols.length));
-  const top = r.lo * rowSpacing;
-  const bottom = Math.min(H - 1, r.hi * rowSpacing);
-  const left = c.lo * colSpacing;
-  const right = Math.min(W - 1, c.hi * colSpacing);
-  const region = { x: left / W, y: top / H, w: (right - left) / W, h: (bottom - top) / H };
-  const area = region.w * region.h;
-  if (area < m.minArea || area > MAX_BAND_AREA) return null;
-  return passesCardShape(region.w, region.h, W, H) ? region : null;
-}
-
-/** Edge strength along a box's four sides, per sampling step. */
-export function borderScore(lum: Float64Array, W: number, H: number, box: CardRegion): number {
-  const x0 = Math.max(0, Math.floor(box.x * W));
-  const y0 = Math.max(0, Math.floor(box.y * H));
-  const x1 = Math.min(W - 1, Math.ceil((box.x + box.w) * W));
-  const y1 = Math.min(H - 1, Math.ceil((box.y + box.h) * H));
-  if (x1 - x0 < 8 || y1 - y0 < 8) return 0;
-  const g = Math.max(1, Math.floor(Math.min(x1 - x0, y1 - y0) / 40));
-  const topIn = Math.min(H - 1, y0 + 1) * W;
-  const bottomIn = Math.max(0, y1 - 1) * W;
-  const leftIn = Math.min(W - 1, x0 + 1);
-  const rightIn = Math.max(0, x1 - 1);
-  let s = 0;
-  for (let x = x0; x < x1; x += g) {
-    s += Math.abs((lum[y0 * W + x] as number) - (lum[topIn + x] as number));
-    s += Math.abs((lum[y1 * W + x] as number) - (lum[bottomIn + x] as number));
-  }
-  for (let y = y0; y < y1; y += g) {
-    const row = y * W;
-    s += Math.abs((lum[row + x0] as number) - (lum[row + leftIn] as number));
-    s += Math.abs((lum[row + x1] as number) - (lum[row + rightIn] as number));
-  }
-  return s / (g + 1);
-}
-
-/** Best-scoring centred card-shaped box, or null when none scores 12 or more. */
-export function centredFit(lum: Float64Array, W: number, H: number): CardRegion | null {
-  let best: CardRegion | null = null;
-  let bestScore = Number.NEGATIVE_INFINITY;
-  for (let i = 0; i < 11; i += 1) {
-    const h = 0.5 + 0.04 * i;
-    const w = h * CARD_RATIO * (H / W);
-    if (w < 0.18 || w > 0.92) continue;
-    const box = { x: (1 - w) / 2, y: (1 - h) / 2, w, h };
-    const score = borderScore(lum, W, H, box);
-    if (score > bestScore) {
-      bestScore = score;
-      best = box;
-    }
-  }
-  return best && bestScore >= MIN_BORDER_SCORE ? best : null;
 }
 
 /** Population variance of a coarse luminance grid inside the region's inner 84 %. */
@@ -280,10 +137,26 @@ export function focusFromVariance(v: number): number {
   return Math.min(1, Math.max(0, Math.log10(v + 1) / 3.5));
 }
 
-function framingScore(r: CardRegion): number {
-  const ratio = r.w / r.h;
-  const aspect = Math.max(0, 1 - (2 * Math.abs(ratio - CARD_RATIO)) / CARD_RATIO);
-  const d = Math.hypot(r.x + r.w / 2 - 0.5, r.y + r.h / 2 - 0.5);
+/** Where the card sits and its shape, as the pose scores need them. */
+export interface CardPose {
+  /** The outline's bounding box, in frame fractions. */
+  readonly region: CardRegion;
+  /** The outline's centre, in frame fractions. */
+  readonly cx: number;
+  readonly cy: number;
+  /** Width over height of the card as seen, in pixels (mean of opposite sides): 5/7 when upright. */
+  readonly aspect: number;
+}
+
+/** The pose of an upright box (no tilt): its own centre, its proportion in pixels of a W × H frame. */
+export function boxPose(region: CardRegion, W: number, H: number): CardPose {
+  return { region, cx: region.x + region.w / 2, cy: region.y + region.h / 2, aspect: (region.w * W) / (region.h * H) };
+}
+
+function framingScore(p: CardPose): number {
+  // Proportion in pixels: in frame fractions a card's 5:7 is the wrong shape on any non-square frame.
+  const aspect = Math.max(0, 1 - (2 * Math.abs(p.aspect - CARD_RATIO)) / CARD_RATIO);
+  const d = Math.hypot(p.cx - 0.5, p.cy - 0.5);
   const centre = Math.max(0, 1 - 2 * d);
   return 0.6 * aspect + 0.4 * centre;
 }
@@ -295,14 +168,14 @@ function tiltScore(offset: number): number {
 }
 
 /** The pose score for a slot: framing (front and back), tilt left/right, tilt up/down or macro. */
-export function poseScore(r: CardRegion, slot: ScanSlotName): number {
-  if (slot === 'tiltLeftRight') return tiltScore(Math.abs(r.x + r.w / 2 - 0.5));
-  if (slot === 'tiltUpDown') return tiltScore(Math.abs(r.y + r.h / 2 - 0.5));
+export function poseScore(p: CardPose, slot: ScanSlotName): number {
+  if (slot === 'tiltLeftRight') return tiltScore(Math.abs(p.cx - 0.5));
+  if (slot === 'tiltUpDown') return tiltScore(Math.abs(p.cy - 0.5));
   if (slot === 'macro') {
-    const area = r.w * r.h;
+    const area = p.region.w * p.region.h;
     return area < 0.25 ? Math.max(0.3, area / 0.25) : 1;
   }
-  return framingScore(r);
+  return framingScore(p);
 }
 
 function blend(focus: number, pose: number, slot: ScanSlotName): number {
@@ -335,8 +208,7 @@ export interface FramingVerdict {
 export function judgeFraming(input: FramingScoreInput): FramingVerdict {
   let overall = blend(input.focus, input.pose, input.slot);
   let weak = input.kind !== 'strict';
-  if (weak && overall > 0)
-    overall = Math.max(input.kind === 'centred' ? CENTRED_FIT_FLOOR : WEAK_EDGE_FLOOR, 0.9 * overall);
+  if (weak && overall > 0) overall = Math.max(WEAK_FLOOR, 0.9 * overall);
   if (input.textureVariance < TEXTURE_MIN) {
     overall = Math.min(overall, TEXTURE_CAP);
     weak = true;
@@ -354,133 +226,44 @@ export function judgeFraming(input: FramingScoreInput): FramingVerdict {
   return { overall, status, hint, weak };
 }
 
-/** Finds the card: strict edges, then weak edges, then the centred fit. */
-export function detectCard(lum: Float64Array, W: number, H: number): Detection | null {
-  return detectFromProfiles(lum, W, H, rowProfile(lum, W, H), columnProfile(lum, W, H));
+/** Frame pixels → the record's quad in fractions. */
+function quadOf(corners: readonly { x: number; y: number }[], W: number, H: number): Quad {
+  return corners.map((p) => ({ x: p.x / W, y: p.y / H })) as unknown as Quad;
 }
 
-function detectFromProfiles(
-  lum: Float64Array,
-  W: number,
-  H: number,
-  rows: Float64Array,
-  cols: Float64Array,
-): Detection | null {
-  const strict = bandRegion(rows, cols, W, H, 'strict');
-  if (strict) return { region: strict, kind: 'strict' };
-  const weak = bandRegion(rows, cols, W, H, 'weak');
-  if (weak) return { region: weak, kind: 'weak' };
-  const centred = centredFit(lum, W, H);
-  return centred ? { region: centred, kind: 'centred' } : null;
+/** The outline's bounding box in fractions, clipped to the frame. */
+function boundsOf(quad: Quad): CardRegion {
+  const xs = quad.map((p) => Math.min(1, Math.max(0, p.x)));
+  const ys = quad.map((p) => Math.min(1, Math.max(0, p.y)));
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
 }
 
-function quadOf(r: CardRegion): Quad {
-  return [
-    { x: r.x, y: r.y },
-    { x: r.x + r.w, y: r.y },
-    { x: r.x + r.w, y: r.y + r.h },
-    { x: r.x, y: r.y + r.h },
+function poseOf(corners: readonly { x: number; y: number }[], region: CardRegion, W: number, H: number): CardPose {
+  const [tl, tr, br, bl] = corners as [
+    { x: number; y: number },
+    { x: number; y: number },
+    { x: number; y: number },
+    { x: number; y: number },
   ];
+  const across = (Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(br.x - bl.x, br.y - bl.y)) / 2;
+  const down = (Math.hypot(bl.x - tl.x, bl.y - tl.y) + Math.hypot(br.x - tr.x, br.y - tr.y)) / 2;
+  const cx = (tl.x + tr.x + br.x + bl.x) / (4 * W);
+  const cy = (tl.y + tr.y + br.y + bl.y) / (4 * H);
+  return { region, cx, cy, aspect: down > 0 ? across / down : 0 };
 }
 
-// Reused buffers: the monitor calls assessFrame eight times a second on same-sized frames.
+// Reused buffer: the monitor calls assessFrame eight times a second on same-sized frames.
 let lumScratch: Float64Array = new Float64Array(0);
-let rowScratch: Float64Array = new Float64Array(0);
-let colScratch: Float64Array = new Float64Array(0);
-
-/**
- * Pixels as 32-bit words (R in the low byte), or null when the platform or buffer does not allow it.
- * Signed words: an opaque pixel stays a small integer for the JIT instead of a uint32 above 2^31.
- */
-function pixelWords(frame: RgbaFrame, count: number): Int32Array | null {
-  const d = frame.data;
-  return LITTLE_ENDIAN && d.byteOffset % 4 === 0 && d.length >= count * 4
-    ? new Int32Array(d.buffer, d.byteOffset, count)
-    : null;
-}
-
-/**
- * Luminance and both edge profiles in one pass, for frames sampled every second column (240 to 359
- * wide, a multiple of 4). Fused because each pixel's differences are taken while its value is still
- * in a register, instead of writing the image and reading it back twice; four pixels a step (two
- * row-profile pairs, two sampled columns) spread the loop's fixed costs. Same values and summation
- * order as luminanceOf, rowProfile and columnProfile. False (nothing written) when the frame does not fit.
- */
-function fusedLuminanceAndProfiles(
-  frame: RgbaFrame,
-  lum: Float64Array,
-  rows: Float64Array,
-  cols: Float64Array,
-): boolean {
-  const W = frame.width;
-  const H = frame.height;
-  const rowStep = Math.max(1, Math.floor(H / PROFILE_STEPS));
-  if (W % 4 !== 0 || Math.max(1, Math.floor(W / PROFILE_STEPS)) !== 2) return false;
-  const words = pixelWords(frame, W * H);
-  if (!words) return false;
-  cols.fill(0);
-  for (let y = 0, sampled = 0; y < H; y += 1) {
-    const start = y * W;
-    const end = start + W;
-    let sum = 0;
-    if (y > 0 && (y - 1) % rowStep === 0) {
-      // The row above was sampled for the column profile: its change down to this row counts too.
-      for (let i = start, k = 0; i < end; i += 4, k += 2) {
-        const a = wordLuminance(words[i] as number);
-        const b = wordLuminance(words[i + 1] as number);
-        const c = wordLuminance(words[i + 2] as number);
-        const d = wordLuminance(words[i + 3] as number);
-        lum[i] = a;
-        lum[i + 1] = b;
-        lum[i + 2] = c;
-        lum[i + 3] = d;
-        sum += Math.abs(a - b);
-        sum += Math.abs(c - d);
-        cols[k] = (cols[k] as number) + Math.abs((lum[i - W] as number) - a);
-        cols[k + 1] = (cols[k + 1] as number) + Math.abs((lum[i - W + 2] as number) - c);
-      }
-    } else {
-      for (let i = start; i < end; i += 4) {
-        const a = wordLuminance(words[i] as number);
-        const b = wordLuminance(words[i + 1] as number);
-        const c = wordLuminance(words[i + 2] as number);
-        const d = wordLuminance(words[i + 3] as number);
-        lum[i] = a;
-        lum[i + 1] = b;
-        lum[i + 2] = c;
-        lum[i + 3] = d;
-        sum += Math.abs(a - b);
-        sum += Math.abs(c - d);
-      }
-    }
-    if (y % rowStep === 0) rows[sampled++] = sum;
-  }
-  return true;
-}
-
-function sized(buffer: Float64Array, length: number): Float64Array {
-  return buffer.length === length ? buffer : new Float64Array(length);
-}
 
 /** Detection, focus, pose, traffic light, hint and lighting of one analysis frame. */
 export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQuality {
   const W = frame.width;
   const H = frame.height;
-  lumScratch = sized(lumScratch, W * H);
-  const lum = lumScratch;
-  let found: Detection | null = null;
-  if (W > 0 && H > 0) {
-    rowScratch = sized(rowScratch, Math.ceil(H / Math.max(1, Math.floor(H / PROFILE_STEPS))));
-    colScratch = sized(colScratch, Math.ceil(W / Math.max(1, Math.floor(W / PROFILE_STEPS))));
-    if (fusedLuminanceAndProfiles(frame, lum, rowScratch, colScratch)) {
-      found = detectFromProfiles(lum, W, H, rowScratch, colScratch);
-    } else {
-      luminanceOf(frame, lum);
-      found = detectCard(lum, W, H);
-    }
-  } else {
-    luminanceOf(frame, lum);
-  }
+  if (lumScratch.length !== W * H) lumScratch = new Float64Array(W * H);
+  const lum = luminanceOf(frame, lumScratch);
+  const found = W > 0 && H > 0 ? findCard(frame) : null;
   const slot = options.slot ?? 'front';
   if (!found) {
     return {
@@ -489,11 +272,12 @@ export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQ
       lighting: assessLightingFromLuminance(lum, W, H, null),
     };
   }
-  const { region } = found;
+  const quad = quadOf(found.corners, W, H);
+  const region = boundsOf(quad);
   const focus = focusFromVariance(laplacianVariance(lum, W, H, region));
-  const pose = poseScore(region, slot);
+  const pose = poseScore(poseOf(found.corners, region, W, H), slot);
   const verdict = judgeFraming({
-    kind: found.kind,
+    kind: found.confidence >= WEAK_CONFIDENCE ? 'strict' : 'weak',
     focus,
     pose,
     textureVariance: textureVariance(lum, W, H, region),
@@ -501,13 +285,13 @@ export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQ
   });
   return {
     detected: true,
-    quad: quadOf(region),
+    quad,
     focus,
     perspective: pose,
     overall: verdict.overall,
     status: verdict.status,
     hint: verdict.hint,
-    lighting: assessLightingFromLuminance(lum, W, H, region),
+    lighting: assessCardLighting(lum, W, H, region, found.corners),
     cardRoi: region,
   };
 }

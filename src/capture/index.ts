@@ -19,6 +19,8 @@ export { assessFrame } from './framing';
 export { GuidedScan } from './GuidedScan';
 export { assessLighting } from './lighting';
 export { MotionGuide } from './MotionGuide';
+export type { PhotoProblem } from './photoCheck';
+export { checkPhoto, PHOTO_CHECK_SIZE, PHOTO_PROBLEM_TEXTS } from './photoCheck';
 export type { CaptureQuality, CardRegion, LightingAssessment, QualityOptions } from './qualityTypes';
 export { StillCaptureScreen } from './StillCaptureScreen';
 export type { ScanSlotName } from './scanSlots';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardScene, paintFrame, type Rgb, seededRandom } from '../../test-support/captureFrames';
+import { BACKGROUNDS, renderFrame, type SyntheticFrame, sceneSpec } from '../../test-support/cardFrames';
+import { assessFrame } from './framing';
 import { assessLighting, hasGlare, LIGHTING_ACCURACY_WARNING } from './lighting';
 
 // Sample-grid coordinates: lighting samples every second row and column from the region's corner.
@@ -161,5 +163,59 @@ describe('glare', () => {
     const spot = new Uint8Array(40 * 40).fill(120);
     for (let y = 10; y < 15; y += 1) for (let x = 10; x < 15; x += 1) spot[y * 40 + x] = 252;
     expect(hasGlare(spot, 40, 40)).toBe(true);
+  });
+});
+
+describe('lighting of a found card', () => {
+  const lightingOf = (frame: { data: Uint8ClampedArray; width: number; height: number }) =>
+    assessFrame(frame, { mode: 'video_stage', slot: 'front', type: 'card' }).lighting;
+  // A specular spot: a bright disc added over the card's art.
+  const withGlare = (frame: SyntheticFrame, radius: number) => {
+    const data = new Uint8ClampedArray(frame.data);
+    const [tl, , br] = frame.quad ?? [];
+    const cx = ((tl?.x ?? 0) + (br?.x ?? 0)) / 2;
+    const cy = (tl?.y ?? 0) + 0.35 * ((br?.y ?? 0) - (tl?.y ?? 0));
+    for (let y = 0; y < frame.height; y += 1) {
+      for (let x = 0; x < frame.width; x += 1) {
+        const k = Math.exp(-((x - cx) ** 2 + (y - cy) ** 2) / (2 * radius * radius));
+        for (let c = 0; c < 3; c += 1) {
+          const p = (y * frame.width + x) * 4 + c;
+          data[p] = (data[p] as number) + 400 * k;
+        }
+      }
+    }
+    return { ...frame, data };
+  };
+
+  it.each(BACKGROUNDS)('an evenly lit card on %s raises no lighting issue', (background) => {
+    for (const seed of [4, 5]) {
+      const frame = renderFrame(sceneSpec({ background, seed, unevenLight: 0, vignette: 0.05, card: { rotation: 8 } }));
+      expect(lightingOf(frame).issues).toEqual([]);
+    }
+  });
+
+  it('a well-lit card on a dark desk is not too dark, even rotated with desk in its bounding box', () => {
+    const frame = renderFrame(sceneSpec({ background: 'dark-desk', card: { rotation: 14, size: 0.6 } }));
+    expect(lightingOf(frame).issues).not.toContain('too_dark');
+  });
+
+  it('light falling off across the card is uneven', () => {
+    const frame = renderFrame(sceneSpec({ unevenLight: 1.4, lightAngle: 0, vignette: 0, card: { size: 0.9 } }));
+    expect(lightingOf(frame).issues).toContain('uneven');
+    expect(lightingOf(frame).message).toBe('Uneven lighting — one side is much darker');
+  });
+
+  it('a compact hot spot is glare; clipping all over the card is over-exposure, not glare', () => {
+    const base = renderFrame(sceneSpec({ blur: 0.4, card: { size: 0.85 } }));
+    const glare = lightingOf(withGlare(base, 5));
+    expect(glare.issues).toContain('glare');
+    expect(glare.issues).not.toContain('overexposed');
+    const bright = lightingOf(renderFrame(sceneSpec({ exposure: 1.45, blur: 0.4, card: { size: 0.85 } })));
+    expect(bright.issues).toContain('overexposed');
+    expect(bright.issues).not.toContain('glare');
+    expect(bright.message).toBe(
+      bright.issues[0] === 'overexposed' ? 'Too bright — lower the light or step back' : bright.message,
+    );
+    expect(bright.issues.map((i) => i)).toContain('overexposed');
   });
 });

@@ -1,5 +1,12 @@
 // Lighting assessment of the card region of one analysis frame.
-import type { CardRegion, LightingAssessment, LightingIssue, LightingStatus, RgbaFrame } from './qualityTypes';
+import type {
+  CardRegion,
+  LightingAssessment,
+  LightingIssue,
+  LightingStatus,
+  QuadPoint,
+  RgbaFrame,
+} from './qualityTypes';
 
 export const LIGHTING_OK_MESSAGE = 'Lighting OK';
 export const LIGHTING_ACCURACY_WARNING =
@@ -24,6 +31,7 @@ const ISSUE_MESSAGES: Record<LightingIssue, string> = {
   low_contrast: 'Flat lighting — edges and defects harder to see',
   uneven: 'Uneven lighting — one side is much darker',
   glare: 'Glare detected — tilt card or change angle',
+  overexposed: 'Too bright — lower the light or step back',
 };
 
 const ISSUE_PENALTIES: Record<LightingIssue, number> = {
@@ -34,6 +42,7 @@ const ISSUE_PENALTIES: Record<LightingIssue, number> = {
   low_contrast: 0.15,
   uneven: 0.15,
   glare: 0.2,
+  overexposed: 0.2,
 };
 
 const DARK_MEAN = 55;
@@ -155,14 +164,40 @@ function lightingOf(samples: Uint8Array, n: number, cols: number, rows: number):
   const brightShare = n > 0 ? bright / n : 0;
   const quadMeans = quadSum.map((total, q) => ((quadCount[q] as number) > 0 ? total / (quadCount[q] as number) : 0));
 
+  const spread = Math.max(...quadMeans) - Math.min(...quadMeans);
+  const glare = hot >= GLARE_MIN_SAMPLES && n >= cols * rows && hasHotSpot(samples, cols, rows);
+  return verdict({
+    mean,
+    stdDev,
+    darkShare,
+    brightShare,
+    uneven: spread > MAX_QUADRANT_SPREAD,
+    glare,
+    overexposed: false,
+  });
+}
+
+interface LightingChecks {
+  readonly mean: number;
+  readonly stdDev: number;
+  readonly darkShare: number;
+  readonly brightShare: number;
+  readonly uneven: boolean;
+  readonly glare: boolean;
+  readonly overexposed: boolean;
+}
+
+/** The checks in order, the score, status, message and warning. */
+function verdict(c: LightingChecks): LightingAssessment {
   const issues: LightingIssue[] = [];
-  if (mean < DARK_MEAN) issues.push('too_dark');
-  else if (mean > BRIGHT_MEAN) issues.push('too_bright');
-  if (darkShare > MAX_DARK_SHARE) issues.push('crushed_shadows');
-  if (brightShare > MAX_BRIGHT_SHARE) issues.push('blown_highlights');
-  if (stdDev < MIN_STD_DEV) issues.push('low_contrast');
-  if (Math.max(...quadMeans) - Math.min(...quadMeans) > MAX_QUADRANT_SPREAD) issues.push('uneven');
-  if (hot >= GLARE_MIN_SAMPLES && n >= cols * rows && hasHotSpot(samples, cols, rows)) issues.push('glare');
+  if (c.mean < DARK_MEAN) issues.push('too_dark');
+  else if (c.mean > BRIGHT_MEAN) issues.push('too_bright');
+  if (c.darkShare > MAX_DARK_SHARE) issues.push('crushed_shadows');
+  if (c.brightShare > MAX_BRIGHT_SHARE) issues.push('blown_highlights');
+  if (c.stdDev < MIN_STD_DEV) issues.push('low_contrast');
+  if (c.uneven) issues.push('uneven');
+  if (c.glare) issues.push('glare');
+  if (c.overexposed) issues.push('overexposed');
 
   const score = Math.min(
     1,
@@ -175,6 +210,137 @@ function lightingOf(samples: Uint8Array, n: number, cols: number, rows: number):
   const first = issues[0];
   const base = { score, status, issues, message: first ? ISSUE_MESSAGES[first] : LIGHTING_OK_MESSAGE };
   return status === 'ok' ? base : { ...base, accuracyWarning: LIGHTING_ACCURACY_WARNING };
+}
+
+/** A found card's corners in pixels, clockwise from the top-left. */
+export type CardOutline = readonly [QuadPoint, QuadPoint, QuadPoint, QuadPoint];
+
+/** Border width of a card as a share of its width and of its height (about 3 mm of 63 × 88). */
+const BORDER_SHARE_W = 3 / 63;
+const BORDER_SHARE_H = 3 / 88;
+const RING_SAMPLES_PER_SIDE = 24;
+/** Clipped samples beyond this share of the card, scattered rather than in one spot, are over-exposure. */
+const CLIPPED_SHARE = 0.03;
+
+/** Bilinear point of the card at (u, v) in 0..1 across and down the card. */
+function cardPoint(c: CardOutline, u: number, v: number): QuadPoint {
+  const [tl, tr, br, bl] = c;
+  const topX = tl.x + (tr.x - tl.x) * u;
+  const topY = tl.y + (tr.y - tl.y) * u;
+  const botX = bl.x + (br.x - bl.x) * u;
+  const botY = bl.y + (br.y - bl.y) * u;
+  return { x: topX + (botX - topX) * v, y: topY + (botY - topY) * v };
+}
+
+function luminanceAt(lum: Float64Array, width: number, height: number, x: number, y: number): number {
+  const ix = Math.min(width - 1, Math.max(0, Math.floor(x)));
+  const iy = Math.min(height - 1, Math.max(0, Math.floor(y)));
+  return lum[iy * width + ix] ?? 0;
+}
+
+/**
+ * Spread of the light across the card: the printed border is one ink all round, so the mean of its
+ * ring in each quarter of the card differs only by how the card is lit (not by dark artwork above a
+ * light text box).
+ */
+export function borderRingSpread(lum: Float64Array, width: number, height: number, card: CardOutline): number {
+  const sums = [0, 0, 0, 0];
+  const counts = [0, 0, 0, 0];
+  const add = (u: number, v: number) => {
+    const p = cardPoint(card, u, v);
+    const q = (v < 0.5 ? 0 : 2) + (u < 0.5 ? 0 : 1);
+    sums[q] = (sums[q] as number) + luminanceAt(lum, width, height, p.x, p.y);
+    counts[q] = (counts[q] as number) + 1;
+  };
+  const bu = BORDER_SHARE_W / 2;
+  const bv = BORDER_SHARE_H / 2;
+  for (let i = 0; i < RING_SAMPLES_PER_SIDE; i += 1) {
+    const t = 0.08 + (0.84 * (i + 0.5)) / RING_SAMPLES_PER_SIDE;
+    add(t, bv);
+    add(t, 1 - bv);
+    add(bu, t);
+    add(1 - bu, t);
+  }
+  const means = sums.map((sum, q) => sum / Math.max(1, counts[q] as number));
+  return Math.max(...means) - Math.min(...means);
+}
+
+function insideOutline(c: CardOutline, x: number, y: number): boolean {
+  for (let i = 0; i < 4; i += 1) {
+    const a = c[i] as QuadPoint;
+    const b = c[(i + 1) % 4] as QuadPoint;
+    if ((b.x - a.x) * (y - a.y) - (b.y - a.y) * (x - a.x) < 0) return false;
+  }
+  return true;
+}
+
+/**
+ * Lighting of a found card: the statistics over the samples inside its outline only (a dark desk
+ * around a rotated card is not the card), unevenness from the border ring, and bright clipping told
+ * apart: one compact hot spot is glare (tilting helps), clipping scattered over the card is
+ * over-exposure (less light helps).
+ */
+export function assessCardLighting(
+  luminance: Float64Array,
+  width: number,
+  height: number,
+  region: CardRegion,
+  card: CardOutline,
+): LightingAssessment {
+  const grid = sampleGrid(width, height, region);
+  const cells = grid.cols * grid.rows;
+  const samples = sampleScratch(cells);
+  const inside = insideScratch(cells);
+  let n = 0;
+  let sum = 0;
+  let sumSq = 0;
+  let dark = 0;
+  let bright = 0;
+  let hot = 0;
+  for (let y = grid.top, k = 0; y < grid.bottom; y += 2) {
+    const row = y * width;
+    for (let x = grid.left; x < grid.right; x += 2, k += 1) {
+      const v = Math.round(luminance[row + x] ?? 0);
+      samples[k] = v;
+      const isIn = insideOutline(card, x + 0.5, y + 0.5);
+      inside[k] = isIn ? 1 : 0;
+      if (!isIn) continue;
+      n += 1;
+      sum += v;
+      sumSq += v * v;
+      if (v < DARK_SAMPLE) dark += 1;
+      if (v > BRIGHT_SAMPLE) bright += 1;
+      if (v >= GLARE_HOT) hot += 1;
+    }
+  }
+  const mean = n > 0 ? sum / n : 0;
+  // Outside the card the hot-spot search sees a neutral grey, so the desk neither makes nor hides a spot.
+  const neutral = Math.min(GLARE_HOT - GLARE_MIN_CONTRAST - 1, Math.round(mean));
+  for (let k = 0; k < cells; k += 1) if (!inside[k]) samples[k] = neutral;
+  let glare = false;
+  let overexposed = false;
+  if (hot >= GLARE_MIN_SAMPLES) {
+    const clusters = hotClusters(samples, grid.cols, grid.rows, false);
+    // Clipping that is mostly not one compact spot: too much light, not a reflection.
+    overexposed = hot > CLIPPED_SHARE * n && clusters.compact < 0.6 * hot;
+    glare = !overexposed && clusters.compact > 0;
+  }
+  return verdict({
+    mean,
+    stdDev: n >= 2 ? Math.sqrt(Math.max(0, sumSq / n - mean * mean)) : 0,
+    darkShare: n > 0 ? dark / n : 0,
+    brightShare: n > 0 ? bright / n : 0,
+    uneven: borderRingSpread(luminance, width, height, card) > MAX_QUADRANT_SPREAD,
+    glare,
+    overexposed,
+  });
+}
+
+let insideBuffer: Uint8Array = new Uint8Array(0);
+
+function insideScratch(length: number): Uint8Array {
+  if (insideBuffer.length < length) insideBuffer = new Uint8Array(length);
+  return insideBuffer;
 }
 
 const GLARE_HOT = 250;
@@ -204,6 +370,21 @@ export function hasGlare(samples: Uint8Array, cols: number, rows: number): boole
 
 /** The cluster search of hasGlare, once enough hot samples are known to be there. */
 function hasHotSpot(samples: Uint8Array, cols: number, rows: number): boolean {
+  return hotClusters(samples, cols, rows, true).compact > 0;
+}
+
+/**
+ * Clusters of hot samples: the size of the largest compact hot spot (0 when none) and of the largest
+ * cluster of any shape. With `firstSpot` the search stops at the first hot spot.
+ */
+function hotClusters(
+  samples: Uint8Array,
+  cols: number,
+  rows: number,
+  firstSpot: boolean,
+): { compact: number; largest: number } {
+  let compact = 0;
+  let largest = 0;
   const n = cols * rows;
   const seen = new Uint8Array(n);
   const stack = new Int32Array(n);
@@ -244,9 +425,13 @@ function hasHotSpot(samples: Uint8Array, cols: number, rows: number): boolean {
         stack[top++] = i + cols;
       }
     }
-    if (isHotSpot(samples, cols, rows, { size, x0, y0, x1, y1 })) return true;
+    if (size > largest) largest = size;
+    if (size > compact && isHotSpot(samples, cols, rows, { size, x0, y0, x1, y1 })) {
+      compact = size;
+      if (firstSpot) break;
+    }
   }
-  return false;
+  return { compact, largest };
 }
 
 interface Cluster {

@@ -27,7 +27,15 @@ export type Quad = readonly [QuadPoint, QuadPoint, QuadPoint, QuadPoint];
 export type LightingStatus = 'ok' | 'warn' | 'poor';
 
 export type LightingIssue =
-  'too_dark' | 'too_bright' | 'crushed_shadows' | 'blown_highlights' | 'low_contrast' | 'uneven' | 'glare';
+  | 'too_dark'
+  | 'too_bright'
+  | 'crushed_shadows'
+  | 'blown_highlights'
+  | 'low_contrast'
+  | 'uneven'
+  | 'glare'
+  /** Clipping scattered over the card: too much light, which tilting cannot fix. */
+  | 'overexposed';
 
 export interface LightingAssessment {
   readonly score: number;

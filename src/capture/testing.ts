@@ -1,2 +1,4 @@
-// For the frame fixtures in test-support and the benchmarks.
+// For the frame fixtures in test-support, other folders' tests and the benchmarks.
+
+export { createFrameAnalyser } from './frameAnalyser';
 export type { RgbaFrame } from './qualityTypes';

@@ -1,6 +1,8 @@
-// The quality monitor: every display frame, at most once per 125 ms, assess a 320 px copy of the preview.
+// The quality monitor: every display frame, at most once per 125 ms, assess a 320 px copy of the preview
+// (in a worker where there is one; a frame that comes while the previous one is still out is skipped).
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { ANALYSIS_WIDTH, assessFrame, STARTING_QUALITY } from './framing';
+import { createFrameAnalyser } from './frameAnalyser';
+import { ANALYSIS_WIDTH, STARTING_QUALITY } from './framing';
 import type { CaptureQuality, QualityOptions } from './qualityTypes';
 
 export const ANALYSIS_INTERVAL_MS = 125;
@@ -35,11 +37,15 @@ export function useQualityMonitor(
     }
     let handle = 0;
     let previous = Number.NEGATIVE_INFINITY;
+    const analyser = createFrameAnalyser((result) => {
+      latest.current = result;
+      setQuality(result);
+    });
     let canvas: HTMLCanvasElement | null = null;
     let ctx: CanvasRenderingContext2D | null = null;
     const tick = (now: number) => {
       handle = requestAnimationFrame(tick);
-      if (now - previous < ANALYSIS_INTERVAL_MS) return;
+      if (now - previous < ANALYSIS_INTERVAL_MS || !analyser.ready()) return;
       previous = now;
       const video = videoRef.current;
       if (!video || video.readyState < 2 || !video.videoWidth || !video.videoHeight) return;
@@ -54,12 +60,13 @@ export function useQualityMonitor(
         canvas.height = height;
       }
       ctx.drawImage(video, 0, 0, ANALYSIS_WIDTH, height);
-      const result = assessFrame(ctx.getImageData(0, 0, ANALYSIS_WIDTH, height), optionsRef.current);
-      latest.current = result;
-      setQuality(result);
+      analyser.submit(ctx.getImageData(0, 0, ANALYSIS_WIDTH, height), optionsRef.current);
     };
     handle = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(handle);
+    return () => {
+      cancelAnimationFrame(handle);
+      analyser.close();
+    };
   }, [active, videoRef]);
 
   return { quality, latest };

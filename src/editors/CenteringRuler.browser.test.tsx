@@ -2,6 +2,7 @@ import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCardImage } from '../../test-support/fixtures';
 import type { HostBridge } from '../host';
 import type { RulerGuides, Side, SideCentering } from '../records';
 import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
@@ -265,12 +266,43 @@ describe('CenteringRuler measuring', () => {
 });
 
 describe('CenteringRuler border detection', () => {
-  it('on the phone does nothing on opening, and Auto-align only says it is a desktop feature', async () => {
+  it('on the phone does nothing on opening; Auto-align finds no card in a flat picture and says so', async () => {
     await open();
     expect(container.querySelector('[role="status"]')!.textContent).toBe('');
     act(() => button('Auto-align')!.click());
-    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.desktopOnly);
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.alignFailed));
     expect(value('Outer left guide')).toBe(12);
+  });
+
+  it('on the phone Auto-align puts every guide within 1 % of the card edges and the print border', async () => {
+    // An off-centre print (60/40 left-right, 40/60 top-bottom) on a card with margins around it.
+    const fixture = await makeCardImage({
+      width: 600,
+      height: 840,
+      cardWidth: 440,
+      cardHeight: 440 / (63 / 88),
+      leftShare: 0.6,
+      topShare: 0.4,
+      borderFraction: 0.12,
+      background: '#2b2f36',
+      mimeType: 'image/png',
+    });
+    await open({ image: fixture.dataUrl });
+    act(() => button('Auto-align')!.click());
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.aligned));
+    const { card, art } = fixture.geometry;
+    const truth: Record<string, number> = {
+      'Outer left guide': (card.x / 600) * 100,
+      'Outer right guide': ((card.x + card.width) / 600) * 100,
+      'Outer top guide': (card.y / 840) * 100,
+      'Outer bottom guide': ((card.y + card.height) / 840) * 100,
+      'Inner left guide': (art.x / 600) * 100,
+      'Inner right guide': ((art.x + art.width) / 600) * 100,
+      'Inner top guide': (art.y / 840) * 100,
+      'Inner bottom guide': ((art.y + art.height) / 840) * 100,
+    };
+    for (const [label, expected] of Object.entries(truth))
+      expect(Math.abs(value(label) - expected), label).toBeLessThan(1);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } 
 import { getHostBridge } from '../host';
 import { centeringGradeFromRatio, formatCenteringLine, measureCentering } from '../math';
 import type { RulerGuides, Side, SideCentering } from '../records';
+import { alignGuidesOnDevice } from './deviceGuides';
 import { INNER_COLOUR, OUTER_COLOUR, RulerGuide } from './RulerGuide';
 import {
   DEFAULT_RULER_GUIDES,
@@ -34,7 +35,6 @@ export const RULER_TEXT = {
   detectFailed: 'Auto-detect failed — align guides manually or tap Auto-align.',
   aligning: 'Detecting borders...',
   aligned: 'Auto-align applied. Adjust inner lines to the print border if needed.',
-  desktopOnly: 'Auto-align available in desktop app only.',
   alignFailed: 'Detection failed — adjust guides manually.',
   warning:
     'Guides may be misaligned — adjust inner lines or re-run Auto-align. Border geometry looks inconsistent for a reliable PSA hint.',
@@ -90,17 +90,19 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
     };
   }, [measureRect]);
 
+  // The host's border detection wins where there is one; without it (the phone) Auto-align reads the
+  // picture itself, and opening the ruler places nothing.
   const detect = useCallback(
-    async (texts: { busy: string; done: string; failed: string }, missing: string | null) => {
+    async (texts: { busy: string; done: string; failed: string }, onDevice: boolean) => {
       const bridge = getHostBridge();
-      if (typeof bridge?.detectBorders !== 'function') {
-        if (missing !== null) setStatus(missing);
-        return;
-      }
+      const hostDetect = typeof bridge?.detectBorders === 'function' ? bridge.detectBorders.bind(bridge) : null;
+      if (!hostDetect && !onDevice) return;
       const ticket = ++requestRef.current;
       setStatus(texts.busy);
       try {
-        const detected = readDetectedGuides(await bridge.detectBorders(image, side));
+        const detected = hostDetect
+          ? readDetectedGuides(await hostDetect(image, side))
+          : await alignGuidesOnDevice(image);
         if (ticket !== requestRef.current) return;
         if (!detected) throw new Error('detectBorders returned incomplete guides');
         setGuides(detected);
@@ -115,7 +117,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
   );
 
   useEffect(() => {
-    void detect({ busy: RULER_TEXT.detecting, done: RULER_TEXT.detected, failed: RULER_TEXT.detectFailed }, null);
+    void detect({ busy: RULER_TEXT.detecting, done: RULER_TEXT.detected, failed: RULER_TEXT.detectFailed }, false);
     return () => {
       // Closing or switching the ruler voids every reply still on its way.
       requestRef.current += 1;
@@ -248,10 +250,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         <button
           type="button"
           onClick={() =>
-            void detect(
-              { busy: RULER_TEXT.aligning, done: RULER_TEXT.aligned, failed: RULER_TEXT.alignFailed },
-              RULER_TEXT.desktopOnly,
-            )
+            void detect({ busy: RULER_TEXT.aligning, done: RULER_TEXT.aligned, failed: RULER_TEXT.alignFailed }, true)
           }
           className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
         >

@@ -2,14 +2,15 @@ import '../shell/styles.css';
 import { act, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { type CardSpec, renderFrame, sceneSpec } from '../../test-support/cardFrames';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai/testing';
 import { autoCropCard } from '../analysis';
 import type { HostBridge } from '../host';
-import { decodeImage } from '../imaging';
+import { createSurface, decodeImage, findBorderGuides } from '../imaging';
 import { settingsForAi } from '../settings';
-import { AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
+import { AUTO_FIT_NO_CARD_TEXT, AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -322,5 +323,72 @@ describe('CropEditor AI AUTO-FIT', () => {
     expect(toolValue('Pos X')).toBe('50.00');
     expect(container.querySelector('[role=status]')?.textContent).toBe(AUTO_FIT_NONE_TEXT);
     expect((await fakeGeminiRequests(inject('fakeGeminiUrl'), key)).length).toBe(1);
+  });
+});
+
+describe('CropEditor on-device AUTO-FIT', () => {
+  function cardPhoto(card: Partial<CardSpec> | null): string {
+    const frame = renderFrame(sceneSpec({ width: 960, height: 720, blur: 0.6, background: 'dark-desk', card }));
+    const canvas = document.createElement('canvas');
+    canvas.width = frame.width;
+    canvas.height = frame.height;
+    canvas
+      .getContext('2d')
+      ?.putImageData(new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height), 0, 0);
+    return canvas.toDataURL('image/png');
+  }
+
+  async function confirmed(onConfirm: ReturnType<typeof vi.fn<(url: string) => void>>) {
+    act(() => button('CONFIRM CROP').click());
+    await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
+    const decoded = await decodeImage(onConfirm.mock.calls[0]![0]);
+    const { canvas, ctx } = createSurface(decoded.width, decoded.height);
+    ctx.drawImage(decoded.source, 0, 0);
+    decoded.close();
+    return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  }
+
+  it('comes first in the toolbar, before AI AUTO-FIT', async () => {
+    await open();
+    const labels = [...container.querySelectorAll('button')].map((b) => b.textContent?.trim());
+    expect(labels.indexOf('AUTO-FIT')).toBeGreaterThanOrEqual(0);
+    expect(labels.indexOf('AUTO-FIT')).toBe(labels.indexOf('AI AUTO-FIT') - 1);
+  });
+
+  it('flattens a rotated, tilted card so its edges lie on the output edges', async () => {
+    const onConfirm = vi.fn<(url: string) => void>();
+    await open({ image: cardPhoto({ size: 0.8, rotation: 12, pitch: 15, yaw: -12, borderMm: 3 }), onConfirm });
+    act(() => button('AUTO-FIT').click());
+    await settle(() => expect(toolValue('Zoom')).not.toBe('1.00'), { timeout: 10_000 });
+    const out = await confirmed(onConfirm);
+    // Every side's border is the card's yellow 1.5 % in from the output edge (no desk inside the crop)...
+    const yellowAt = (x: number, y: number) => {
+      const p = (Math.round(y) * out.width + Math.round(x)) * 4;
+      const [r, g, b] = [out.data[p] ?? 0, out.data[p + 1] ?? 0, out.data[p + 2] ?? 0];
+      return r > 150 && g > 120 && b < 120;
+    };
+    const inset = 0.015;
+    for (let t = 0.1; t <= 0.9; t += 0.1) {
+      expect(yellowAt(inset * 1200, t * 1680), `left ${t}`).toBe(true);
+      expect(yellowAt((1 - inset) * 1200, t * 1680), `right ${t}`).toBe(true);
+      expect(yellowAt(t * 1200, inset * 1680), `top ${t}`).toBe(true);
+      expect(yellowAt(t * 1200, (1 - inset) * 1680), `bottom ${t}`).toBe(true);
+    }
+    // ...and the print begins where a 3 mm border ends on a 63 × 88 mm card filling the output.
+    const guides = findBorderGuides(out);
+    expect(guides).not.toBeNull();
+    const border = { x: (3 / 63) * 100, y: (3 / 88) * 100 };
+    expect(Math.abs((guides?.innerLeft ?? 0) - border.x)).toBeLessThan(1.5);
+    expect(Math.abs((guides?.innerRight ?? 0) - (100 - border.x))).toBeLessThan(1.5);
+    expect(Math.abs((guides?.innerTop ?? 0) - border.y)).toBeLessThan(1.5);
+    expect(Math.abs((guides?.innerBottom ?? 0) - (100 - border.y))).toBeLessThan(1.5);
+  });
+
+  it('says so when there is no card and leaves the crop unchanged', async () => {
+    await open({ image: cardPhoto(null) });
+    act(() => button('AUTO-FIT').click());
+    await settle(() => expect(container.textContent).toContain(AUTO_FIT_NO_CARD_TEXT));
+    expect(toolValue('Zoom')).toBe('1.00');
+    expect(toolValue('Straighten')).toBe('0.00');
   });
 });

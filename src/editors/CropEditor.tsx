@@ -1,7 +1,8 @@
-import { ArrowRight, Loader2, RotateCcw, Sparkles } from 'lucide-react';
+import { ArrowRight, Loader2, RotateCcw, Scan, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { type DecodedImage, decodeImageScaled } from '../imaging';
 import type { CaptureMetadata } from '../records';
+import { autoFitCard } from './cardAutoFit';
 import {
   type AutoFitReply,
   applyAutoFit,
@@ -48,6 +49,8 @@ const LOAD_ERROR_TEXT = 'The photo could not be read. Tap “New scan” and cho
 const CONFIRM_ERROR_TEXT = 'The crop could not be rendered. Try again.';
 // The auto-crop answers nothing on any failure; without a word the button would seem to do nothing.
 export const AUTO_FIT_NONE_TEXT = 'AI auto-fit gave no answer. Adjust the crop by hand or try again.';
+export const AUTO_FIT_NO_CARD_TEXT =
+  'No card found in the photo. The crop is unchanged: adjust it by hand or try AI AUTO-FIT.';
 
 interface DragState {
   readonly pointerId: number;
@@ -78,6 +81,9 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const imageRef = useRef<DecodedImage | null>(null);
+  // The photo as loaded; imageRef holds it, or the flattened card once the on-device auto-fit ran.
+  const originalRef = useRef<DecodedImage | null>(null);
+  const [sourceVersion, setSourceVersion] = useState(0);
   const [copy, setCopy] = useState<DecodedImage | null>(null);
   const transformRef = useRef(transform);
   const busyRef = useRef(false);
@@ -114,6 +120,7 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
           return;
         }
         imageRef.current = decoded;
+        originalRef.current = decoded;
         setLoaded(true);
       },
       (reason: unknown) => {
@@ -124,10 +131,17 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
     );
     return () => {
       live = false;
-      imageRef.current?.close();
+      originalRef.current?.close();
+      originalRef.current = null;
       imageRef.current = null;
     };
   }, [image]);
+
+  const switchSource = useCallback((next: DecodedImage | null) => {
+    if (!next || imageRef.current === next) return;
+    imageRef.current = next;
+    setSourceVersion((v) => v + 1);
+  }, []);
 
   // The preview surface holds as many pixels as the screen shows of it (at most the output's):
   // a full 1200 × 1680 redraw of a phone photo is far too slow for every frame of a drag.
@@ -147,9 +161,9 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
   // A phone photo is several times larger than the preview needs; redrawing it whole each frame is slow.
   useEffect(() => {
     const decoded = imageRef.current;
-    if (!loaded || !decoded) return;
+    if (!loaded || !decoded || sourceVersion < 0) return;
     setCopy(previewCopy(decoded, previewScale));
-  }, [loaded, previewScale]);
+  }, [loaded, previewScale, sourceVersion]);
 
   // Preview redraws are coalesced: a burst of moves in one frame draws once, with the latest transform.
   // Zoomed in past what the copy holds, the full source is drawn with plain bilinear sampling, which
@@ -246,8 +260,11 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
     try {
       const reply = await requestAutoFit(image, autoFitAbortRef.current.signal);
       if (!aliveRef.current) return;
-      if (reply) apply(applyAutoFit(reply));
-      else setAutoFitNote(AUTO_FIT_NONE_TEXT);
+      if (reply) {
+        // The AI's transform is for the photo as loaded, not for a flattened card.
+        switchSource(originalRef.current);
+        apply(applyAutoFit(reply));
+      } else setAutoFitNote(AUTO_FIT_NONE_TEXT);
     } catch (error) {
       // The auto-crop itself answers null on failure; a failed chunk load gets here.
       console.warn('AI Crop Error:', error);
@@ -256,6 +273,38 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
       busyRef.current = false;
       if (aliveRef.current) setBusy(false);
     }
+  };
+
+  // On the device: the card finder's outline, the card flattened, the crop fitted to it at once.
+  const deviceFit = async () => {
+    const original = originalRef.current;
+    if (busyRef.current || !original) return;
+    busyRef.current = true;
+    setBusy(true);
+    setAutoFitNote(null);
+    dragRef.current = null;
+    pinchRef.current = null;
+    try {
+      // One frame for the busy state to show before the pixel work takes the thread.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const fit = autoFitCard(original);
+      if (!aliveRef.current) return;
+      if (fit) {
+        switchSource(fit.image);
+        apply(fit.transform);
+      } else setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
+    } catch (error) {
+      console.warn('Auto-fit failed:', error);
+      if (aliveRef.current) setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
+    } finally {
+      busyRef.current = false;
+      if (aliveRef.current) setBusy(false);
+    }
+  };
+
+  const reset = () => {
+    switchSource(originalRef.current);
+    apply(DEFAULT_CROP_TRANSFORM);
   };
 
   const confirm = async () => {
@@ -355,6 +404,15 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
       <div className="sticky bottom-0 z-10 -mx-3 flex flex-wrap gap-2 border-t border-slate-800 bg-black/90 px-3 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] backdrop-blur">
         <button
           type="button"
+          onClick={() => void deviceFit()}
+          disabled={busy || !loaded}
+          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-emerald-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
+        >
+          <Scan aria-hidden="true" className="h-4 w-4" />
+          AUTO-FIT
+        </button>
+        <button
+          type="button"
           onClick={() => void autoFit()}
           disabled={busy}
           className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-violet-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
@@ -368,7 +426,7 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
         </button>
         <button
           type="button"
-          onClick={() => apply(DEFAULT_CROP_TRANSFORM)}
+          onClick={reset}
           className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-slate-800 px-3 text-sm font-semibold"
         >
           <RotateCcw aria-hidden="true" className="h-4 w-4" />

@@ -17,9 +17,17 @@ import {
   setTcgdexBaseUrlForTests,
 } from '../ai/testing';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
-import type { CenteringMeasurement, GradingRequest, GradingResult, SideCentering } from '../records';
+import type {
+  AnalysisIncomplete,
+  AnalysisProgress,
+  CenteringMeasurement,
+  GradingRequest,
+  GradingResult,
+  SideCentering,
+} from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
+import { AnalysisIncompleteError } from './evidence';
 import { runFullGrading } from './geminiPipeline';
 
 const geminiUrl = inject('fakeGeminiUrl');
@@ -101,15 +109,27 @@ function recordingWaits() {
 
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
+  const progress: AnalysisProgress[] = [];
   const run = runFullGrading(
-    { front, back, onStatus: (line) => statuses.push(line), ...request },
+    { front, back, onStatus: (line) => statuses.push(line), onProgress: (p) => progress.push(p), ...request },
     { retry: retry.retry, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
-  return { run, statuses, waits: retry.waits };
+  return { run, statuses, waits: retry.waits, progress };
 }
 
-function chunkDefects(result: GradingResult | null) {
-  return (result?.defects ?? []).filter((d) => d.imageIndex >= 100);
+/** The summary of a run that ended without a grade. */
+async function incompleteOf(run: Promise<unknown>): Promise<AnalysisIncomplete> {
+  const error = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AnalysisIncompleteError);
+  return (error as AnalysisIncompleteError).incomplete;
+}
+
+function gradesOf(result: GradingResult) {
+  const { centering, corners, edges, surface, overall, predictedGrades, defects } = result;
+  return { centering, corners, edges, surface, overall, predictedGrades, defects };
 }
 
 describe('runFullGrading, first grading', () => {
@@ -233,33 +253,83 @@ describe('runFullGrading, failures', () => {
   it.each([
     ['a 400, raised at once', { status: 400 } as FakeRule, 1, [], 'Request contains an invalid argument'],
     ['a hung request, bounded by its time-out', { hang: true } as FakeRule, 3, [4000, 8000], 'timed out after 0.3s'],
-  ])('drops only the centering notes after %s', async (_name, rule, attempts, expectedWaits, logged) => {
-    const key = await withFakeKey([{ match: 'centering specialist', ...rule }]);
-    const warn = vi.spyOn(console, 'warn');
-    const { run, waits } = grade({}, recordingWaits(), 300);
-    const result = await run;
-    expect(waits).toEqual(expectedWaits);
-    const requests = await fakeGeminiRequests(geminiUrl, key);
-    expect(requests.filter((r) => kindOf(r) === 'centering')).toHaveLength(attempts);
-    expect(requests.filter((r) => kindOf(r) === 'forensic')).toHaveLength(6);
-    expect(result?.reasoning).not.toContain('[Centering notes]');
-    expect(result?.overall).toBeGreaterThan(0);
-    const call = warn.mock.calls.find((c) => c[0] === 'Gemini centering assessment failed:');
-    expect(String((call?.[1] as Error | undefined)?.message)).toContain(logged);
-    warn.mockRestore();
+  ])(
+    'grades without the centering notes after %s, saying they are unavailable',
+    async (_name, rule, attempts, expectedWaits, logged) => {
+      const key = await withFakeKey([{ match: 'centering specialist', ...rule }]);
+      const warn = vi.spyOn(console, 'warn');
+      const { run, waits } = grade({}, recordingWaits(), 300);
+      const result = await run;
+      expect(waits).toEqual(expectedWaits);
+      const requests = await fakeGeminiRequests(geminiUrl, key);
+      expect(requests.filter((r) => kindOf(r) === 'centering')).toHaveLength(attempts);
+      expect(requests.filter((r) => kindOf(r) === 'forensic')).toHaveLength(6);
+      expect(result?.reasoning).not.toContain('[Centering notes]');
+      expect(result?.evidence?.centeringNotes).toBe('unavailable');
+      expect(result?.overall).toBeGreaterThan(0);
+      const call = warn.mock.calls.find((c) => c[0] === 'Gemini centering assessment failed:');
+      expect(String(call?.[1])).toContain(logged);
+      warn.mockRestore();
+    },
+  );
+
+  it('keeps the other batches when the fourth fails, gives no grade, and a retry sends only that batch', async () => {
+    await withFakeKey();
+    const clean = (await grade().run) as GradingResult;
+
+    const key = await withFakeKey([{ match: 'GRID POSITION: back R1C1', status: 503 }]);
+    const first = grade();
+    const summary = await incompleteOf(first.run);
+    expect(first.waits).toEqual([4000, 8000]);
+    expect(summary).toMatchObject({ uncheckedRegions: 3, totalRegions: 18, identificationFailed: false });
+    expect(summary.failure).toMatchObject({ cause: 'overloaded', message: 'Gemini is overloaded; try again later.' });
+    const progress = first.progress.at(-1) as AnalysisProgress;
+    expect(progress.batches.map((b) => b?.state)).toEqual([
+      'assessed',
+      'assessed',
+      'assessed',
+      'not-assessed',
+      'assessed',
+      'assessed',
+    ]);
+    expect(first.statuses).not.toContain('Computing grades from evidence...');
+
+    await scriptFakeGemini(geminiUrl, key, []);
+    const before = (await fakeGeminiRequests(geminiUrl, key)).length;
+    const retry = grade({ resume: progress });
+    const result = (await retry.run) as GradingResult;
+    const sent = (await fakeGeminiRequests(geminiUrl, key)).slice(before);
+    expect(sent.map(kindOf)).toEqual(['forensic']);
+    expect(sent[0]?.promptText).toContain('GRID POSITION: back R1C1');
+    expect(retry.statuses).toEqual([
+      'Forensic grid (3×3)...',
+      'Forensic back R1C1, back R1C2, back R1C3...',
+      'Computing grades from evidence...',
+      'Computing grades from evidence...',
+    ]);
+    expect(gradesOf(result)).toEqual(gradesOf(clean));
+    expect(result.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
   });
 
-  it('keeps no chunk defects when the fourth batch fails after its retries', async () => {
-    const key = await withFakeKey([{ match: 'GRID POSITION: back R1C1', status: 503 }]);
-    const { run, waits } = grade();
-    const result = await run;
-    expect(waits).toEqual([4000, 8000]);
-    const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
-    expect(forensic).toHaveLength(3 + 3);
-    expect(chunkDefects(result)).toEqual([]);
-    expect(result?.reasoning).not.toContain('[Chunk forensics]');
-    expect(result?.overall).toBeGreaterThan(0);
-    expect(result?.analysisChunks).toHaveLength(18);
+  it('keeps what identification needed when it fails, and a retry sends no second OCR', async () => {
+    const key = await withFakeKey([{ match: 'TASK: IDENTIFY', status: 503 }]);
+    const first = grade();
+    const summary = await incompleteOf(first.run);
+    expect(summary).toMatchObject({ uncheckedRegions: 18, identificationFailed: true });
+    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf)).toEqual(['ocr', 'identify', 'identify', 'identify']);
+    const progress = first.progress.at(-1) as AnalysisProgress;
+    expect(progress.prepared?.frontGrid).toHaveLength(9);
+    expect(progress.catalogue).toBeDefined();
+
+    await scriptFakeGemini(geminiUrl, key, []);
+    const retry = grade({ resume: progress });
+    expect((await retry.run)?.overall).toBeGreaterThan(0);
+    expect((await fakeGeminiRequests(geminiUrl, key)).slice(4).map(kindOf)).toEqual([
+      'identify',
+      'centering',
+      ...Array(6).fill('forensic'),
+    ]);
+    expect(retry.statuses[0]).toBe('Identifying card (front only)...');
   });
 
   it('returns null and sends nothing more when the card is not identified', async () => {
@@ -271,48 +341,42 @@ describe('runFullGrading, failures', () => {
   });
 
   it.each([
-    [
-      'an invalid key',
-      [],
-      { key: INVALID_KEY },
-      'Grading returned no result: Gemini rejected the API key: check it in Settings.',
-    ],
-    [
-      'exhausted quota',
-      [{ match: 'TASK: IDENTIFY', status: 429 }],
-      {},
-      "Grading returned no result: Gemini's per-minute limit was reached",
-    ],
+    ['an invalid key', [], { key: INVALID_KEY }, 'Gemini rejected the API key: check it in Settings.'],
+    ['exhausted quota', [{ match: 'TASK: IDENTIFY', status: 429 }], {}, "Gemini's per-minute limit was reached"],
     [
       'a model the key cannot use',
       [],
       { models: ['gemini-embedding-001'] },
-      'Grading returned no result: Gemini model gemini-2.5-flash is no longer available',
+      'Gemini model gemini-2.5-flash is no longer available',
     ],
   ] as Array<[string, FakeRule[], KeyOptions, string]>)(
-    'fails with the reason when identification fails on %s',
+    'ends incomplete with the reason when identification fails on %s',
     async (_name, rules, options, message) => {
       await withFakeKey(rules, options);
       try {
-        await expect(grade().run).rejects.toThrow(message);
+        const summary = await incompleteOf(grade().run);
+        expect(summary).toMatchObject({ uncheckedRegions: 18, identificationFailed: true });
+        expect(summary.failure.message).toContain(message);
       } finally {
         resetModelReplacementsForTests();
       }
     },
   );
 
-  it('fails with the time-out when identification never answers', async () => {
+  it('ends incomplete with the time-out when identification never answers', async () => {
     await withFakeKey([{ match: 'TASK: IDENTIFY', hang: true }]);
-    await expect(grade({}, recordingWaits(), 300).run).rejects.toThrow(
-      'Grading returned no result: Gemini did not answer in time: Gemini generateContent timed out after 0.3s',
-    );
+    const summary = await incompleteOf(grade({}, recordingWaits(), 300).run);
+    expect(summary.failure).toMatchObject({ cause: 'timeout' });
+    expect(summary.failure.message).toContain('timed out after 0.3s');
   });
 
-  it('fails with a network reason when Gemini cannot be reached', async () => {
+  it('ends incomplete with a network reason when Gemini cannot be reached', async () => {
     await withFakeKey();
     setGeminiBaseUrlForTests('http://127.0.0.1:9');
     try {
-      await expect(grade().run).rejects.toThrow(/^Grading returned no result: Network error: /);
+      const summary = await incompleteOf(grade().run);
+      expect(summary.failure).toMatchObject({ cause: 'network', action: 'retry' });
+      expect(summary.failure.message).toMatch(/^Network error: /);
     } finally {
       setGeminiBaseUrlForTests(geminiUrl);
     }

@@ -1,6 +1,17 @@
 // The pipeline loads on first use, so the Gemini SDK stays out of the start-up bundle.
 import type { GradingRequest, GradingResult } from '../records';
 
+export {
+  AnalysisIncompleteError,
+  analysisInputKey,
+  CANCELLED_FAILURE,
+  emptyProgress as emptyAnalysisProgress,
+  incompleteMessage,
+  incompleteSummary,
+  isAnalysisIncomplete,
+  modelCredit,
+} from './evidence';
+
 /** The wizard's entry point: readiness preflight, provider choice, then the provider's run. */
 export async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {
   return (await import('./lazy')).dispatchGrading(request);

@@ -1,3 +1,4 @@
+export { type BorderGuides, findBorderGuides } from './borderGuides';
 export {
   createSurface,
   cutDecoded,
@@ -6,5 +7,7 @@ export {
   decodeImageScaled,
   encodeJpeg,
 } from './canvas';
+export { type CardCorners, type CardFind, type FinderFrame, type FinderPoint, findCard } from './cardFinder';
+export { type RectifiedCard, rectifyCard } from './cardRectify';
 export { CANVAS_CONTEXT_FAILED, type JpegCut } from './cutPlan';
 export { downscaleImage, renderCuts } from './downscale';

@@ -1,4 +1,7 @@
 /** Grading records shared by every subsystem. Plain data, copied when changed. */
+import type { AnalysisProgress, ResultEvidence } from './analysisRecords';
+
+export type * from './analysisRecords';
 
 /** An image held as a base64 data URL (JPEG or PNG). */
 export type DataUrl = string;
@@ -101,6 +104,8 @@ export interface GradingResult {
   readonly isHolographic: boolean;
   readonly holoPattern: HoloPattern;
   readonly analysisChunks?: readonly AnalysisChunk[];
+  /** Which regions were assessed (all of them: a result is never built otherwise) and which models answered. */
+  readonly evidence?: ResultEvidence;
 }
 
 export type IdentitySource = 'llm' | 'pricecharting' | 'user_hint';
@@ -133,6 +138,8 @@ export interface ScanSession {
   readonly authoritativeIdentity?: CardIdentity;
   readonly analysisChunks?: readonly AnalysisChunk[];
   readonly is_holographic?: boolean;
+  /** What an unfinished grading run gathered; "Retry analysis" goes on from it. */
+  readonly analysisProgress?: AnalysisProgress;
 }
 
 /** Receives one progress line before each grading step starts. */
@@ -153,6 +160,22 @@ export interface GradingRequest {
   readonly reanalysisMode?: 'full';
   readonly existingResult?: GradingResult;
   readonly signal?: AbortSignal;
+  /** What an earlier, unfinished run of the same scan gathered; only the missing requests are sent. */
+  readonly resume?: AnalysisProgress;
+  /** Receives the gathered evidence after every step, so nothing is lost when the run stops. */
+  readonly onProgress?: (progress: AnalysisProgress) => void;
+  /** Gemini asked the run to wait before its next attempt. */
+  readonly onWait?: (wait: RequestWait) => void;
+  /** A request has gone long without an answer. */
+  readonly onSlow?: () => void;
+}
+
+/** A wait the retry policy is about to sit out. */
+export interface RequestWait {
+  readonly seconds: number;
+  readonly cause: string;
+  /** The service named the delay (as opposed to our own back-off). */
+  readonly askedByService?: boolean;
 }
 
 export interface GradingProvider {

@@ -94,7 +94,7 @@ export function IdentityAndCondition({ model }: { model: CertificateModel }) {
         </div>
         <div className="mt-2 flex flex-col gap-1 text-xs text-zinc-300">
           {model.conditionLines.map((line) => (
-            <p key={line.text} className={`m-0 ${line.warning ? 'text-amber-400' : ''}`}>
+            <p key={line.text} className={`m-0 ${line.warning ? 'text-amber-400' : ''}`} data-testid={line.id}>
               {line.text}
             </p>
           ))}

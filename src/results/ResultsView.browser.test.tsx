@@ -190,6 +190,26 @@ describe('ResultsView panel', () => {
     expect(section('Condition').textContent).not.toContain('Run the centering ruler');
   });
 
+  it.each([
+    ['with the notes', 'assessed', 'gemini-3.1-pro-preview', 'Graded by gemini-3.1-pro-preview', false],
+    [
+      'without the notes, by a lighter model',
+      'unavailable',
+      'gemini-3.1-flash-lite-preview',
+      'Graded by gemini-3.1-flash-lite-preview — a lighter model than the one requested',
+      true,
+    ],
+  ] as const)(
+    'names the grading model and says when centering notes are missing: %s',
+    async (_n, notes, answered, line, missing) => {
+      const { session, result } = makeFixture();
+      const reply = { kind: 'forensic' as const, requestedModel: 'gemini-3.1-pro-preview', modelVersion: answered };
+      await mount(view(session, { ...result, evidence: { regions: [], centeringNotes: notes, replies: [reply] } }));
+      expect(text('[data-testid="graded-by"]')).toEqual([line]);
+      expect(section('Condition').textContent?.includes('Centering notes unavailable')).toBe(missing);
+    },
+  );
+
   it('falls back where a scan has less to show', async () => {
     const { session, result } = makeFixture();
     const bare: ScanSession = {

@@ -3,6 +3,7 @@
  * and the shared picture is drawn from it on a canvas, so the two cannot drift apart.
  */
 
+import { modelCredit } from '../grading';
 import { resolveTcgCondition } from '../math';
 import type { CardIdentity, Defect, GradingResult, ScanSession, SideCentering } from '../records';
 import { isDrawableBox } from './cropGeometry';
@@ -11,6 +12,8 @@ import { displayValue, firstPresent, isMissing } from './format';
 
 export const CENTERING_UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';
 export const RULER_WARNING = 'Run the centering ruler for an accurate centering subgrade (default 8 applied).';
+export const CENTERING_NOTES_UNAVAILABLE =
+  "Centering notes unavailable: Gemini's notes could not be had (they are advisory; the grade does not use them).";
 export const BRAND_LINE = 'Norvane Studio - Android';
 export const PRICECHARTING_BADGE = 'Identity: PriceCharting';
 export const NO_DEFECTS = 'No listed defects.';
@@ -41,6 +44,17 @@ export interface CertificateLine {
   readonly text: string;
   /** Drawn in amber: a warning or a side that needs review. */
   readonly warning: boolean;
+  /** Names the line for tests and assistive lookups. */
+  readonly id?: string;
+}
+
+/** Which model graded the card, and whether a lighter one answered than was asked for. */
+export function gradedByText(result: GradingResult): string | null {
+  const credit = modelCredit(result);
+  if (!credit) return null;
+  const text = `Graded by ${credit.models.join(', ')}`;
+  // The request names a tier's model; the client may have sent the key's own default for it, so no name here.
+  return credit.lighter ? `${text} — a lighter model than the one requested` : text;
 }
 
 export interface ChunkTile {
@@ -131,6 +145,10 @@ function conditionLines(session: ScanSession, result: GradingResult): Certificat
   const { front, back } = session.centeringMeasurement ?? {};
   if (front) lines.push({ text: `Front centering: ${sideText(front)}`, warning: front.centeringValid === false });
   if (back) lines.push({ text: `Back centering: ${sideText(back)}`, warning: back.centeringValid === false });
+  if (result.evidence?.centeringNotes === 'unavailable')
+    lines.push({ text: CENTERING_NOTES_UNAVAILABLE, warning: true, id: 'centering-notes-unavailable' });
+  const gradedBy = gradedByText(result);
+  if (gradedBy) lines.push({ text: gradedBy, warning: modelCredit(result)?.lighter === true, id: 'graded-by' });
   return lines;
 }
 

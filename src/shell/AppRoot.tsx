@@ -16,6 +16,8 @@ export const HEALTH_FAILED_MESSAGE = 'Key saved but health check failed. Verify 
 export function AppRoot() {
   const [screen, setScreen] = useState<Screen>('loading');
   const [settingsOpen, setSettingsOpen] = useState(false);
+  // Counts saves made in the settings screen; the wizard checks a running analysis against each.
+  const [settingsSaves, setSettingsSaves] = useState(0);
   const [keyText, setKeyText] = useState('');
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState('');
@@ -89,13 +91,11 @@ export function AppRoot() {
       </div>
     );
   }
-  if (settingsOpen) {
-    return (
-      <Suspense fallback={<ScreenFallback />}>
-        <SettingsScreen onClose={closeSettings} />
-      </Suspense>
-    );
-  }
+  const settings = settingsOpen ? (
+    <SettingsOverlay onClose={closeSettings} onSaved={() => setSettingsSaves((n) => n + 1)} />
+  ) : null;
+  // Over the set-up screen there is nothing to keep: settings simply take its place.
+  if (screen === 'setup' && settings) return settings;
   if (screen === 'setup') {
     return (
       <KeySetupScreen
@@ -109,5 +109,24 @@ export function AppRoot() {
       />
     );
   }
-  return <ScanWizard onOpenSettings={openSettings} />;
+  // Settings open over the wizard: the scan, its step and a running analysis stay as they are.
+  return (
+    <>
+      <div inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
+        <ScanWizard onOpenSettings={openSettings} settingsSaves={settingsSaves} />
+      </div>
+      {settings}
+    </>
+  );
+}
+
+/** The settings screen as a layer over whatever is under it. */
+function SettingsOverlay(props: { readonly onClose: () => void; readonly onSaved: () => void }) {
+  return (
+    <div className="fixed inset-0 z-50 overflow-y-auto bg-black" data-testid="settings-layer">
+      <Suspense fallback={<ScreenFallback />}>
+        <SettingsScreen onClose={props.onClose} onSaved={props.onSaved} />
+      </Suspense>
+    </div>
+  );
 }

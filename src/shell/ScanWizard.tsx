@@ -36,6 +36,8 @@ import { initialWizardState, photosReady, type WizardState } from './wizardState
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
+  /** Bumped after each settings save; a running analysis whose key or model changed stops, resumable. */
+  readonly settingsSaves?: number;
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
@@ -83,7 +85,11 @@ export function ScanWizard(props: ScanWizardProps) {
   return <WizardScreen {...props} restored={restored} />;
 }
 
-function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly restored: WizardState | null }) {
+function WizardScreen({
+  onOpenSettings,
+  settingsSaves = 0,
+  restored,
+}: ScanWizardProps & { readonly restored: WizardState | null }) {
   const [state, store] = useWizardStore(
     () => restored ?? initialWizardState(createScanSession({ randomUUID: randomUuid })),
   );
@@ -116,7 +122,14 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
     void ops.run();
   }, [step, analysisStarted, grading, reanalysing, store, ops, dispatch]);
 
-  // Leaving the wizard (the settings screen) discards the scan and whatever still runs for it.
+  useEffect(() => {
+    if (settingsSaves === 0) return;
+    ops
+      .settingsSaved()
+      .catch((error: unknown) => console.warn('[ScanWizard] settings check failed:', errorMessage(error)));
+  }, [settingsSaves, ops]);
+
+  // Leaving the wizard (the set-up screen after the key was cleared) discards whatever still runs for the scan.
   const opsRef = useRef(ops);
   opsRef.current = ops;
   useEffect(() => () => opsRef.current.abandonSession(), []);
@@ -389,10 +402,16 @@ function WizardScreen({ onOpenSettings, restored }: ScanWizardProps & { readonly
         <AnalysisStep
           status={state.analysisStatus}
           error={state.analysisError}
+          incomplete={state.analysisIncomplete}
+          running={state.grading}
           progress={state.analysisProgress}
           startedAt={state.analysisStartedAt}
+          wait={state.analysisWait}
+          slow={state.analysisSlow}
           onRetry={() => void ops.run()}
           onRecaptureVideo={() => dispatch({ type: 'RECAPTURE_VIDEO' })}
+          onCancel={() => ops.stopRun()}
+          onOpenSettings={onOpenSettings}
         />
       );
       break;

@@ -73,7 +73,14 @@ function CheckRow(props: {
 }
 
 /** Edits the settings record; loads once on open, saves the whole set on "Save settings". */
-export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
+export function SettingsScreen({
+  onClose,
+  onSaved,
+}: {
+  readonly onClose: () => void;
+  /** After each successful save (a grading run under the screen checks whether its key or model changed). */
+  readonly onSaved?: () => void;
+}) {
   const ids = { key: useId(), fast: useId(), full: useId(), freeTierHint: useId() };
   // The key lives in the field's value property only: never in React-rendered markup or an attribute.
   const keyField = useRef<HTMLInputElement>(null);
@@ -139,6 +146,7 @@ export function SettingsScreen({ onClose }: { readonly onClose: () => void }) {
       console.warn('[Settings] save failed:', errorMessage(error));
       return;
     }
+    onSaved?.();
     if (!mounted.current) return;
     setSaved(true);
     if (flashTimer.current) clearTimeout(flashTimer.current);

@@ -1,6 +1,7 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
 import type { DataUrl, Side } from '../records';
+import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
 import { primaryButton, secondaryButton, textField } from './ui';
 import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
@@ -81,13 +82,17 @@ export function UploadStep(props: UploadStepProps) {
         />
       </div>
       <div className="flex flex-col gap-3 min-[640px]:flex-row">
-        <PickerBox
-          side="front"
-          image={props.frontRaw}
-          note={props.photoNotes.front}
-          onFileChosen={props.onFileChosen}
-        />
-        <PickerBox side="back" image={props.backRaw} note={props.photoNotes.back} onFileChosen={props.onFileChosen} />
+        {(['front', 'back'] as const).map((side) => {
+          const image = side === 'front' ? props.frontRaw : props.backRaw;
+          return (
+            <div key={side} className="flex flex-1 flex-col gap-2">
+              <PickerBox side={side} image={image} note={props.photoNotes[side]} onFileChosen={props.onFileChosen} />
+              {image && (
+                <PhotoCheckNotice image={image} label={SIDE_LABELS[side]} onRetake={() => props.onCamera(side)} />
+              )}
+            </div>
+          );
+        })}
       </div>
       <button type="button" className={primaryButton} disabled={!props.canContinue} onClick={props.onContinue}>
         Continue to crop

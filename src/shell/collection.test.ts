@@ -96,10 +96,12 @@ describe('the collection list', () => {
     const result = {
       ...aGradedResult(8),
       evidence: {
+        regions: [],
+        centeringNotes: 'assessed' as const,
         replies: [
-          { requestedModel: 'gemini-2.5-flash', modelVersion: 'gemini-2.5-flash-001' },
-          { requestedModel: 'gemini-2.5-pro' },
-          { requestedModel: 'gemini-2.5-pro' },
+          { kind: 'identification' as const, requestedModel: 'gemini-2.5-flash', modelVersion: 'gemini-2.5-flash-001' },
+          { kind: 'forensic' as const, requestedModel: 'gemini-2.5-pro' },
+          { kind: 'forensic' as const, requestedModel: 'gemini-2.5-pro' },
         ],
       },
     };

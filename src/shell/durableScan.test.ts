@@ -55,6 +55,29 @@ describe('the durable scan', () => {
     expect(roundTrip({ ...running, grading: false }).step).toBe('VIDEO_CAPTURE');
   });
 
+  it('an analysis that ended incomplete comes back incomplete, with its evidence for Retry', () => {
+    const progress = { inputKey: 'k', batches: [] };
+    const incomplete = {
+      uncheckedRegions: 9,
+      totalRegions: 18,
+      identificationFailed: false,
+      failure: { cause: 'network' as const, message: 'Network error', retryable: true },
+    };
+    const ended: WizardState = {
+      ...initialWizardState(session({ ...measured, analysisProgress: progress })),
+      step: 'ANALYSIS',
+      analysisIncomplete: incomplete,
+    };
+    const back = roundTrip(ended);
+    expect(back).toMatchObject({
+      step: 'ANALYSIS',
+      analysisStarted: true,
+      analysisIncomplete: incomplete,
+      analysisError: null,
+    });
+    expect(back.session.analysisProgress).toEqual(progress);
+  });
+
   it('never shows the analysis of a graded scan', () => {
     const graded = session({ ...measured, userGrade: aGradedResult(9) });
     expect(nearestShowableStep(graded, 'ANALYSIS', true)).toBe('VIDEO_CAPTURE');

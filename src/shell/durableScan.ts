@@ -1,5 +1,5 @@
 /** The scan in progress as the device keeps it between page loads, and the wizard it restores. */
-import type { DataUrl, ScanSession } from '../records';
+import type { AnalysisIncomplete, DataUrl, ScanSession } from '../records';
 import { nearestShowableStep } from './stepAvailability';
 import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
 
@@ -21,6 +21,8 @@ export interface DurableScan {
   /** A first grading run was under way when this was written. */
   readonly running: boolean;
   readonly analysisError: string | null;
+  /** The first run ended without every region assessed (its evidence is in the session). */
+  readonly analysisIncomplete?: AnalysisIncomplete | null;
 }
 
 // Steps that show a screen of their own; the rest are never entered and restore as Upload.
@@ -47,6 +49,7 @@ export function durableScanOf(state: WizardState): DurableScan {
     videoSkipped: state.videoSkipped,
     running: state.grading,
     analysisError: state.analysisError,
+    analysisIncomplete: state.analysisIncomplete,
   };
 }
 
@@ -65,10 +68,16 @@ export function restoredWizard(record: DurableScan, images: Readonly<Record<Imag
   const session: ScanSession = { ...record.session, ...images, videoRaw: null };
   const base = initialWizardState(session);
   const wanted = RESTORABLE.has(record.step) ? record.step : 'UPLOAD';
-  const step = nearestShowableStep(session, wanted, record.running || record.analysisError !== null);
+  const incomplete = record.running ? null : (record.analysisIncomplete ?? null);
+  const step = nearestShowableStep(
+    session,
+    wanted,
+    record.running || record.analysisError !== null || incomplete !== null,
+  );
   const state: WizardState = { ...base, step, keywords: record.keywords, videoSkipped: record.videoSkipped };
   if (step !== 'ANALYSIS') return state;
   // Held as started so the automatic start does not send a paid run on its own after a reload.
+  if (incomplete) return { ...state, analysisStarted: true, analysisIncomplete: incomplete };
   return {
     ...state,
     analysisStarted: true,

@@ -32,8 +32,9 @@ function foldMetadata(metadata: CardMetadata, r: GradingResult): CardMetadata {
 
 /** The session after a grading result: both grades, chunks, metadata; a re-grade drops the re-identified identity. */
 export function foldGradingResult(session: ScanSession, result: GradingResult, regrade: boolean): ScanSession {
-  const { authoritativeIdentity, ...rest } = session;
-  const base: ScanSession = regrade || !authoritativeIdentity ? rest : session;
+  // The result carries its evidence; the unfinished run's progress has served its purpose.
+  const { authoritativeIdentity, analysisProgress: _done, ...rest } = session;
+  const base: ScanSession = regrade || !authoritativeIdentity ? rest : { ...rest, authoritativeIdentity };
   const folded: ScanSession = {
     ...base,
     aiGrade: result,
@@ -68,6 +69,8 @@ export interface RequestInputs {
   readonly useMeasuredCentering: boolean;
   readonly onStatus: StatusCallback;
   readonly signal?: AbortSignal;
+  /** What the run reports besides status lines: gathered evidence, waits, slow requests. */
+  readonly watch?: Pick<GradingRequest, 'onProgress' | 'onWait' | 'onSlow'>;
 }
 
 /** The dispatcher's request for a session, or null when a side has not been cropped yet. */
@@ -88,11 +91,15 @@ export function buildGradingRequest(inputs: RequestInputs): GradingRequest | nul
     backMetadata: session.backMetadata,
     onStatus: inputs.onStatus,
     ...(inputs.signal ? { signal: inputs.signal } : {}),
+    ...inputs.watch,
   };
-  if (!options.reanalysis) return request;
+  // A run goes on from what an unfinished run of this scan gathered (a finished one leaves nothing behind);
+  // the pipeline starts afresh when the inputs (images, hint, category, measurement) differ.
+  const resumed: GradingRequest = session.analysisProgress ? { ...request, resume: session.analysisProgress } : request;
+  if (!options.reanalysis) return resumed;
   const existing = session.userGrade ?? session.aiGrade;
   return {
-    ...request,
+    ...resumed,
     reanalysisMode: options.reanalysisMode ?? 'full',
     ...(existing ? { existingResult: existing } : {}),
   };

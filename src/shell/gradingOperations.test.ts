@@ -1,10 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AnalysisIncompleteError } from '../grading';
 import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
-import type { CardIdentity, GradingRequest, GradingResult, ScanSession } from '../records';
+import type {
+  AnalysisIncomplete,
+  AnalysisProgress,
+  CardIdentity,
+  GradingRequest,
+  GradingResult,
+  ScanSession,
+  StepFailure,
+} from '../records';
 import { createScanSession } from '../records';
 import { foldGradingResult } from './gradingFold';
 import {
   createGradingOperations,
+  type GradingOperations,
   type GradingServices,
   type ReidentifyAnswer,
   type ReidentifyRequest,
@@ -381,5 +391,131 @@ describe('re-identify', () => {
     );
     expect(h.state().reanalysisError).toBe('Portfolio save is not available.');
     expect(h.state().session.userGrade?.overall).toBe(7);
+  });
+});
+
+describe('an analysis that cannot finish', () => {
+  const progress: AnalysisProgress = {
+    inputKey: 'scan',
+    identification: {
+      state: 'assessed',
+      identity: result(),
+      reply: { kind: 'identification', requestedModel: 'gemini-2.5-flash' },
+    },
+    batches: [],
+  };
+  const blocked: StepFailure = { cause: 'blocked', message: 'Blocked (SAFETY).', retryable: false, detail: 'SAFETY' };
+  const incomplete: AnalysisIncomplete = {
+    uncheckedRegions: 3,
+    totalRegions: 18,
+    identificationFailed: false,
+    failure: blocked,
+  };
+
+  it('ends incomplete with no certificate, keeps what was gathered, and "Retry analysis" resumes from it', async () => {
+    let calls = 0;
+    const h = harness(
+      { step: 'ANALYSIS' },
+      {
+        dispatchGrading: async (request) => {
+          calls += 1;
+          if (calls > 1) return result();
+          request.onProgress?.(progress);
+          throw new AnalysisIncompleteError(incomplete);
+        },
+      },
+    );
+    await h.ops.run();
+    expect(h.state()).toMatchObject({
+      step: 'ANALYSIS',
+      grading: false,
+      analysisIncomplete: incomplete,
+      analysisError: null,
+    });
+    expect(h.state().session.userGrade).toBeNull();
+    expect(h.state().session.analysisProgress).toBe(progress);
+
+    await h.ops.run();
+    expect(h.requests[1]?.resume).toBe(progress);
+    expect(h.state()).toMatchObject({ step: 'CERTIFICATE', analysisIncomplete: null });
+    // The result carries its own evidence; the unfinished progress is gone with the gap it described.
+    expect(h.state().session.analysisProgress).toBeUndefined();
+  });
+
+  it('a re-grade that cannot finish keeps the result, says so in the dialog, and the next one goes on from it', async () => {
+    let calls = 0;
+    const h = harness(
+      { step: 'CERTIFICATE', session: readySession({ userGrade: result() }) },
+      {
+        dispatchGrading: async (request) => {
+          calls += 1;
+          if (calls > 1) return result({ overall: 7 });
+          request.onProgress?.(progress);
+          throw new AnalysisIncompleteError(incomplete);
+        },
+      },
+    );
+    await expect(h.ops.run({ reanalysis: true })).rejects.toThrow(
+      'Analysis incomplete: 3 of 18 regions could not be checked. Blocked (SAFETY).',
+    );
+    expect(h.state().session.userGrade?.overall).toBe(8);
+    expect(h.state().reanalysisError).toContain('Analysis incomplete');
+    expect(h.state().session.analysisProgress).toBe(progress);
+
+    await h.ops.run({ reanalysis: true });
+    expect(h.requests[1]?.resume).toBe(progress);
+    expect(h.state().session.userGrade?.overall).toBe(7);
+    expect(h.state().session.analysisProgress).toBeUndefined();
+  });
+
+  it.each([
+    ['Cancel', (ops: GradingOperations) => ops.stopRun(), 'cancelled', {}],
+    ['a changed key', (ops: GradingOperations) => void ops.settingsSaved(), 'cancelled', { geminiApiKey: 'new-key' }],
+  ])('%s stops the run in flight and leaves it resumable', async (_name, stop, cause, changed) => {
+    let settings: Record<string, unknown> = { geminiApiKey: 'old-key', geminiFreeTierMode: true };
+    const answer = deferred<GradingResult | null>();
+    let signal: AbortSignal | undefined;
+    const h = harness(
+      { step: 'ANALYSIS' },
+      {
+        loadSettings: async () => settings,
+        dispatchGrading: (request) => {
+          signal = request.signal;
+          request.onProgress?.(progress);
+          request.signal?.addEventListener('abort', () => answer.reject(request.signal?.reason));
+          return answer.promise;
+        },
+      },
+    );
+    const run = h.ops.run();
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    settings = { ...settings, ...changed };
+    stop(h.ops);
+    await run;
+    expect(signal?.aborted).toBe(true);
+    expect(h.state().analysisIncomplete).toMatchObject({ uncheckedRegions: 18, failure: { cause } });
+    expect(h.state().session.analysisProgress).toBe(progress);
+  });
+
+  it('a save that changes neither key nor model leaves the run going', async () => {
+    const answer = deferred<GradingResult | null>();
+    let signal: AbortSignal | undefined;
+    const h = harness(
+      { step: 'ANALYSIS' },
+      {
+        loadSettings: async () => ({ geminiApiKey: 'same', skipVideoByDefault: true }),
+        dispatchGrading: (request) => {
+          signal = request.signal;
+          return answer.promise;
+        },
+      },
+    );
+    const run = h.ops.run();
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    await h.ops.settingsSaved();
+    expect(signal?.aborted).toBe(false);
+    answer.resolve(result());
+    await run;
+    expect(h.state().step).toBe('CERTIFICATE');
   });
 });

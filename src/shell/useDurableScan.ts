@@ -55,12 +55,12 @@ export function useDurableScan(state: WizardState, onFailure: (error: unknown) =
     writing = writing.then(() => deviceScan.save(scan)).catch((error: unknown) => failure.current(error));
   });
 
-  const { step, session, keywords, videoSkipped, grading, analysisError } = state;
+  const { step, session, keywords, videoSkipped, grading, analysisError, analysisIncomplete } = state;
   // biome-ignore lint/correctness/useExhaustiveDependencies: these fields are what a write holds
   useEffect(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(write.current, SAVE_DELAY_MS);
-  }, [step, session, keywords, videoSkipped, grading, analysisError]);
+  }, [step, session, keywords, videoSkipped, grading, analysisError, analysisIncomplete]);
 
   // A wizard closing (the settings screen, a reload's unload) writes what it still holds at once.
   useEffect(() => {

@@ -2,10 +2,13 @@
 
 import type { PortfolioCard } from '../host';
 import type {
+  AnalysisIncomplete,
+  AnalysisProgress,
   CaptureMetadata,
   CardIdentity,
   DataUrl,
   GradingResult,
+  RequestWait,
   ScanSession,
   Side,
   SideCentering,
@@ -63,6 +66,12 @@ export interface WizardState {
   readonly analysisProgress: number;
   readonly analysisStartedAt: number | null;
   readonly analysisError: string | null;
+  /** The first run ended without every region assessed: what is missing and why. */
+  readonly analysisIncomplete: AnalysisIncomplete | null;
+  /** The wait Gemini asked for, while the run sits it out: until when (ms) and why. */
+  readonly analysisWait: (RequestWait & { readonly until: number }) | null;
+  /** The current request has gone long without an answer. */
+  readonly analysisSlow: boolean;
   readonly reanalysing: boolean;
   readonly reanalysisStatus: string;
   readonly reanalysisError: string | null;
@@ -120,6 +129,16 @@ export type WizardAction =
   | { readonly type: 'RUN_RESULT'; readonly serial: number; readonly regrade: boolean; readonly result: GradingResult }
   | { readonly type: 'RUN_COMPLETED'; readonly serial: number; readonly regrade: boolean }
   | { readonly type: 'RUN_FAILED'; readonly serial: number; readonly regrade: boolean; readonly message: string }
+  | { readonly type: 'RUN_PROGRESS'; readonly serial: number; readonly progress: AnalysisProgress }
+  | { readonly type: 'RUN_INCOMPLETE'; readonly serial: number; readonly incomplete: AnalysisIncomplete }
+  | {
+      readonly type: 'RUN_WAIT';
+      readonly serial: number;
+      readonly regrade: boolean;
+      readonly wait: RequestWait;
+      readonly at: number;
+    }
+  | { readonly type: 'RUN_SLOW'; readonly serial: number; readonly regrade: boolean }
   | { readonly type: 'RUN_ENDED'; readonly regrade: boolean }
   | { readonly type: 'PORTFOLIO_CARD'; readonly serial: number; readonly card: PortfolioCard }
   | { readonly type: 'REIDENTIFY_STARTED'; readonly status: string }
@@ -148,6 +167,9 @@ export function initialWizardState(session: ScanSession): WizardState {
     analysisProgress: 0,
     analysisStartedAt: null,
     analysisError: null,
+    analysisIncomplete: null,
+    analysisWait: null,
+    analysisSlow: false,
     reanalysing: false,
     reanalysisStatus: '',
     reanalysisError: null,
@@ -186,6 +208,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         keywords: '',
         step: 'UPLOAD',
         analysisError: null,
+        analysisIncomplete: null,
         reanalysisError: null,
         reanalysisStatus: '',
         portfolioCard: null,
@@ -271,7 +294,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'SKIP_SETTING_READ':
       return { ...state, skipVideoSetting: action.value };
     case 'RECAPTURE_VIDEO':
-      return { ...state, analysisError: null, analysisStarted: false, step: 'VIDEO_CAPTURE' };
+      return { ...state, analysisError: null, analysisIncomplete: null, analysisStarted: false, step: 'VIDEO_CAPTURE' };
     case 'ANALYSIS_STARTED':
       return state.step === 'ANALYSIS' ? { ...state, analysisStarted: true } : state;
     case 'OPEN_HISTORY':
@@ -309,6 +332,9 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         ...state,
         grading: true,
         analysisError: null,
+        analysisIncomplete: null,
+        analysisWait: null,
+        analysisSlow: false,
         analysisStatus: '',
         analysisProgress: 0,
         analysisStartedAt: action.at,
@@ -319,6 +345,8 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return {
         ...state,
         analysisStatus: action.line,
+        analysisWait: null,
+        analysisSlow: false,
         analysisProgress: progressAfterStatus(state.analysisProgress, action.line),
       };
     case 'RUN_RESULT':
@@ -331,10 +359,24 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return action.regrade
         ? { ...state, reanalysisError: action.message }
         : { ...state, analysisError: action.message };
+    case 'RUN_PROGRESS':
+      // Kept in the session, so a retry (or a later visit) goes on from what was gathered.
+      return current(action.serial) ? withSession(state, { analysisProgress: action.progress }) : state;
+    case 'RUN_INCOMPLETE':
+      return current(action.serial) ? { ...state, analysisIncomplete: action.incomplete } : state;
+    case 'RUN_WAIT':
+      if (!current(action.serial) || action.regrade) return state;
+      return {
+        ...state,
+        analysisWait: { ...action.wait, until: action.at + action.wait.seconds * 1000 },
+        analysisSlow: false,
+      };
+    case 'RUN_SLOW':
+      return current(action.serial) && !action.regrade ? { ...state, analysisSlow: true } : state;
     case 'RUN_ENDED':
       return action.regrade
         ? { ...state, reanalysing: false, reanalysisStatus: '' }
-        : { ...state, grading: false, analysisStartedAt: null };
+        : { ...state, grading: false, analysisStartedAt: null, analysisWait: null, analysisSlow: false };
     case 'PORTFOLIO_CARD':
       return current(action.serial) ? { ...state, portfolioCard: action.card } : state;
     case 'REIDENTIFY_STARTED':

@@ -1,0 +1,209 @@
+// The card finder on realistic synthetic camera frames (test-support/cardFrames.ts): outline overlap
+// with the true card per background, empty scenes, and time per 320×180 frame against a standard
+// OpenCV.js contour pipeline (blur, Canny, contours, the largest card-shaped quad) run on the same
+// frames in the same run. The live framing's outline (assessFrame) is scored on the same frames.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { assessFrame } from '../src/capture';
+import { findCard } from '../src/imaging';
+import {
+  BACKGROUNDS,
+  type Background,
+  frameSet,
+  type Point,
+  quadIoU,
+  type SyntheticFrame,
+} from '../test-support/cardFrames';
+import { type BenchFigure, median } from './harness';
+
+const FRAME_COUNT = 300;
+const EMPTY_SHARE = 0.1;
+const SEED = 2026;
+const TIMING_RUNS = 15;
+
+// The reference pipeline, as commonly written for document and card scanners. Runs in a worker
+// thread (its WASM runtime and Vite's server stall each other in one process); answers the quads
+// it found and per-run times over all frames.
+const OPENCV_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const cv = require(workerData.modulePath);
+const { width, height, runs } = workerData;
+const frames = workerData.frames.map((b) => ({ data: new Uint8ClampedArray(b), width, height }));
+function find(frame) {
+  const src = cv.matFromImageData(frame);
+  const grey = new cv.Mat();
+  const blur = new cv.Mat();
+  const edges = new cv.Mat();
+  const contours = new cv.MatVector();
+  const hierarchy = new cv.Mat();
+  cv.cvtColor(src, grey, cv.COLOR_RGBA2GRAY);
+  cv.GaussianBlur(grey, blur, new cv.Size(5, 5), 0);
+  cv.Canny(blur, edges, 30, 90);
+  cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+  let best = null;
+  let bestArea = 0.04 * width * height;
+  for (let i = 0; i < contours.size(); i += 1) {
+    const c = contours.get(i);
+    const hull = new cv.Mat();
+    cv.convexHull(c, hull, false, true);
+    const approx = new cv.Mat();
+    cv.approxPolyDP(hull, approx, 0.03 * cv.arcLength(hull, true), true);
+    if (approx.rows === 4) {
+      const area = cv.contourArea(approx);
+      const p = approx.data32S;
+      const side = (a, b) => Math.hypot(p[2 * a] - p[2 * b], p[2 * a + 1] - p[2 * b + 1]);
+      const s1 = (side(0, 1) + side(2, 3)) / 2;
+      const s2 = (side(1, 2) + side(3, 0)) / 2;
+      const ratio = Math.min(s1, s2) / Math.max(s1, s2);
+      if (area > bestArea && ratio > 0.55 && ratio < 0.9) {
+        bestArea = area;
+        best = [0, 1, 2, 3].map((k) => ({ x: p[2 * k], y: p[2 * k + 1] }));
+      }
+    }
+    for (const m of [c, hull, approx]) m.delete();
+  }
+  for (const m of [src, grey, blur, edges, contours, hierarchy]) m.delete();
+  return best;
+}
+(async () => {
+  while (typeof cv.Mat !== 'function') await new Promise((r) => setTimeout(r, 20));
+  const quads = frames.map(find);
+  const samples = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    for (const f of frames) find(f);
+    samples.push((performance.now() - start) / frames.length);
+  }
+  parentPort.postMessage({ quads, samples });
+})();
+`;
+
+interface OpenCvResult {
+  readonly quads: Array<Point[] | null>;
+  readonly samples: number[];
+}
+
+function runOpenCv(frames: readonly SyntheticFrame[]): Promise<OpenCvResult> {
+  const modulePath = createRequire(import.meta.url).resolve('@techstark/opencv-js');
+  const first = frames[0] as SyntheticFrame;
+  const worker = new Worker(OPENCV_WORKER, {
+    eval: true,
+    workerData: {
+      modulePath,
+      frames: frames.map((f) => f.data.slice().buffer),
+      width: first.width,
+      height: first.height,
+      runs: TIMING_RUNS,
+    },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (result: OpenCvResult) => {
+      void worker.terminate();
+      resolve(result);
+    });
+    worker.once('error', reject);
+  });
+}
+
+interface Accuracy {
+  readonly perBackground: Map<Background, number[]>;
+  readonly all: number[];
+  readonly emptyFound: number;
+  readonly empties: number;
+}
+
+function score(
+  frames: readonly SyntheticFrame[],
+  outline: (f: SyntheticFrame, i: number) => readonly Point[] | null,
+): Accuracy {
+  const perBackground = new Map<Background, number[]>(BACKGROUNDS.map((b) => [b, []]));
+  const all: number[] = [];
+  let emptyFound = 0;
+  let empties = 0;
+  frames.forEach((frame, i) => {
+    const found = outline(frame, i);
+    if (!frame.quad) {
+      empties += 1;
+      if (found) emptyFound += 1;
+      return;
+    }
+    const iou = found ? quadIoU(found, frame.quad) : 0;
+    all.push(iou);
+    perBackground.get(frame.spec.background)?.push(iou);
+  });
+  return { perBackground, all, emptyFound, empties };
+}
+
+const share = (values: readonly number[], from: number) => values.filter((v) => v >= from).length / values.length;
+
+function accuracyFigures(label: string, a: Accuracy, goals: boolean): BenchFigure[] {
+  const figures: BenchFigure[] = [
+    {
+      name: `${label}: quad IoU with the true card`,
+      median: median(a.all),
+      unit: 'IoU',
+      ...(goals ? { goal: 'median ≥ 0.92' } : {}),
+    },
+    {
+      name: `${label}: card frames at IoU ≥ 0.5`,
+      median: share(a.all, 0.5),
+      unit: 'share',
+      ...(goals ? { goal: '≥ 0.85' } : {}),
+    },
+    {
+      name: `${label}: empty scenes with a card found (of ${a.empties})`,
+      median: a.emptyFound,
+      unit: 'frames',
+      ...(goals ? { goal: '0' } : {}),
+    },
+  ];
+  for (const [background, values] of a.perBackground) {
+    figures.push({
+      name: `${label}: quad IoU on ${background} (${values.length} frames)`,
+      median: median(values),
+      unit: 'IoU',
+      ...(goals ? { goal: 'median ≥ 0.6' } : {}),
+    });
+  }
+  return figures;
+}
+
+export default async function (): Promise<BenchFigure[]> {
+  const frames = frameSet({ count: FRAME_COUNT, seed: SEED, emptyShare: EMPTY_SHARE });
+  const options = { mode: 'video_stage', slot: 'front', type: 'card' } as const;
+
+  const finder = score(frames, (f) => findCard(f)?.corners ?? null);
+  const framing = score(frames, (f) => {
+    const q = assessFrame(f, options);
+    return q.detected && q.quad ? q.quad.map((p) => ({ x: p.x * f.width, y: p.y * f.height })) : null;
+  });
+
+  let sink = 0;
+  const ours: number[] = [];
+  for (const f of frames) sink += findCard(f)?.confidence ?? 0;
+  for (let i = 0; i < TIMING_RUNS; i += 1) {
+    const start = performance.now();
+    for (const f of frames) sink += findCard(f)?.confidence ?? 0;
+    ours.push((performance.now() - start) / frames.length);
+  }
+  if (Number.isNaN(sink)) throw new Error('unreachable: keeps the loop from being optimised away');
+  const opencv = await runOpenCv(frames);
+  const reference = score(frames, (_f, i) => opencv.quads[i] ?? null);
+
+  const oursMs = median(ours);
+  const opencvMs = median(opencv.samples);
+  return [
+    ...accuracyFigures('card finder', finder, true),
+    ...accuracyFigures('assessFrame outline', framing, false),
+    ...accuracyFigures('OpenCV.js contour pipeline', reference, false),
+    { name: 'OpenCV.js contour pipeline, 320×180', median: opencvMs, unit: 'ms' },
+    {
+      name: 'card finder, 320×180',
+      median: oursMs,
+      unit: 'ms',
+      reference: 'OpenCV.js contour pipeline, 320×180',
+      ratio: oursMs / opencvMs,
+      goal: 'ratio ≤ 1',
+    },
+  ];
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { renderFrame, sceneSpec } from '../../test-support/cardFrames';
+import { checkPhoto, PHOTO_PROBLEM_TEXTS } from './photoCheck';
+
+// Stills as the tile checks them: a 480 × 360 copy.
+const still = (overrides: Parameters<typeof sceneSpec>[0] = {}) =>
+  renderFrame(sceneSpec({ width: 480, height: 360, blur: 0.5, ...overrides, card: { size: 0.8, ...overrides.card } }));
+
+describe('checkPhoto', () => {
+  it.each([
+    { name: 'a sharp, well-lit card filling the photo', spec: {}, problems: [] },
+    { name: 'a blurred card', spec: { blur: 3 }, problems: ['blurry'] },
+    { name: 'a card small in the photo', spec: { card: { size: 0.3 } }, problems: ['too_small'] },
+    { name: 'an under-exposed photo', spec: { exposure: 0.25, noise: 1 }, problems: ['too_dark'] },
+    { name: 'an over-exposed photo', spec: { exposure: 1.5 }, problems: ['too_bright'] },
+  ])('$name → $problems', ({ spec, problems }) => {
+    expect(checkPhoto(still(spec)).problems).toEqual(problems);
+  });
+
+  it('no card in the photo: only that, with no corners', () => {
+    const check = checkPhoto(renderFrame(sceneSpec({ width: 480, height: 360, background: 'wood', card: null })));
+    expect(check).toEqual({ problems: ['no_card'], corners: null });
+    expect(PHOTO_PROBLEM_TEXTS.no_card).toBe('No card found — retake with the whole card in view');
+  });
+});

@@ -1,0 +1,249 @@
+// Folding request outcomes into a run's evidence, and the rule that only assessed evidence is graded.
+// Pure: no requests, no timers; the pipeline calls these between its requests.
+import type {
+  AnalysisIncomplete,
+  AnalysisProgress,
+  BatchEvidence,
+  GradingResult,
+  PreparedCrop,
+  RegionEvidence,
+  ReplyRecord,
+  ResultEvidence,
+  StepFailure,
+} from '../records';
+
+export const TOTAL_REGIONS = 18;
+export const REGIONS_PER_BATCH = 3;
+export const BATCH_COUNT = TOTAL_REGIONS / REGIONS_PER_BATCH;
+
+export const CANCELLED_FAILURE: StepFailure = {
+  cause: 'cancelled',
+  message: 'Analysis cancelled. What was already checked is kept.',
+  action: 'retry',
+  retryable: true,
+};
+
+/** Raised when something tries to grade from evidence that is not complete. */
+export class UnassessedEvidenceError extends Error {
+  constructor(readonly unchecked: number) {
+    super(`${unchecked} of ${TOTAL_REGIONS} regions were not assessed; no grade is given.`);
+    this.name = 'UnassessedEvidenceError';
+  }
+}
+
+/** Raised by a run that ended without every region assessed; the progress stays with the caller. */
+export class AnalysisIncompleteError extends Error {
+  constructor(readonly incomplete: AnalysisIncomplete) {
+    super(incompleteMessage(incomplete));
+    this.name = 'AnalysisIncompleteError';
+  }
+}
+
+/** True for the error a run raises when it ended without every region assessed. */
+export function isAnalysisIncomplete(error: unknown): error is AnalysisIncompleteError {
+  // By shape as well: the pipeline loads on demand and could bring its own copy of the class.
+  return (
+    error instanceof AnalysisIncompleteError ||
+    (error instanceof Error &&
+      error.name === 'AnalysisIncompleteError' &&
+      typeof (error as { incomplete?: unknown }).incomplete === 'object')
+  );
+}
+
+/** One line for places that show only a message (the re-grade dialog). */
+export function incompleteMessage(incomplete: AnalysisIncomplete): string {
+  return `Analysis incomplete: ${incomplete.uncheckedRegions} of ${incomplete.totalRegions} regions could not be checked. ${incomplete.failure.message}`;
+}
+
+/** A fresh progress record for inputs with this fingerprint (none: nothing gathered yet). */
+export function emptyProgress(inputKey = ''): AnalysisProgress {
+  return { inputKey, batches: [] };
+}
+
+/** The progress a run starts from: the earlier one when it belongs to the same inputs, else a fresh one. */
+export function startingProgress(inputKey: string, resume: AnalysisProgress | undefined): AnalysisProgress {
+  return resume && resume.inputKey === inputKey ? resume : emptyProgress(inputKey);
+}
+
+// FNV-1a over the text; enough to tell one scan's inputs from another's without keeping them twice.
+function fnv1a(text: string, seed = 0x811c9dc5): number {
+  let h = seed;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/** Fingerprint of everything the requests are built from. */
+export function analysisInputKey(parts: readonly (string | undefined)[]): string {
+  return parts.map((part) => `${(part ?? '').length.toString(36)}.${fnv1a(part ?? '').toString(36)}`).join('-');
+}
+
+/** The crops of both grids in request order (front first). */
+export function allCrops(progress: AnalysisProgress): readonly PreparedCrop[] {
+  return progress.prepared ? [...progress.prepared.frontGrid, ...progress.prepared.backGrid] : [];
+}
+
+/** Evidence image index of a grid crop: 100–108 front, 200–208 back. */
+export function cropImageIndex(crop: Pick<PreparedCrop, 'side' | 'index'>): number {
+  return (crop.side === 'front' ? 100 : 200) + crop.index;
+}
+
+/** The crops of one batch. */
+export function batchCrops(crops: readonly PreparedCrop[], batch: number): readonly PreparedCrop[] {
+  return crops.slice(batch * REGIONS_PER_BATCH, (batch + 1) * REGIONS_PER_BATCH);
+}
+
+/** The progress with one batch's outcome recorded; every other batch is kept as it was. */
+export function withBatch(progress: AnalysisProgress, batch: number, evidence: BatchEvidence): AnalysisProgress {
+  const batches = [...progress.batches];
+  while (batches.length < batch) batches.push(undefined);
+  batches[batch] = evidence;
+  return { ...progress, batches };
+}
+
+/** Batch numbers still to be sent: never sent, or sent without an assessment. */
+export function missingBatches(progress: AnalysisProgress, batchCount = BATCH_COUNT): number[] {
+  const missing: number[] = [];
+  for (let i = 0; i < batchCount; i++) if (progress.batches[i]?.state !== 'assessed') missing.push(i);
+  return missing;
+}
+
+/** Each grid region with its state; regions of batches never sent count as not assessed. */
+export function regionStates(
+  progress: AnalysisProgress,
+): Array<{ imageIndex: number; label: string; state: 'assessed' | 'not-assessed'; failure?: StepFailure }> {
+  return allCrops(progress).map((crop, position) => {
+    const batch = progress.batches[Math.floor(position / REGIONS_PER_BATCH)];
+    const base = { imageIndex: cropImageIndex(crop), label: crop.label };
+    if (batch?.state === 'assessed') return { ...base, state: 'assessed' as const };
+    return batch
+      ? { ...base, state: 'not-assessed' as const, failure: batch.failure }
+      : { ...base, state: 'not-assessed' as const };
+  });
+}
+
+function firstBatchFailure(progress: AnalysisProgress): StepFailure | undefined {
+  for (const batch of progress.batches) if (batch?.state === 'not-assessed') return batch.failure;
+  return undefined;
+}
+
+/**
+ * Why the run has no grade yet, or null when every region is assessed. `stopped` names what ended the
+ * run early (a cancel, changed settings) when no request failure explains it.
+ */
+export function incompleteSummary(progress: AnalysisProgress, stopped?: StepFailure): AnalysisIncomplete | null {
+  const identification = progress.identification;
+  const assessed = progress.batches.filter((b) => b?.state === 'assessed').length;
+  const unchecked = TOTAL_REGIONS - assessed * REGIONS_PER_BATCH;
+  if (identification?.state === 'not-assessed') {
+    return {
+      uncheckedRegions: unchecked,
+      totalRegions: TOTAL_REGIONS,
+      identificationFailed: true,
+      failure: stopped ?? identification.failure,
+    };
+  }
+  if (unchecked === 0) return null;
+  const failure = stopped ?? firstBatchFailure(progress) ?? CANCELLED_FAILURE;
+  return {
+    uncheckedRegions: unchecked,
+    totalRegions: TOTAL_REGIONS,
+    identificationFailed: identification === undefined,
+    failure,
+  };
+}
+
+function replyRecords(progress: AnalysisProgress): ReplyRecord[] {
+  const replies: ReplyRecord[] = [];
+  if (progress.catalogue?.reply) replies.push(progress.catalogue.reply);
+  if (progress.identification?.state === 'assessed') replies.push(progress.identification.reply);
+  if (progress.centering?.state === 'assessed') replies.push(progress.centering.reply);
+  for (const batch of progress.batches) if (batch?.state === 'assessed') replies.push(batch.reply);
+  return replies;
+}
+
+/**
+ * The evidence-only result (zero grades) built from a finished progress: identity, centering notes and
+ * every batch's findings in order. Throws UnassessedEvidenceError unless all regions are assessed.
+ */
+export function assembleEvidenceResult(progress: AnalysisProgress): GradingResult {
+  const identification = progress.identification;
+  const missing = missingBatches(progress).length * REGIONS_PER_BATCH;
+  if (identification?.state !== 'assessed' || missing > 0 || !progress.prepared) {
+    throw new UnassessedEvidenceError(identification?.state === 'assessed' ? missing : TOTAL_REGIONS);
+  }
+  const identity = identification.identity;
+  const findings = progress.batches.flatMap((b) => (b?.state === 'assessed' ? [b.findings] : []));
+  const kept = findings.map((f) => f.reasoning.trim()).filter((text) => text !== '');
+  const forensic = kept.length > 0 ? `[Chunk forensics]: ${kept.join(' | ')}` : identity.reasoning;
+  const centering = progress.centering;
+  const notes = centering?.state === 'assessed' ? centering.notes : '';
+  const reasoning = [notes ? `[Centering notes]: ${notes}` : '', forensic].filter((part) => part !== '').join(' | ');
+  const risks = [...identity.riskFactors, ...findings.flatMap((f) => f.riskFactors)];
+  const evidence: ResultEvidence = {
+    regions: regionStates(progress).map(
+      (region): RegionEvidence => ({ imageIndex: region.imageIndex, label: region.label, state: 'assessed' }),
+    ),
+    centeringNotes:
+      centering?.state === 'assessed' ? 'assessed' : centering?.state === 'skipped' ? 'skipped' : 'unavailable',
+    replies: replyRecords(progress),
+  };
+  return {
+    ...identity,
+    centering: 0,
+    corners: 0,
+    edges: 0,
+    surface: 0,
+    overall: 0,
+    predictedGrades: { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' },
+    reasoning,
+    defects: [...identity.defects, ...findings.flatMap((f) => f.defects)],
+    riskFactors: [...new Set(risks)],
+    evidence,
+  };
+}
+
+/** Throws unless the result's evidence (when it carries any) covers every region, all assessed. */
+export function assertGradeable(result: GradingResult): void {
+  const regions = result.evidence?.regions;
+  if (!regions) return;
+  const assessed = regions.filter((r) => (r.state as string) === 'assessed').length;
+  if (regions.length !== TOTAL_REGIONS || assessed !== TOTAL_REGIONS) {
+    throw new UnassessedEvidenceError(TOTAL_REGIONS - assessed);
+  }
+}
+
+/** Who graded the card: the model(s) that answered the forensic batches, and whether one was lighter than asked. */
+export interface ModelCredit {
+  /** The answering models, in order of first answer. */
+  readonly models: readonly string[];
+  readonly requested: string;
+  /** A lighter ("lite") model answered than the one requested. */
+  readonly lighter: boolean;
+}
+
+const LITE = /-lite\b/i;
+
+function answered(reply: ReplyRecord): string {
+  return (reply.modelVersion ?? '').trim() || reply.requestedModel;
+}
+
+/** True when the answering model is a lite variant and the requested one is not. */
+export function isLighterModel(requested: string, answeredBy: string): boolean {
+  return LITE.test(answeredBy) && !LITE.test(requested);
+}
+
+/** The certificate's model credit, or null for a result that carries no reply records. */
+export function modelCredit(result: GradingResult): ModelCredit | null {
+  const forensic = (result.evidence?.replies ?? []).filter((r) => r.kind === 'forensic');
+  const first = forensic[0];
+  if (!first) return null;
+  const models = [...new Set(forensic.map(answered))];
+  return {
+    models,
+    requested: first.requestedModel,
+    lighter: forensic.some((r) => isLighterModel(r.requestedModel, answered(r))),
+  };
+}
