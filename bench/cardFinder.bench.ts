@@ -168,6 +168,77 @@ function accuracyFigures(label: string, a: Accuracy, goals: boolean): BenchFigur
   return figures;
 }
 
+/** The live framing's verdicts on the same frames: the false alarms the outline used to cause. */
+function framingVerdicts(frames: readonly SyntheticFrame[]): BenchFigure[] {
+  const front = { mode: 'video_stage', slot: 'front', type: 'card' } as const;
+  const tilt = { mode: 'video_stage', slot: 'tiltLeftRight', type: 'card' } as const;
+  let green = 0;
+  let greenMiss = 0;
+  let upright = 0;
+  let uprightGreen = 0;
+  let emptyHint = 0;
+  let even = 0;
+  let evenUneven = 0;
+  let darkDesk = 0;
+  let tooDark = 0;
+  let bright = 0;
+  let brightGlare = 0;
+  for (const f of frames) {
+    const q = assessFrame(f, front);
+    if (!f.quad || !f.spec.card) {
+      if (assessFrame(f, tilt).hint !== NOT_FOUND) emptyHint += 1;
+      continue;
+    }
+    const outline = q.quad ? q.quad.map((p) => ({ x: p.x * f.width, y: p.y * f.height })) : null;
+    if (q.status === 'green') {
+      green += 1;
+      if (!outline || quadIoU(outline, f.quad) < 0.5) greenMiss += 1;
+    }
+    if (!f.spec.card.sideways) {
+      upright += 1;
+      if (q.status === 'green') uprightGreen += 1;
+    }
+    if (f.spec.unevenLight <= 0.1 && f.spec.vignette <= 0.2) {
+      even += 1;
+      if (q.lighting.issues.includes('uneven')) evenUneven += 1;
+    }
+    if (f.spec.background === 'dark-desk' && f.spec.exposure >= 0.95) {
+      darkDesk += 1;
+      if (q.lighting.issues.includes('too_dark')) tooDark += 1;
+    }
+    if (f.spec.exposure >= 1.05) {
+      bright += 1;
+      if (q.lighting.issues.includes('glare')) brightGlare += 1;
+    }
+  }
+  return [
+    {
+      name: `assessFrame: green frames (of ${green}) whose outline misses the card (IoU < 0.5)`,
+      median: greenMiss,
+      unit: 'frames',
+    },
+    {
+      name: `assessFrame: upright cards (of ${upright}) green at the front hold`,
+      median: uprightGreen,
+      unit: 'frames',
+    },
+    { name: 'assessFrame: empty scenes given a pose hint', median: emptyHint, unit: 'frames', goal: '0' },
+    { name: `assessFrame: evenly lit cards (of ${even}) called uneven`, median: evenUneven, unit: 'frames' },
+    {
+      name: `assessFrame: well-lit cards on a dark desk (of ${darkDesk}) called too dark`,
+      median: tooDark,
+      unit: 'frames',
+    },
+    {
+      name: `assessFrame: glare-free cards at exposure ≥ 1.05 (of ${bright}) called glare`,
+      median: brightGlare,
+      unit: 'frames',
+    },
+  ];
+}
+
+const NOT_FOUND = 'Card not found — move closer and fill the frame';
+
 export default async function (): Promise<BenchFigure[]> {
   const frames = frameSet({ count: FRAME_COUNT, seed: SEED, emptyShare: EMPTY_SHARE });
   const options = { mode: 'video_stage', slot: 'front', type: 'card' } as const;
@@ -177,6 +248,8 @@ export default async function (): Promise<BenchFigure[]> {
     const q = assessFrame(f, options);
     return q.detected && q.quad ? q.quad.map((p) => ({ x: p.x * f.width, y: p.y * f.height })) : null;
   });
+
+  const verdicts = framingVerdicts(frames);
 
   let sink = 0;
   const ours: number[] = [];
@@ -196,6 +269,7 @@ export default async function (): Promise<BenchFigure[]> {
     ...accuracyFigures('card finder', finder, true),
     ...accuracyFigures('assessFrame outline', framing, false),
     ...accuracyFigures('OpenCV.js contour pipeline', reference, false),
+    ...verdicts,
     { name: 'OpenCV.js contour pipeline, 320×180', median: opencvMs, unit: 'ms' },
     {
       name: 'card finder, 320×180',

@@ -90,12 +90,14 @@ export interface FakeScript {
   key: string;
   rules: FakeRule[];
   models?: string[];
+  /** The key's per-minute request limit, enforced as the service does: a 429 with RetryInfo past it. */
+  requestsPerMinute?: number;
 }
 
 export interface FakeGeminiHandle {
   url: string;
   close(): Promise<void>;
-  script(key: string, rules: FakeRule[], models?: string[]): void;
+  script(key: string, rules: FakeRule[], models?: string[], requestsPerMinute?: number): void;
   requests(key: string): FakeRequest[];
   /** The model-list page requests the key made. */
   listCalls(key: string): FakeListCall[];
@@ -161,8 +163,14 @@ export async function scriptFakeGemini(
   key: string,
   rules: FakeRule[],
   models?: string[],
+  requestsPerMinute?: number,
 ): Promise<void> {
-  const body: FakeScript = models ? { key, rules, models } : { key, rules };
+  const body: FakeScript = {
+    key,
+    rules,
+    ...(models ? { models } : {}),
+    ...(requestsPerMinute ? { requestsPerMinute } : {}),
+  };
   const res = await fetch(`${baseUrl}/__fake/script`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -460,6 +468,9 @@ const CORS_HEADERS = {
 
 interface KeyState {
   rules: Array<FakeRule & { left: number }>;
+  /** Per-minute limit and the arrival times it counts. */
+  rpm: number | null;
+  arrivals: number[];
   models: string[] | null;
   requests: FakeRequest[];
   listCalls: FakeListCall[];
@@ -558,6 +569,16 @@ function textOfContents(contents: unknown): { text: string; images: number; imag
   return { text: texts.join('\n'), images: imageSizes.length, imageSizes };
 }
 
+// Tokens per image as the service documents them: Gemini 3 (low 280, medium 560, high and default 1120);
+// earlier models (low 64, medium and high 256, default 258).
+function imageTokens(model: string, resolution: unknown): number {
+  const gemini3 = Number(/^gemini-(\d+)/.exec(model)?.[1] ?? 0) >= 3;
+  if (resolution === 'MEDIA_RESOLUTION_LOW') return gemini3 ? 280 : 64;
+  if (resolution === 'MEDIA_RESOLUTION_MEDIUM') return gemini3 ? 560 : 256;
+  if (resolution === 'MEDIA_RESOLUTION_HIGH') return gemini3 ? 1120 : 256;
+  return gemini3 ? 1120 : 258;
+}
+
 function ruleMatches(rule: FakeRule, model: string, text: string, kind: PromptKindName | null): boolean {
   if (rule.model && rule.model !== model) return false;
   if (rule.kind && rule.kind !== kind) return false;
@@ -572,7 +593,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
   const stateOf = (key: string): KeyState => {
     let s = states.get(key);
     if (!s) {
-      s = { rules: [], models: null, requests: [], listCalls: [] };
+      s = { rules: [], rpm: null, arrivals: [], models: null, requests: [], listCalls: [] };
       states.set(key, s);
     }
     return s;
@@ -587,8 +608,9 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       pending.add(t);
     });
 
-  const script = (key: string, rules: FakeRule[], models?: string[]) => {
+  const script = (key: string, rules: FakeRule[], models?: string[], requestsPerMinute?: number) => {
     const s = stateOf(key);
+    s.rpm = requestsPerMinute ?? null;
     s.rules = rules.map((r) => ({ ...r, left: r.times ?? Number.POSITIVE_INFINITY }));
     if (models) s.models = [...models];
   };
@@ -650,7 +672,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       const body = JSON.parse(await readBody(req)) as FakeScript;
       if (typeof body.key !== 'string' || !Array.isArray(body.rules))
         return sendError(res, 400, 'key and rules needed');
-      script(body.key, body.rules, body.models);
+      script(body.key, body.rules, body.models, body.requestsPerMinute);
       return send(res, 200, { ok: true });
     }
     if (path === '/__fake/requests') {
@@ -747,6 +769,18 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       if (record.outcome === 'pending') record.outcome = outcome;
     };
 
+    if (state.rpm !== null) {
+      // The service's per-minute quota: arrivals in the last 60 s; past the limit, a 429 naming the wait.
+      const now = Date.now();
+      state.arrivals = state.arrivals.filter((t) => t > now - 60_000);
+      if (state.arrivals.length >= state.rpm) {
+        finish('error');
+        const waitS = Math.max(1, Math.ceil(((state.arrivals[0] as number) + 60_000 - now) / 1000));
+        const failure = failureBody('rate-limit', model, { apiVersion, retryDelay: `${waitS}s` });
+        return send(res, failure.code, { error: failure });
+      }
+      state.arrivals.push(now);
+    }
     const rule = state.rules.find((r) => r.left > 0 && ruleMatches(r, model, text, kind));
     if (rule) rule.left--;
     if (rule?.latencyMs) await later(rule.latencyMs);
@@ -790,12 +824,18 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       res.end('{"candidates":[{"content":{"parts":[{"text":"{\\"defe');
       return;
     }
+    // Text at about four characters a token; each image at the tokens its media resolution costs.
+    const textTokens = Math.ceil(text.length / 4);
+    const imageTokenCount = images * imageTokens(model, body.generationConfig?.mediaResolution);
     const usage = (replyLength: number, thoughtLength: number) => ({
-      promptTokenCount: Math.ceil(raw.length / 4),
+      promptTokenCount: textTokens + imageTokenCount,
       candidatesTokenCount: Math.ceil(replyLength / 4),
       ...(thoughtLength > 0 ? { thoughtsTokenCount: Math.ceil(thoughtLength / 4) } : {}),
-      totalTokenCount: Math.ceil((raw.length + replyLength + thoughtLength) / 4),
-      promptTokensDetails: [{ modality: images > 0 ? 'IMAGE' : 'TEXT', tokenCount: Math.ceil(raw.length / 4) }],
+      totalTokenCount: textTokens + imageTokenCount + Math.ceil((replyLength + thoughtLength) / 4),
+      promptTokensDetails: [
+        { modality: 'TEXT', tokenCount: textTokens },
+        ...(images > 0 ? [{ modality: 'IMAGE', tokenCount: imageTokenCount }] : []),
+      ],
     });
     const modelVersion = rule?.modelVersion ?? model;
     const responseId = `fake-${state.requests.length}`;

@@ -132,6 +132,25 @@ describe('fake Gemini through the real SDK', () => {
     expect(reply.candidates?.[0]?.content?.parts?.[1]?.thoughtSignature).toBeTruthy();
   });
 
+  it('enforces a per-minute limit with a 429 naming the wait, and counts images by media resolution', async () => {
+    const key = uniqueFakeKey();
+    gemini.script(key, [], undefined, 2);
+    const ask = (mediaResolution?: string) =>
+      client(key).models.generateContent({
+        model: 'gemini-3-flash-preview',
+        contents: [{ role: 'user', parts: [{ text: 'abcd' }, imagePart, imagePart] }],
+        ...(mediaResolution ? { config: { mediaResolution: mediaResolution as never } } : {}),
+      });
+    expect((await ask('MEDIA_RESOLUTION_MEDIUM')).usageMetadata?.promptTokenCount).toBe(1 + 2 * 560);
+    expect((await ask()).usageMetadata?.promptTokenCount).toBe(1 + 2 * 1120);
+    const limited = await ask().then(
+      () => null,
+      (e: unknown) => e as { status: number; message: string },
+    );
+    expect(limited?.status).toBe(429);
+    expect(limited?.message).toMatch(/RetryInfo[\s\S]*retryDelay[\s\S]*"(5\d|60)s"/);
+  });
+
   it('answers a malformed body that the SDK cannot parse', async () => {
     const key = uniqueFakeKey();
     gemini.script(key, [{ malformed: true }]);

@@ -205,21 +205,35 @@ describe('resolved defaults per key', () => {
 });
 
 describe('requestConfigFor', () => {
+  const MEDIUM = 'MEDIA_RESOLUTION_MEDIUM';
   it.each([
     [
       'gemini-3.8-flash',
       'ocr',
       { thinkingConfig: { thinkingBudget: 1024 } },
-      { thinkingConfig: { thinkingLevel: 'LOW' } },
+      { mediaResolution: MEDIUM, thinkingConfig: { thinkingLevel: 'LOW' } },
     ],
-    ['gemini-3.1-pro-preview', 'forensic', {}, { thinkingConfig: { thinkingLevel: 'HIGH' } }],
+    [
+      'gemini-3.1-pro-preview',
+      'forensic',
+      {},
+      { mediaResolution: 'MEDIA_RESOLUTION_HIGH', thinkingConfig: { thinkingLevel: 'HIGH' } },
+    ],
     ['gemini-3.8-flash', undefined, { responseMimeType: 'application/json' }, { responseMimeType: 'application/json' }],
-    ['gemini-2.5-flash', 'ocr', { thinkingConfig: { thinkingLevel: 'LOW' as never } }, {}],
+    ['gemini-2.5-flash', 'ocr', { thinkingConfig: { thinkingLevel: 'LOW' as never } }, { mediaResolution: MEDIUM }],
     [
       'gemini-2.5-flash',
       'forensic',
       { thinkingConfig: { thinkingBudget: 0 } },
-      { thinkingConfig: { thinkingBudget: 0 } },
+      { mediaResolution: 'MEDIA_RESOLUTION_HIGH', thinkingConfig: { thinkingBudget: 0 } },
+    ],
+    ['gemini-2.5-flash', 'autoCrop', {}, { mediaResolution: 'MEDIA_RESOLUTION_LOW' }],
+    // A step's own choice stands.
+    [
+      'gemini-2.5-flash',
+      'identification',
+      { mediaResolution: 'MEDIA_RESOLUTION_HIGH' as never },
+      { mediaResolution: 'MEDIA_RESOLUTION_HIGH' },
     ],
   ] as const)('%s for %s', (model, kind, base, expected) => {
     expect(requestConfigFor(model, kind, base)).toEqual(expected);
@@ -234,7 +248,10 @@ describe('requestConfigFor', () => {
       'identification',
     );
     const [request] = await fakeGeminiRequests(fakeUrl, key);
-    expect(request?.generationConfig).toEqual({ thinkingConfig: { thinkingLevel: 'LOW' } });
+    expect(request?.generationConfig).toEqual({
+      mediaResolution: 'MEDIA_RESOLUTION_MEDIUM',
+      thinkingConfig: { thinkingLevel: 'LOW' },
+    });
   });
 });
 

@@ -71,7 +71,10 @@ describe('assessFrame', () => {
     expect(q.hint).toBe('Card not found — move closer and fill the frame');
   });
 
-  it('green frames are real cards: over a set of realistic frames every green outline overlaps the card', () => {
+  // Forty generated camera frames, each assessed in full: seconds of CPU, more on a machine shared with other runs.
+  it('green frames are real cards: over a set of realistic frames every green outline overlaps the card', {
+    timeout: 30_000,
+  }, () => {
     const frames = frameSet({ count: 40, seed: 99, emptyShare: 0.15 });
     let greens = 0;
     for (const frame of frames) {

@@ -244,13 +244,10 @@ function luminanceAt(lum: Float64Array, width: number, height: number, x: number
  * light text box).
  */
 export function borderRingSpread(lum: Float64Array, width: number, height: number, card: CardOutline): number {
-  const sums = [0, 0, 0, 0];
-  const counts = [0, 0, 0, 0];
+  const quarters: number[][] = [[], [], [], []];
   const add = (u: number, v: number) => {
     const p = cardPoint(card, u, v);
-    const q = (v < 0.5 ? 0 : 2) + (u < 0.5 ? 0 : 1);
-    sums[q] = (sums[q] as number) + luminanceAt(lum, width, height, p.x, p.y);
-    counts[q] = (counts[q] as number) + 1;
+    (quarters[(v < 0.5 ? 0 : 2) + (u < 0.5 ? 0 : 1)] as number[]).push(luminanceAt(lum, width, height, p.x, p.y));
   };
   const bu = BORDER_SHARE_W / 2;
   const bv = BORDER_SHARE_H / 2;
@@ -261,8 +258,12 @@ export function borderRingSpread(lum: Float64Array, width: number, height: numbe
     add(bu, t);
     add(1 - bu, t);
   }
-  const means = sums.map((sum, q) => sum / Math.max(1, counts[q] as number));
-  return Math.max(...means) - Math.min(...means);
+  // Medians: a few samples on a sparkle, a scuff or just past a slightly wide outline do not count.
+  const levels = quarters.map((q) => {
+    const sorted = q.sort((a, b) => a - b);
+    return sorted[sorted.length >> 1] ?? 0;
+  });
+  return Math.max(...levels) - Math.min(...levels);
 }
 
 function insideOutline(c: CardOutline, x: number, y: number): boolean {
@@ -321,9 +322,12 @@ export function assessCardLighting(
   let overexposed = false;
   if (hot >= GLARE_MIN_SAMPLES) {
     const clusters = hotClusters(samples, grid.cols, grid.rows, false);
-    // Clipping that is mostly not one compact spot: too much light, not a reflection.
-    overexposed = hot > CLIPPED_SHARE * n && clusters.compact < 0.6 * hot;
-    glare = !overexposed && clusters.compact > 0;
+    // A reflection gathers the clipping into one compact spot; clipping scattered over the print (a
+    // text box's paper between its lines, light frames) is too much light when there is a lot of it,
+    // and nothing worth a word when there is little.
+    const concentrated = clusters.compact >= 0.6 * hot;
+    glare = concentrated && clusters.compact > 0;
+    overexposed = !concentrated && hot > CLIPPED_SHARE * n;
   }
   return verdict({
     mean,
