@@ -34,6 +34,21 @@ test('Back and Forward walk the steps inside the app, never leaving it mid-scan'
   await page.keyboard.press('Escape');
   await expect(heading(page, 'Centering — front')).toBeVisible();
 
+  // Settings too: Escape and Back close them, a reload keeps them open, and the ruler is still under them.
+  const settingsButton = page.getByRole('banner').getByRole('button', { name: 'Settings' });
+  const settingsHeading = page.getByRole('heading', { name: 'Studio Settings' });
+  await settingsButton.click();
+  await expect(settingsHeading).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(heading(page, 'Centering — front')).toBeVisible();
+  await settingsButton.click();
+  await expect(page).toHaveURL(/#\/settings$/);
+  await page.reload();
+  await expect(settingsHeading).toBeVisible();
+  await page.goBack();
+  await expect(heading(page, 'Centering — front')).toBeVisible();
+  await expect(settingsHeading).toHaveCount(0);
+
   // A reload keeps the entries; a scan restored in a fresh tab gets an Upload entry under its step.
   await page.reload();
   await expect(heading(page, 'Centering — front')).toBeVisible();

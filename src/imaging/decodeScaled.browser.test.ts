@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeImageScaled } from './canvas';
 
-async function picture(width: number, height: number): Promise<Uint8Array> {
+async function picture(width: number, height: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
@@ -13,7 +13,7 @@ async function picture(width: number, height: number): Promise<Uint8Array> {
 }
 
 // An EXIF segment holding only an orientation tag, as a phone camera writes for a portrait photo.
-function withOrientation(jpeg: Uint8Array, orientation: number): Blob {
+function withOrientation(jpeg: Uint8Array<ArrayBuffer>, orientation: number): Blob {
   const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
   const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];

@@ -6,7 +6,9 @@ import { SettingsScreen } from './lazyModules';
 import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
 import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
+import { SETTINGS_HASH } from './stepRoute';
 import { primaryButton } from './ui';
+import { entryDepth } from './useStepRoute';
 
 type Screen = 'loading' | 'setup' | 'studio';
 
@@ -44,7 +46,33 @@ export function AppRoot() {
     );
   }, []);
 
-  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  // The settings are a route of their own: Back and Escape close them as their Close button does.
+  const openSettings = useCallback(() => {
+    setSettingsOpen(true);
+    if (location.hash !== SETTINGS_HASH) history.pushState({ norvaneDepth: entryDepth() + 1 }, '', SETTINGS_HASH);
+  }, []);
+  const leaveSettings = useCallback(() => {
+    if (location.hash === SETTINGS_HASH && entryDepth() > 0) history.back();
+    else closeSettings();
+  }, [closeSettings]);
+  useEffect(() => {
+    if (location.hash === SETTINGS_HASH) setSettingsOpen(true);
+  }, []);
+  useEffect(() => {
+    if (!settingsOpen) return;
+    const onPop = () => {
+      if (location.hash !== SETTINGS_HASH) closeSettings();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) leaveSettings();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [settingsOpen, closeSettings, leaveSettings]);
 
   const saveKey = async () => {
     const key = keyText.trim();
@@ -92,7 +120,7 @@ export function AppRoot() {
     );
   }
   const settings = settingsOpen ? (
-    <SettingsOverlay onClose={closeSettings} onSaved={() => setSettingsSaves((n) => n + 1)} />
+    <SettingsOverlay onClose={leaveSettings} onSaved={() => setSettingsSaves((n) => n + 1)} />
   ) : null;
   // Over the set-up screen there is nothing to keep: settings simply take its place.
   if (screen === 'setup' && settings) return settings;

@@ -13,6 +13,9 @@ const STEP_ROUTES: Readonly<Partial<Record<WizardStep, string>>> = {
   HISTORY: 'history',
 };
 
+/** The settings screen, a route over the wizard (or the set-up screen) rather than a step. */
+export const SETTINGS_HASH = '#/settings';
+
 export interface Route {
   readonly step: WizardStep;
   /** A saved certificate opened over the history. */

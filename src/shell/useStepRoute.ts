@@ -1,7 +1,7 @@
 /** Keeps the URL hash and the browser's history in step with the wizard, both ways. */
 import { useEffect, useRef } from 'react';
 import type { WizardStore } from './gradingOperations';
-import { parseRoute, routeHash } from './stepRoute';
+import { parseRoute, routeHash, SETTINGS_HASH } from './stepRoute';
 import type { WizardStep } from './wizardState';
 
 interface EntryState {
@@ -9,14 +9,15 @@ interface EntryState {
   readonly norvaneDepth: number;
 }
 
-function depth(): number {
+/** How many of this app's entries lie behind the current one. */
+export function entryDepth(): number {
   const state = history.state as Partial<EntryState> | null;
   return typeof state?.norvaneDepth === 'number' ? state.norvaneDepth : 0;
 }
 
 /** Goes back one entry when it is one of this app's; otherwise runs `fallback` (the app's first entry). */
 export function goBackInApp(fallback: () => void): void {
-  if (depth() > 0) history.back();
+  if (entryDepth() > 0) history.back();
   else fallback();
 }
 
@@ -38,6 +39,8 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
 
   useEffect(() => {
     const follow = () => {
+      // The settings route belongs to the screen over the wizard; the step under it stays.
+      if (location.hash === SETTINGS_HASH) return;
       const route = parseRoute(location.hash);
       const wanted = route ?? { step: 'UPLOAD' as const, cardId: null };
       store.dispatch({ type: 'NAVIGATED', step: wanted.step });
@@ -51,15 +54,20 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
 
     // A link (or a reload) to a step opens it when the scan allows; a scan restored past its start gets
     // an Upload entry underneath, so Back walks through the steps instead of leaving the app.
+    if (location.hash === SETTINGS_HASH) {
+      previous.current = store.getState().step;
+      window.addEventListener('popstate', follow);
+      return () => window.removeEventListener('popstate', follow);
+    }
     const linked = parseRoute(location.hash);
     if (linked) follow();
     const shown = store.getState().step;
     const hash = routeHash({ step: shown, cardId: shown === 'HISTORY' ? (linked?.cardId ?? null) : null });
-    if (shown !== 'UPLOAD' && depth() === 0) {
+    if (shown !== 'UPLOAD' && entryDepth() === 0) {
       history.replaceState({ norvaneDepth: 0 } satisfies EntryState, '', routeHash({ step: 'UPLOAD', cardId: null }));
       history.pushState({ norvaneDepth: 1 } satisfies EntryState, '', hash);
     } else if (location.hash !== hash) {
-      history.replaceState({ norvaneDepth: depth() } satisfies EntryState, '', hash);
+      history.replaceState({ norvaneDepth: entryDepth() } satisfies EntryState, '', hash);
     }
     previous.current = shown;
 
@@ -74,9 +82,11 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
     previous.current = step;
     if (before === null) return;
     const hash = routeHash({ step, cardId });
+    // The wizard moving on under the settings (a run finishing) takes the settings' entry when they close.
+    if (location.hash === SETTINGS_HASH) return;
     if (location.hash === hash) return;
     // The analysis is a passage, not a place: its certificate takes its entry, so Back skips the paid run.
     if (before === 'ANALYSIS' && step === 'CERTIFICATE') history.replaceState(history.state, '', hash);
-    else history.pushState({ norvaneDepth: depth() + 1 } satisfies EntryState, '', hash);
+    else history.pushState({ norvaneDepth: entryDepth() + 1 } satisfies EntryState, '', hash);
   }, [store, step, cardId]);
 }
