@@ -95,6 +95,24 @@ describe('step transitions', () => {
   });
 });
 
+describe('browser navigation', () => {
+  it.each<[string, Partial<WizardState>, WizardStep]>([
+    ['a run under way', { grading: true }, 'ANALYSIS'],
+    ['a failed run', { analysisError: 'Quota exceeded' }, 'ANALYSIS'],
+    [
+      'an incomplete run',
+      { analysisIncomplete: { summary: 'x' } as unknown as WizardState['analysisIncomplete'] },
+      'ANALYSIS',
+    ],
+    ['no run at all', {}, 'VIDEO_CAPTURE'],
+  ])('Back to the analysis with %s shows %s', (_name, extra, expected) => {
+    const measured = { ...full, centeringMeasurement: { front: centering(50), back: centering(50) } };
+    const s = wizardReducer(at('CENTERING_BACK', measured, extra), { type: 'NAVIGATED', step: 'ANALYSIS' });
+    expect(s.step).toBe(expected);
+    if (expected === 'ANALYSIS') expect(s.analysisStarted).toBe(true);
+  });
+});
+
 describe('what each step hands to the session', () => {
   it('crops go to their own side; a repeat from the front editor never confirms the back one', () => {
     const s = run(

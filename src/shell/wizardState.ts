@@ -304,7 +304,8 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'HISTORY_BACK':
       return { ...state, step: 'UPLOAD' };
     case 'NAVIGATED': {
-      const pending = state.grading || state.analysisError !== null;
+      // A run under way, failed or left incomplete can be shown; a finished or never started one cannot.
+      const pending = state.grading || state.analysisError !== null || state.analysisIncomplete !== null;
       const step = nearestShowableStep(state.session, action.step, pending);
       if (step === state.step) return state;
       // Coming back to the analysis shows the run (or its Retry); it never starts a paid run by itself.
