@@ -129,7 +129,7 @@ function score(
     }
     const iou = found ? quadIoU(found, frame.quad) : 0;
     all.push(iou);
-    perBackground.get(frame.spec.background)?.push(iou);
+    perBackground.get(frame.scene.background)?.push(iou);
   });
   return { perBackground, all, emptyFound, empties };
 }
@@ -185,7 +185,7 @@ function framingVerdicts(frames: readonly SyntheticFrame[]): BenchFigure[] {
   let brightGlare = 0;
   for (const f of frames) {
     const q = assessFrame(f, front);
-    if (!f.quad || !f.spec.card) {
+    if (!f.quad || !f.scene.card) {
       if (assessFrame(f, tilt).hint !== NOT_FOUND) emptyHint += 1;
       continue;
     }
@@ -194,19 +194,19 @@ function framingVerdicts(frames: readonly SyntheticFrame[]): BenchFigure[] {
       green += 1;
       if (!outline || quadIoU(outline, f.quad) < 0.5) greenMiss += 1;
     }
-    if (!f.spec.card.sideways) {
+    if (!f.scene.card.sideways) {
       upright += 1;
       if (q.status === 'green') uprightGreen += 1;
     }
-    if (f.spec.unevenLight <= 0.1 && f.spec.vignette <= 0.2) {
+    if (f.scene.unevenLight <= 0.1 && f.scene.vignette <= 0.2) {
       even += 1;
       if (q.lighting.issues.includes('uneven')) evenUneven += 1;
     }
-    if (f.spec.background === 'dark-desk' && f.spec.exposure >= 0.95) {
+    if (f.scene.background === 'dark-desk' && f.scene.exposure >= 0.95) {
       darkDesk += 1;
       if (q.lighting.issues.includes('too_dark')) tooDark += 1;
     }
-    if (f.spec.exposure >= 1.05) {
+    if (f.scene.exposure >= 1.05) {
       bright += 1;
       if (q.lighting.issues.includes('glare')) brightGlare += 1;
     }

@@ -58,7 +58,7 @@ export interface CardSpec {
 }
 
 export interface SyntheticFrame {
-  readonly spec: FrameSpec;
+  readonly scene: FrameSpec;
   readonly data: Uint8ClampedArray;
   readonly width: number;
   readonly height: number;
@@ -150,7 +150,7 @@ function invert3(m: Float64Array): Float64Array {
   ]);
 }
 
-/** The pinhole pose of the card for a spec; `scale` shrinks or grows the distance. */
+/** The pinhole pose of the card for a scene; `scale` shrinks or grows the distance. */
 function poseFor(card: CardSpec, W: number, H: number, shift: Point, distanceScale: number): Pose {
   const f = 1.1 * W;
   const verticalMm = card.sideways ? CARD_MM.w : CARD_MM.h;
@@ -465,16 +465,16 @@ export interface RenderOptions {
   readonly touch?: 'none' | 'left' | 'right' | 'top' | 'bottom';
 }
 
-/** Renders one frame of a spec. */
-export function renderFrame(spec: FrameSpec, options: RenderOptions = {}): SyntheticFrame {
-  const { width: W, height: H } = spec;
+/** Renders one frame of a scene. */
+export function renderFrame(scene: FrameSpec, options: RenderOptions = {}): SyntheticFrame {
+  const { width: W, height: H } = scene;
   const unit = H / 180;
-  const bg = backgroundParams(spec.background, spec.seed);
-  const pose = spec.card ? placeCard(spec.card, W, H, options.touch ?? 'none') : null;
-  const pal = paletteFor(spec.seed);
+  const bg = backgroundParams(scene.background, scene.seed);
+  const pose = scene.card ? placeCard(scene.card, W, H, options.touch ?? 'none') : null;
+  const pal = paletteFor(scene.seed);
   const planes = [new Float64Array(W * H), new Float64Array(W * H), new Float64Array(W * H)];
   const inv = pose?.inverse;
-  const cr = rng(spec.seed ^ 0x9e3779b9);
+  const cr = rng(scene.seed ^ 0x9e3779b9);
   const clutter = {
     x: (0.2 + cr() * 0.6) * W,
     y: (0.2 + cr() * 0.6) * H,
@@ -496,21 +496,21 @@ export function renderFrame(spec: FrameSpec, options: RenderOptions = {}): Synth
             const w = (inv[6] as number) * px + (inv[7] as number) * py + (inv[8] as number);
             const u = ((inv[0] as number) * px + (inv[1] as number) * py + (inv[2] as number)) / w;
             const v = ((inv[3] as number) * px + (inv[4] as number) * py + (inv[5] as number)) / w;
-            if (spec.card && insideCard(u, v, CORNER_RADIUS_MM)) c = cardColour(spec.card, pal, u, v);
-            else if (spec.card && u > -1.2 && v > -1.2 && u < CARD_MM.w + 1.8 && v < CARD_MM.h + 1.8) {
+            if (scene.card && insideCard(u, v, CORNER_RADIUS_MM)) c = cardColour(scene.card, pal, u, v);
+            else if (scene.card && u > -1.2 && v > -1.2 && u < CARD_MM.w + 1.8 && v < CARD_MM.h + 1.8) {
               // A soft contact shadow, heavier below and to the right.
               const base = backgroundColour(bg, px, py, unit);
               const k = 0.82 + 0.1 * Math.min(1, Math.max(0, -Math.min(u, v) / 1.2));
               c = [base[0] * k, base[1] * k, base[2] * k];
             }
           }
-          if (!c && spec.clutter !== 'none') {
+          if (!c && scene.clutter !== 'none') {
             const dx = px - clutter.x;
             const dy = py - clutter.y;
-            if (spec.clutter === 'coin' && Math.hypot(dx, dy) < clutter.r) {
+            if (scene.clutter === 'coin' && Math.hypot(dx, dy) < clutter.r) {
               const k = 0.7 + 0.3 * Math.cos(Math.hypot(dx, dy) * 0.4);
               c = [190 * k, 150 * k, 80 * k];
-            } else if (spec.clutter === 'pen') {
+            } else if (scene.clutter === 'pen') {
               const a = dx * Math.cos(clutter.angle) + dy * Math.sin(clutter.angle);
               const b = -dx * Math.sin(clutter.angle) + dy * Math.cos(clutter.angle);
               if (Math.abs(a) < clutter.r * 4 && Math.abs(b) < clutter.r * 0.35) c = [30, 60, 160];
@@ -529,35 +529,35 @@ export function renderFrame(spec: FrameSpec, options: RenderOptions = {}): Synth
       (planes[2] as Float64Array)[k] = sb / n;
     }
   }
-  const blurred = planes.map((p) => blurPlane(p, W, H, spec.blur));
+  const blurred = planes.map((p) => blurPlane(p, W, H, scene.blur));
   const data = new Uint8ClampedArray(W * H * 4);
-  const noise = rng(spec.seed ^ 0x85ebca6b);
-  const lc = Math.cos(spec.lightAngle);
-  const ls = Math.sin(spec.lightAngle);
+  const noise = rng(scene.seed ^ 0x85ebca6b);
+  const lc = Math.cos(scene.lightAngle);
+  const ls = Math.sin(scene.lightAngle);
   const diag = Math.hypot(W / 2, H / 2);
   for (let y = 0; y < H; y += 1) {
     for (let x = 0; x < W; x += 1) {
       const dx = x - W / 2;
       const dy = y - H / 2;
-      const slope = 1 + (spec.unevenLight * (dx * lc + dy * ls)) / (2 * diag);
-      const vig = 1 - spec.vignette * ((dx * dx + dy * dy) / (diag * diag));
-      const light = spec.exposure * slope * vig;
+      const slope = 1 + (scene.unevenLight * (dx * lc + dy * ls)) / (2 * diag);
+      const vig = 1 - scene.vignette * ((dx * dx + dy * dy) / (diag * diag));
+      const light = scene.exposure * slope * vig;
       const k = y * W + x;
-      const grain = spec.noise * gaussian(noise);
+      const grain = scene.noise * gaussian(noise);
       for (let c = 0; c < 3; c += 1) {
         data[k * 4 + c] =
-          ((blurred[c] as Float64Array)[k] as number) * light + grain + spec.noise * 0.4 * gaussian(noise);
+          ((blurred[c] as Float64Array)[k] as number) * light + grain + scene.noise * 0.4 * gaussian(noise);
       }
       data[k * 4 + 3] = 255;
     }
   }
   return {
-    spec,
+    scene,
     data,
     width: W,
     height: H,
     quad: pose ? quadOfPose(pose, 0) : null,
-    innerQuad: pose && spec.card ? quadOfPose(pose, spec.card.borderMm) : null,
+    innerQuad: pose && scene.card ? quadOfPose(pose, scene.card.borderMm) : null,
   };
 }
 
@@ -574,7 +574,7 @@ export interface FrameSetOptions {
   readonly backgrounds?: readonly Background[];
 }
 
-/** A random scene spec: every condition drawn from its range. */
+/** A random scene: every condition drawn from its range. */
 export function randomSpec(r: () => number, options: Omit<FrameSetOptions, 'count'>, index: number): FrameSpec {
   const backgrounds = options.backgrounds ?? BACKGROUNDS;
   const background = backgrounds[index % backgrounds.length] as Background;
@@ -617,14 +617,14 @@ export function frameSet(options: FrameSetOptions): SyntheticFrame[] {
   const frames: SyntheticFrame[] = [];
   const touches = ['left', 'right', 'top', 'bottom'] as const;
   for (let i = 0; i < options.count; i += 1) {
-    const spec = randomSpec(r, options, i);
+    const scene = randomSpec(r, options, i);
     const touch = r() < 1 / 12 ? (touches[Math.floor(r() * 4)] ?? 'none') : 'none';
-    frames.push(renderFrame(spec, { touch }));
+    frames.push(renderFrame(scene, { touch }));
   }
   return frames;
 }
 
-/** A plain scene spec for table tests: override what the case varies. */
+/** A plain scene for table tests: override what the case varies. */
 export function sceneSpec(
   overrides: Omit<Partial<FrameSpec>, 'card'> & { card?: Partial<CardSpec> | null } = {},
 ): FrameSpec {

@@ -8,13 +8,13 @@ const still = (overrides: Parameters<typeof sceneSpec>[0] = {}) =>
 
 describe('checkPhoto', () => {
   it.each([
-    { name: 'a sharp, well-lit card filling the photo', spec: {}, problems: [] },
-    { name: 'a blurred card', spec: { blur: 3 }, problems: ['blurry'] },
-    { name: 'a card small in the photo', spec: { card: { size: 0.3 } }, problems: ['too_small'] },
-    { name: 'an under-exposed photo', spec: { exposure: 0.25, noise: 1 }, problems: ['too_dark'] },
-    { name: 'an over-exposed photo', spec: { exposure: 1.5 }, problems: ['too_bright'] },
-  ])('$name → $problems', ({ spec, problems }) => {
-    expect(checkPhoto(still(spec)).problems).toEqual(problems);
+    { name: 'a sharp, well-lit card filling the photo', scene: {}, problems: [] },
+    { name: 'a blurred card', scene: { blur: 3 }, problems: ['blurry'] },
+    { name: 'a card small in the photo', scene: { card: { size: 0.3 } }, problems: ['too_small'] },
+    { name: 'an under-exposed photo', scene: { exposure: 0.25, noise: 1 }, problems: ['too_dark'] },
+    { name: 'an over-exposed photo', scene: { exposure: 1.5 }, problems: ['too_bright'] },
+  ])('$name → $problems', ({ scene, problems }) => {
+    expect(checkPhoto(still(scene)).problems).toEqual(problems);
   });
 
   it('no card in the photo: only that, with no corners', () => {
