@@ -2,24 +2,12 @@
 // whether another attempt may help, and a short user text with the next step.
 import type { GenerateContentResponse } from '@google/genai';
 import { CANCELLED_MESSAGE, DeadlineError, errorMessage } from '../platform';
+import type { EvidenceAction, EvidenceCause } from '../records';
 
-export type FailureCause =
-  | 'rate-limit'
-  | 'daily-quota'
-  | 'network'
-  | 'timeout'
-  | 'blocked'
-  | 'truncated'
-  | 'unreadable'
-  | 'model-gone'
-  | 'key-rejected'
-  | 'key-leaked'
-  | 'permission'
-  | 'overloaded'
-  | 'cancelled'
-  | 'other';
+/** The causes are the records' evidence causes, so a failure can be stored as it is read. */
+export type FailureCause = EvidenceCause;
 
-export type FailureAction = 'open-settings' | 'open-ai-studio' | 'enable-billing' | 'retry';
+export type FailureAction = EvidenceAction;
 
 export interface GeminiFailure {
   readonly cause: FailureCause;
