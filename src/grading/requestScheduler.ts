@@ -1,0 +1,118 @@
+/**
+ * One gate for every Gemini request of a key. A billed key sends what the run has ready at once; a free-tier
+ * key is paced to its per-minute budget. Either way, when the service names a delay (RetryInfo on a 429),
+ * nothing more is sent before it has passed. Pure: the clock and its sleep are handed in.
+ */
+
+export const FREE_TIER_DEFAULT_RPM = 10;
+export const MIN_RPM = 1;
+export const MAX_RPM = 1000;
+/** The budget's window, with a little slack: the service counts when a request arrives, we count when it leaves. */
+export const RATE_WINDOW_MS = 61_000;
+
+export interface SchedulerClock {
+  now(): number;
+  /** Resolves after `ms`; rejects with the signal's reason when it aborts first. */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
+}
+
+export interface RequestBudget {
+  /** Requests per minute the key allows; null for a billed key (no pacing). */
+  readonly requestsPerMinute: number | null;
+}
+
+export interface ScheduleOptions {
+  readonly signal?: AbortSignal;
+  /** Told before the request waits for the budget, with the wait in ms. */
+  readonly onWait?: (ms: number) => void;
+}
+
+export interface RequestScheduler {
+  /** Runs `send` once the budget allows, in the order requests were scheduled; returns what it returns. */
+  schedule<T>(send: () => Promise<T>, options?: ScheduleOptions): Promise<T>;
+  /** The service asked for a pause: no request is let through before `ms` from now. */
+  holdOff(ms: number): void;
+  /** Counts a request that another layer sends by itself `inMs` from now (a transport retry). */
+  reserve(inMs: number): void;
+  /** When the next request could start, in ms from now (0 = at once). */
+  nextSlotIn(): number;
+}
+
+/** The budget as a settings screen gives it: a billed key has none; a free-tier key its RPM, kept in range. */
+export function budgetFor(freeTier: boolean, requestsPerMinute: number | undefined): RequestBudget {
+  if (!freeTier) return { requestsPerMinute: null };
+  const rpm =
+    typeof requestsPerMinute === 'number' && Number.isFinite(requestsPerMinute)
+      ? Math.min(MAX_RPM, Math.max(MIN_RPM, Math.floor(requestsPerMinute)))
+      : FREE_TIER_DEFAULT_RPM;
+  return { requestsPerMinute: rpm };
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('Request cancelled', 'AbortError');
+}
+
+/** A scheduler for one key's budget. */
+export function createRequestScheduler(budget: RequestBudget, clock: SchedulerClock): RequestScheduler {
+  const rpm = budget.requestsPerMinute;
+  // Start times (past or reserved) inside the current window, oldest first.
+  let starts: number[] = [];
+  let holdUntil = 0;
+  // Admission is first come, first served: each request waits for the one scheduled before it to be let through.
+  let turn: Promise<void> = Promise.resolve();
+
+  function prune(now: number): void {
+    starts = starts.filter((t) => t > now - RATE_WINDOW_MS);
+  }
+
+  function record(at: number): void {
+    starts.push(at);
+    starts.sort((a, b) => a - b);
+  }
+
+  function waitMs(): number {
+    const now = clock.now();
+    prune(now);
+    let at = Math.max(now, holdUntil);
+    if (rpm !== null) {
+      // A start fits when every window it falls in, reserved starts included, stays within the budget.
+      const count = (end: number) => starts.filter((t) => t > end - RATE_WINDOW_MS && t <= end).length;
+      const fits = (t: number) =>
+        [t, ...starts.filter((s) => s >= t && s < t + RATE_WINDOW_MS)].every((end) => count(end) + 1 <= rpm);
+      while (!fits(at)) {
+        const later = starts.map((t) => t + RATE_WINDOW_MS).filter((t) => t > at);
+        if (later.length === 0) break;
+        at = Math.min(...later);
+      }
+    }
+    return Math.max(0, at - now);
+  }
+
+  async function admit(options: ScheduleOptions): Promise<void> {
+    const { signal } = options;
+    for (;;) {
+      if (signal?.aborted) throw abortReason(signal);
+      const ms = waitMs();
+      if (ms <= 0) break;
+      options.onWait?.(ms);
+      await clock.sleep(ms, signal);
+    }
+    record(clock.now());
+  }
+
+  return {
+    schedule<T>(send: () => Promise<T>, options: ScheduleOptions = {}): Promise<T> {
+      const admitted = turn.then(() => admit(options));
+      // A cancelled waiter passes its turn on.
+      turn = admitted.catch(() => undefined);
+      return admitted.then(send);
+    },
+    holdOff(ms: number): void {
+      if (ms > 0) holdUntil = Math.max(holdUntil, clock.now() + ms);
+    },
+    reserve(inMs: number): void {
+      if (rpm !== null) record(clock.now() + Math.max(0, inMs));
+    },
+    nextSlotIn: waitMs,
+  };
+}
