@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  budgetFor,
-  createRequestScheduler,
-  FREE_TIER_DEFAULT_RPM,
-  RATE_WINDOW_MS,
-  type SchedulerClock,
-} from './requestScheduler';
+import { FREE_TIER_DEFAULT_RPM } from '../settings';
+import { budgetFor, createRequestScheduler, RATE_WINDOW_MS, type SchedulerClock } from './requestScheduler';
 
 /** Virtual time: sleeps resolve only when the test moves the clock on. */
 function virtualClock() {

@@ -3,10 +3,8 @@
  * key is paced to its per-minute budget. Either way, when the service names a delay (RetryInfo on a 429),
  * nothing more is sent before it has passed. Pure: the clock and its sleep are handed in.
  */
+import { FREE_TIER_DEFAULT_RPM, FREE_TIER_RPM_RANGE } from '../settings';
 
-export const FREE_TIER_DEFAULT_RPM = 10;
-export const MIN_RPM = 1;
-export const MAX_RPM = 1000;
 /** The budget's window, with a little slack: the service counts when a request arrives, we count when it leaves. */
 export const RATE_WINDOW_MS = 61_000;
 
@@ -43,7 +41,7 @@ export function budgetFor(freeTier: boolean, requestsPerMinute: number | undefin
   if (!freeTier) return { requestsPerMinute: null };
   const rpm =
     typeof requestsPerMinute === 'number' && Number.isFinite(requestsPerMinute)
-      ? Math.min(MAX_RPM, Math.max(MIN_RPM, Math.floor(requestsPerMinute)))
+      ? Math.min(FREE_TIER_RPM_RANGE.max, Math.max(FREE_TIER_RPM_RANGE.min, Math.floor(requestsPerMinute)))
       : FREE_TIER_DEFAULT_RPM;
   return { requestsPerMinute: rpm };
 }

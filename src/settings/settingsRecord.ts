@@ -9,6 +9,8 @@ export interface SettingsRecord {
   readonly skipVideoByDefault?: boolean;
   readonly useMeasuredCentering?: boolean;
   readonly geminiFreeTierMode?: boolean;
+  /** Requests per minute the free-tier key allows; the request scheduler paces to it. */
+  readonly geminiFreeTierRpm?: number;
   /** Model-name overrides; empty or absent means the built-in default model. */
   readonly geminiFastModel?: string;
   readonly geminiFullModel?: string;
@@ -41,6 +43,10 @@ export const PHONE_DEFAULT_SETTINGS: SettingsRecord = Object.freeze({
 const BOOLEAN_KEYS = ['skipVideoByDefault', 'useMeasuredCentering', 'geminiFreeTierMode', 'bootstrapComplete'] as const;
 const TEXT_KEYS = ['geminiApiKey', 'geminiFastModel', 'geminiFullModel'] as const;
 
+/** A free-tier key's requests per minute when none is set, and the range a stored value is kept in. */
+export const FREE_TIER_DEFAULT_RPM = 10;
+export const FREE_TIER_RPM_RANGE = { min: 1, max: 1000 } as const;
+
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The record's known keys with values of the right type; anything else (stored garbage, undefined) is dropped. */
@@ -59,6 +65,9 @@ export function sanitiseSettings(value: unknown): Partial<SettingsRecord> {
   }
   const resolved = sanitiseResolvedModels(source.geminiResolvedModels);
   if (resolved) out.geminiResolvedModels = resolved;
+  const rpm = source.geminiFreeTierRpm;
+  if (typeof rpm === 'number' && Number.isFinite(rpm))
+    out.geminiFreeTierRpm = Math.min(FREE_TIER_RPM_RANGE.max, Math.max(FREE_TIER_RPM_RANGE.min, Math.round(rpm)));
   return out;
 }
 

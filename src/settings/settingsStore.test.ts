@@ -88,6 +88,17 @@ describe('phone path', () => {
     expect((await store.loadDesktopLlmSettings()).geminiApiKey).toBe(KEY);
   });
 
+  it.each([
+    [5, 5],
+    [0, 1],
+    [12.6, 13],
+    [5000, 1000],
+  ])('keeps a free-tier budget of %s requests per minute as %s', async (typed, kept) => {
+    const store = await freshStore();
+    await store.saveDesktopLlmSettings({ geminiFreeTierRpm: typed });
+    expect((await store.loadDesktopLlmSettings()).geminiFreeTierRpm).toBe(kept);
+  });
+
   it('brings the saved record back after a restart, with the key only in the secret store', async () => {
     const plain = createMemoryKeyValueStore();
     const secret = memorySecret();

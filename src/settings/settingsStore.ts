@@ -70,6 +70,7 @@ function shapeHostRecord(host: HostSettings): SettingsRecord {
     skipVideoByDefault: flag(host.skipVideoByDefault),
     useMeasuredCentering: flag(host.useMeasuredCentering),
     geminiFreeTierMode: flag(host.geminiFreeTierMode),
+    ...sanitiseSettings({ geminiFreeTierRpm: host.geminiFreeTierRpm }),
     ...(fast === undefined ? {} : { geminiFastModel: fast }),
     ...(full === undefined ? {} : { geminiFullModel: full }),
     ...(resolved ? { geminiResolvedModels: resolved } : {}),

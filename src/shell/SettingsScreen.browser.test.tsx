@@ -123,6 +123,8 @@ describe('SettingsScreen', () => {
     await userEvent.click(control('Free tier mode'));
     await userEvent.click(container.querySelector('summary')!);
     await userEvent.type(control('Full model (forensics with free tier mode off)'), ' gemini-next ');
+    expect(control('Free-tier requests per minute').placeholder).toBe('10');
+    await userEvent.type(control('Free-tier requests per minute'), '5');
     await userEvent.click(button('Save settings'));
 
     await vi.waitFor(() => expect(button('Saved')).toBeTruthy());
@@ -135,6 +137,7 @@ describe('SettingsScreen', () => {
       useMeasuredCentering: true,
       geminiFastModel: '',
       geminiFullModel: 'gemini-next',
+      geminiFreeTierRpm: 5,
     });
     expect(await resolveGeminiApiKey()).toBe(`  ${KEY} `);
     // Free tier off: the next forensic grid asks for the full model.

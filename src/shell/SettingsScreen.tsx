@@ -3,7 +3,12 @@ import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { defaultModelsFor, FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
 import { errorMessage } from '../platform';
-import { loadDesktopLlmSettings, type SettingsRecord, saveDesktopLlmSettings } from '../settings';
+import {
+  FREE_TIER_DEFAULT_RPM,
+  loadDesktopLlmSettings,
+  type SettingsRecord,
+  saveDesktopLlmSettings,
+} from '../settings';
 import { dropSettingsCaches } from './aiClient';
 
 export const SAVED_FLASH_MS = 2000;
@@ -18,6 +23,8 @@ interface ScreenValues {
   readonly measuredCentering: boolean;
   readonly fastModel: string;
   readonly fullModel: string;
+  /** As typed; saved as a whole number in range, or left at the default when empty. */
+  readonly freeTierRpm: string;
 }
 
 const VALUES_BEFORE_LOADING: ScreenValues = {
@@ -26,6 +33,7 @@ const VALUES_BEFORE_LOADING: ScreenValues = {
   measuredCentering: true,
   fastModel: '',
   fullModel: '',
+  freeTierRpm: '',
 };
 
 function valuesFrom(record: SettingsRecord): ScreenValues {
@@ -35,7 +43,17 @@ function valuesFrom(record: SettingsRecord): ScreenValues {
     measuredCentering: record.useMeasuredCentering ?? true,
     fastModel: record.geminiFastModel ?? '',
     fullModel: record.geminiFullModel ?? '',
+    freeTierRpm: record.geminiFreeTierRpm === undefined ? '' : String(record.geminiFreeTierRpm),
   };
+}
+
+const RPM_EXPLANATION =
+  "With free tier mode on, Gemini requests are paced to this many a minute (your key's limit in AI Studio). Empty for 10.";
+
+/** The typed budget as a record field: a number, or nothing (the default) when empty or not a number. */
+function rpmField(typed: string): Pick<SettingsRecord, 'geminiFreeTierRpm'> {
+  const n = Number(typed.trim());
+  return typed.trim() !== '' && Number.isFinite(n) ? { geminiFreeTierRpm: n } : {};
 }
 
 const buttonBase =
@@ -81,7 +99,7 @@ export function SettingsScreen({
   /** After each successful save (a grading run under the screen checks whether its key or model changed). */
   readonly onSaved?: () => void;
 }) {
-  const ids = { key: useId(), fast: useId(), full: useId(), freeTierHint: useId() };
+  const ids = { key: useId(), fast: useId(), full: useId(), freeTierHint: useId(), rpm: useId(), rpmHint: useId() };
   // The key lives in the field's value property only: never in React-rendered markup or an attribute.
   const keyField = useRef<HTMLInputElement>(null);
   const keyText = useRef('');
@@ -136,6 +154,7 @@ export function SettingsScreen({
       geminiFreeTierMode: values.freeTier,
       geminiFastModel: values.fastModel.trim(),
       geminiFullModel: values.fullModel.trim(),
+      ...rpmField(values.freeTierRpm),
     };
     try {
       const bridge = getHostBridge();
@@ -263,6 +282,25 @@ export function SettingsScreen({
                 value={values.fullModel}
                 onChange={(e) => update({ fullModel: e.target.value })}
               />
+              <label htmlFor={ids.rpm} className="font-medium">
+                Free-tier requests per minute
+              </label>
+              <input
+                id={ids.rpm}
+                type="number"
+                inputMode="numeric"
+                min={1}
+                max={1000}
+                step={1}
+                placeholder={String(FREE_TIER_DEFAULT_RPM)}
+                aria-describedby={ids.rpmHint}
+                className={fieldClass}
+                value={values.freeTierRpm}
+                onChange={(e) => update({ freeTierRpm: e.target.value })}
+              />
+              <p id={ids.rpmHint} className="text-sm text-zinc-400">
+                {RPM_EXPLANATION}
+              </p>
             </div>
           </details>
 
