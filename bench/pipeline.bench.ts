@@ -61,7 +61,7 @@ export default async function (): Promise<BenchFigure[]> {
         goal: 'ratio ≤ 1.5',
       },
       {
-        name: `whole first grading minus the 1 s pause (${samples.requestCount} requests, zero-latency fake)`,
+        name: `whole first grading (${samples.requestCount} requests, zero-latency fake)`,
         median: grading,
         unit: 'ms',
         reference: floorName,

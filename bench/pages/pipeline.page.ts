@@ -58,7 +58,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
     makeCardImage({ ...photo, side: 'back' }),
   ]);
   const urls = [front.dataUrl, back.dataUrl];
-  const { prepareGradingImages, runFullGrading, FORENSIC_PAUSE_MS } = await loadGradingPipeline();
+  const { prepareGradingImages, runFullGrading } = await loadGradingPipeline();
   const prepare = () => prepareGradingImages(front.dataUrl, back.dataUrl);
   await prepare();
   await decodeBoth(urls);
@@ -83,7 +83,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
     requestCount = requests.length;
     // The first run warms the SDK and the catalogue path.
     if (i === 0) continue;
-    grading.push(ms - FORENSIC_PAUSE_MS);
+    grading.push(ms);
     requestBytes.push(requests.reduce((sum, r) => sum + r.bodyBytes, 0));
   }
   return { decode, prepare: prepared, grading, requestBytes, requestCount };

@@ -5,7 +5,7 @@ export { checkGeminiKey, createGeminiClient } from './geminiClient';
 export type { FailureAction, FailureCause, GeminiFailure } from './geminiFailure';
 export { classifyGeminiFailure, describeGeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey } from './geminiKey';
-export { chooseForensicModel, defaultModelsFor, FAST_MODEL, FULL_MODEL } from './geminiModels';
+export { chooseForensicModel, defaultModelsFor, FAST_MODEL, FULL_MODEL, keyFingerprint } from './geminiModels';
 export type { RetryDeps, RetryWait, StepRequestOptions } from './geminiRetry';
 export { generateContentWithRetry, sendGeminiRequest } from './geminiRetry';
 export type { GenerateContentClient } from './geminiSend';

@@ -17,6 +17,7 @@ import {
   setTcgdexBaseUrlForTests,
 } from '../ai/testing';
 import { combinedCenteringGrade, roundToGradeScale } from '../math';
+import { sleep } from '../platform';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -29,6 +30,7 @@ import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../
 import { createMemoryPersistence } from '../settings/testing';
 import { AnalysisIncompleteError } from './evidence';
 import { runFullGrading } from './geminiPipeline';
+import { createRequestScheduler, RATE_WINDOW_MS } from './requestScheduler';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -107,12 +109,16 @@ function recordingWaits() {
   return { waits, retry: { sleep: async (ms: number) => void waits.push(ms) } };
 }
 
+// A billed key's scheduler of its own per run: the tests' retry waits are recorded, not slept, so a shared
+// free-tier budget would only measure how many gradings a test file runs.
+const billed = () => createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep });
+
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
   const progress: AnalysisProgress[] = [];
   const run = runFullGrading(
     { front, back, onStatus: (line) => statuses.push(line), onProgress: (p) => progress.push(p), ...request },
-    { retry: retry.retry, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
+    { retry: retry.retry, scheduler: billed(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
   return { run, statuses, waits: retry.waits, progress };
 }
@@ -149,17 +155,20 @@ describe('runFullGrading, first grading', () => {
     }
   });
 
-  it('sends nine requests in order, pauses before the grid and lets the math engine grade', async () => {
+  it('sends centering beside identification and the six batches together, and lets the math engine grade', async () => {
     const key = await withFakeKey(
       [
         {
           match: 'GRID POSITION: front R2C1',
+          latencyMs: 1000,
           reply: {
             reasoning: 'Second front row.',
             defects: [{ category: 'edge_whitening', reasoning: 'white left edge', confidence: 0.9 }],
             riskFactors: ['Left edge whitening', ' Left edge whitening '],
           },
         },
+        // Slow batches: sent one after another they would arrive seconds apart.
+        { match: 'DEFECT CATALOG', latencyMs: 1000 },
       ],
       { freeTier: false },
     );
@@ -167,15 +176,20 @@ describe('runFullGrading, first grading', () => {
     const result = await run;
 
     const requests = await fakeGeminiRequests(geminiUrl, key);
-    expect(requests.map(kindOf)).toEqual(['ocr', 'identify', 'centering', ...Array(6).fill('forensic')]);
-    expect(requests.map((r) => r.model)).toEqual([
-      ...Array(3).fill('gemini-2.5-flash'),
-      ...Array(6).fill('gemini-3.1-pro-preview'),
-    ]);
-    expect(requests.map((r) => r.imageCount)).toEqual([1, 2, 2, 3, 3, 3, 3, 3, 3]);
-    const centeringAt = requests[2]?.at ?? 0;
-    expect((requests[3]?.at ?? 0) - centeringAt).toBeGreaterThanOrEqual(990);
-    expect(requests[2]?.promptText).toContain('Front: L 54% R 46% T 51% B 49%');
+    const kinds = requests.map(kindOf);
+    // OCR, then identification; centering anywhere before the batches; then the six batches.
+    expect(kinds.filter((k) => k !== 'centering')).toEqual(['ocr', 'identify', ...Array(6).fill('forensic')]);
+    expect(kinds.slice(0, 3).sort()).toEqual(['centering', 'identify', 'ocr']);
+    const byKind = (kind: string) => requests.filter((r) => kindOf(r) === kind);
+    expect(byKind('forensic').map((r) => r.model)).toEqual(Array(6).fill('gemini-3.1-pro-preview'));
+    expect([...byKind('ocr'), ...byKind('identify'), ...byKind('centering')].map((r) => r.model)).toEqual(
+      Array(3).fill('gemini-2.5-flash'),
+    );
+    expect(requests.map((r) => r.imageCount).sort()).toEqual([1, 2, 2, 3, 3, 3, 3, 3, 3]);
+    expect(byKind('centering')[0]?.promptText).toContain('Front: L 54% R 46% T 51% B 49%');
+    // All six batches were under way before the first one (a second each) answered.
+    const batchTimes = byKind('forensic').map((r) => r.at);
+    expect(Math.max(...batchTimes) - Math.min(...batchTimes)).toBeLessThan(1000);
 
     expect(statuses).toEqual([
       'Preparing slices...',
@@ -183,6 +197,7 @@ describe('runFullGrading, first grading', () => {
       'Assessing centering from stills...',
       'Forensic grid (3×3)...',
       ...FORENSIC_LINES,
+      ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic batches ${n} of 6`),
       'Computing grades from evidence...',
       'Computing grades from evidence...',
     ]);
@@ -304,6 +319,7 @@ describe('runFullGrading, failures', () => {
     expect(retry.statuses).toEqual([
       'Forensic grid (3×3)...',
       'Forensic back R1C1, back R1C2, back R1C3...',
+      'Forensic batches 1 of 1',
       'Computing grades from evidence...',
       'Computing grades from evidence...',
     ]);
@@ -316,28 +332,38 @@ describe('runFullGrading, failures', () => {
     const first = grade();
     const summary = await incompleteOf(first.run);
     expect(summary).toMatchObject({ uncheckedRegions: 18, identificationFailed: true });
-    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf)).toEqual(['ocr', 'identify', 'identify', 'identify']);
+    // Centering ran beside identification: its notes are kept for the retry.
+    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf).sort()).toEqual(
+      ['centering', 'identify', 'identify', 'identify', 'ocr'].sort(),
+    );
     const progress = first.progress.at(-1) as AnalysisProgress;
     expect(progress.prepared?.frontGrid).toHaveLength(9);
     expect(progress.catalogue).toBeDefined();
+    expect(progress.centering?.state).toBe('assessed');
 
     await scriptFakeGemini(geminiUrl, key, []);
     const retry = grade({ resume: progress });
     expect((await retry.run)?.overall).toBeGreaterThan(0);
-    expect((await fakeGeminiRequests(geminiUrl, key)).slice(4).map(kindOf)).toEqual([
+    expect((await fakeGeminiRequests(geminiUrl, key)).slice(5).map(kindOf)).toEqual([
       'identify',
-      'centering',
       ...Array(6).fill('forensic'),
     ]);
     expect(retry.statuses[0]).toBe('Identifying card (front only)...');
   });
 
-  it('returns null and sends nothing more when the card is not identified', async () => {
-    const key = await withFakeKey([{ match: 'TASK: IDENTIFY', reply: '' }]);
+  it('returns null, stops the centering request beside it and sends nothing more when the card is not identified', async () => {
+    const key = await withFakeKey([
+      { match: 'TASK: IDENTIFY', reply: '', latencyMs: 300 },
+      { match: 'centering specialist', hang: true },
+    ]);
     const { run, statuses } = grade();
     expect(await run).toBeNull();
-    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf)).toEqual(['ocr', 'identify']);
-    expect(statuses).toEqual(['Preparing slices...', 'Identifying card (front only)...']);
+    expect((await fakeGeminiRequests(geminiUrl, key)).map(kindOf).sort()).toEqual(['centering', 'identify', 'ocr']);
+    expect(statuses).toEqual([
+      'Preparing slices...',
+      'Identifying card (front only)...',
+      'Assessing centering from stills...',
+    ]);
   });
 
   it.each([
@@ -434,7 +460,7 @@ describe('runFullGrading, failures', () => {
 });
 
 describe('runFullGrading, cancellation', () => {
-  it('stops at the in-flight batch and raises the abort reason', async () => {
+  it('stops the batches in flight and raises the abort reason', async () => {
     const key = await withFakeKey([{ match: 'GRID POSITION: front R2C1', hang: true }]);
     const controller = new AbortController();
     const statuses: string[] = [];
@@ -447,8 +473,9 @@ describe('runFullGrading, cancellation', () => {
       },
     });
     await expect(run).rejects.toThrow('Re-grade cancelled');
+    // The six went out together; the one that hung was cut off by the cancel.
     const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
-    expect(forensic).toHaveLength(2);
+    expect(forensic).toHaveLength(6);
     expect(statuses).not.toContain('Computing grades from evidence...');
   });
 
@@ -461,5 +488,63 @@ describe('runFullGrading, cancellation', () => {
     controller.abort(reason);
     await expect(grade({ signal: controller.signal }).run).rejects.toThrow(message);
     expect(await fakeGeminiRequests(geminiUrl, key)).toEqual([]);
+  });
+});
+
+describe('runFullGrading, request scheduling', () => {
+  /** A clock whose sleeps pass at once: the budget is kept in its time, the test runs at full speed. */
+  function jumpingClock() {
+    let now = 0;
+    return { now: () => now, sleep: async (ms: number) => void (now += ms) };
+  }
+
+  it('paces two free-tier cards back to back to the budget, and both end with the clean grades', async () => {
+    await withFakeKey([], { freeTier: false });
+    const clean = gradesOf((await grade().run) as GradingResult);
+    const key = await withFakeKey();
+    const clock = jumpingClock();
+    const inner = createRequestScheduler({ requestsPerMinute: 5 }, clock);
+    const sentAt: number[] = [];
+    const scheduler = {
+      ...inner,
+      schedule: <T>(send: () => Promise<T>, options?: Parameters<typeof inner.schedule>[1]) =>
+        inner.schedule(() => {
+          sentAt.push(clock.now());
+          return send();
+        }, options),
+    };
+    const statuses: string[] = [];
+    const card = () =>
+      runFullGrading(
+        { front, back, onStatus: (line) => statuses.push(line) },
+        { retry: recordingWaits().retry, scheduler },
+      );
+    const [first, second] = [await card(), await card()];
+    expect(gradesOf(first as GradingResult)).toEqual(clean);
+    expect(gradesOf(second as GradingResult)).toEqual(clean);
+    expect(await fakeGeminiRequests(geminiUrl, key)).toHaveLength(18);
+    // Never more than five in any window; eighteen requests take four windows.
+    for (const t of sentAt)
+      expect(sentAt.filter((s) => s > t - RATE_WINDOW_MS && s <= t).length).toBeLessThanOrEqual(5);
+    expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(3 * RATE_WINDOW_MS);
+    expect(statuses.filter((line) => line === 'Forensic batches 6 of 6')).toHaveLength(2);
+  });
+
+  it('holds the next requests for the delay a 429 asks for, and the retried batch still counts', async () => {
+    const key = await withFakeKey([{ match: 'GRID POSITION: front R1C1', status: 429, retryDelay: '20s', times: 1 }], {
+      freeTier: false,
+    });
+    const clock = jumpingClock();
+    const scheduler = createRequestScheduler({ requestsPerMinute: null }, clock);
+    const retry = recordingWaits();
+    const first = await runFullGrading({ front, back }, { retry: retry.retry, scheduler });
+    expect(first?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
+    expect(retry.waits).toEqual([20_000]);
+    // The service asked for 20 s: the next card's first request waits for it.
+    expect(scheduler.nextSlotIn()).toBeGreaterThan(19_000);
+    const before = clock.now();
+    await runFullGrading({ front, back }, { retry: recordingWaits().retry, scheduler });
+    expect(clock.now() - before).toBeGreaterThanOrEqual(19_000);
+    expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic')).toHaveLength(13);
   });
 });

@@ -1,5 +1,5 @@
 // The `gemini` grading provider: prepare, identify, centering notes, forensic grid, then the math engine.
-import type { RetryDeps } from '../ai';
+import { keyFingerprint, type RetryDeps, resolveGeminiApiKey } from '../ai';
 import type { IdentityBands, PreparedScan, RequestOptions, ScanStages, StepOutcome } from '../analysis';
 import {
   buildEvidenceChunks,
@@ -19,7 +19,7 @@ import {
   computeGradesFromEvidence,
   reconcileForensicText,
 } from '../math';
-import { sleep, throwIfAborted } from '../platform';
+import { anySignal, sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisChunk,
   AnalysisIncomplete,
@@ -35,6 +35,7 @@ import type {
   StatusCallback,
   StepFailure,
 } from '../records';
+import { loadDesktopLlmSettings } from '../settings';
 import {
   AnalysisIncompleteError,
   allCrops,
@@ -48,18 +49,36 @@ import {
   startingProgress,
   withBatch,
 } from './evidence';
+import { budgetFor, createRequestScheduler, type RequestScheduler, type SchedulerClock } from './requestScheduler';
 
 export const WORKING_COPY_MAX_SIDE = 1024;
 export const WORKING_COPY_QUALITY = 0.72;
 export const VIDEO_FRAME_MAX_SIDE = 1536;
 export const VIDEO_FRAME_QUALITY = 0.85;
-export const FORENSIC_PAUSE_MS = 1000;
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
 
-/** Seams for tests: shorter retry waits and request bounds. */
+/** Seams for tests: shorter retry waits and request bounds, a scheduler of their own. */
 export interface PipelineDeps {
   readonly retry?: RetryDeps;
   readonly requestTimeoutMs?: number;
+  readonly scheduler?: RequestScheduler;
+}
+
+const realClock: SchedulerClock = { now: () => Date.now(), sleep: (ms, signal) => sleep(ms, signal) };
+// One scheduler per key and budget for the whole session: a second card right after the first shares the minute.
+const schedulers = new Map<string, RequestScheduler>();
+
+/** The scheduler of the key and budget in the settings now. */
+export async function schedulerForSettings(): Promise<RequestScheduler> {
+  const settings = await loadDesktopLlmSettings();
+  const budget = budgetFor(settings.geminiFreeTierMode ?? true, settings.geminiFreeTierRpm);
+  const id = `${keyFingerprint((await resolveGeminiApiKey()) ?? '')}:${budget.requestsPerMinute ?? 'billed'}`;
+  let scheduler = schedulers.get(id);
+  if (!scheduler) {
+    scheduler = createRequestScheduler(budget, realClock);
+    schedulers.set(id, scheduler);
+  }
+  return scheduler;
 }
 
 /** What an end-to-end test may shorten in the e2e build (set on the page before start-up). */
@@ -231,65 +250,136 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     throwIfAborted(signal);
   }
 
-  if (progress.identification?.state !== 'assessed') {
-    onStatus?.('Identifying card (front only)...');
-    const identified = await identify(progress, bands, category, hint, options, save);
-    if (stages) save({ prepared: preparedFrom(await stages.complete) });
-    throwIfAborted(signal);
-    if (!identified.ok) {
-      save({ identification: { state: 'not-assessed', failure: identified.failure } });
-      throw new AnalysisIncompleteError(incompleteSummary(progress) as AnalysisIncomplete);
-    }
-    if (identified.value === null) return null;
-    save({ identification: { state: 'assessed', identity: identified.value, reply: identified.reply } });
-  } else if (stages) {
-    save({ prepared: preparedFrom(await stages.complete) });
-  }
-  const prepared = progress.prepared as PreparedEvidence;
-  const identity = (progress.identification as { identity: GradingResult }).identity;
+  const scheduler = deps.scheduler ?? (await schedulerForSettings());
+  // Every request waits for the key's budget; a delay the service names holds every other request too, and
+  // the transport's own retry is counted against the budget.
+  const gatedOptions = (own?: AbortSignal): RequestOptions => ({
+    ...options,
+    ...(own ? { signal: own } : {}),
+    onWait: (wait) => {
+      if (wait.askedByService) scheduler.holdOff(wait.seconds * 1000);
+      scheduler.reserve(wait.seconds * 1000);
+      request.onWait?.(wait);
+    },
+  });
+  const gate = <T>(send: (o: RequestOptions) => Promise<T>, own?: AbortSignal): Promise<T> => {
+    const waitSignal = own ?? signal;
+    return scheduler
+      .schedule(() => send(gatedOptions(own)), waitSignal ? { signal: waitSignal } : {})
+      .catch((error: unknown) => {
+        throwIfAborted(signal);
+        throw error;
+      });
+  };
 
+  // The rest of the preparation; a photo that cannot be prepared fails the run before any outcome counts.
+  const preparedReady: Promise<PreparedEvidence> = stages
+    ? stages.complete.then((scan) => {
+        const prepared = preparedFrom(scan);
+        save({ prepared });
+        return prepared;
+      })
+    : Promise.resolve(progress.prepared as PreparedEvidence);
+  preparedReady.catch(() => undefined);
+
+  // Centering needs no model answer, so it runs beside the OCR → identification chain.
   let stopped: StepFailure | undefined;
-  if (skipCentering) {
-    if (progress.centering?.state !== 'assessed') save({ centering: { state: 'skipped' } });
-  } else if (progress.centering?.state !== 'assessed') {
+  const centeringStop = new AbortController();
+  const centering = (async (): Promise<void> => {
+    if (skipCentering) {
+      if (progress.centering?.state !== 'assessed') save({ centering: { state: 'skipped' } });
+      return;
+    }
+    if (progress.centering?.state === 'assessed') return;
+    const prepared = await preparedReady;
+    if (centeringStop.signal.aborted) return;
     onStatus?.('Assessing centering from stills...');
-    const notes = await requestCentering(prepared.frontPrep, prepared.backPrep, request.centeringMeasurement, options);
-    throwIfAborted(signal);
+    const own = anySignal([signal, centeringStop.signal]);
+    const notes = await gate(
+      (o) => requestCentering(prepared.frontPrep, prepared.backPrep, request.centeringMeasurement, o),
+      own,
+    );
+    if (centeringStop.signal.aborted) return;
     if (notes.ok) save({ centering: { state: 'assessed', notes: notes.value, reply: notes.reply } });
     else {
       console.warn('Gemini centering assessment failed:', notes.failure.message);
       save({ centering: { state: 'not-assessed', failure: notes.failure } });
-      if (stopsRun(notes.failure)) stopped = notes.failure;
+      if (stopsRun(notes.failure)) stopped ??= notes.failure;
     }
-  }
+  })();
+  centering.catch(() => undefined);
+  const stopCentering = async () => {
+    centeringStop.abort();
+    await centering.catch(() => undefined);
+  };
 
+  if (progress.identification?.state !== 'assessed') {
+    onStatus?.('Identifying card (front only)...');
+    let identified: StepOutcome<GradingResult | null>;
+    try {
+      identified = await identify(progress, bands, category, hint, gate, save);
+      await preparedReady;
+      throwIfAborted(signal);
+    } catch (error) {
+      await stopCentering();
+      throw error;
+    }
+    if (!identified.ok) {
+      // What centering found is kept for the retry.
+      await centering.catch(() => undefined);
+      throwIfAborted(signal);
+      save({ identification: { state: 'not-assessed', failure: identified.failure } });
+      throw new AnalysisIncompleteError(incompleteSummary(progress) as AnalysisIncomplete);
+    }
+    if (identified.value === null) {
+      await stopCentering();
+      return null;
+    }
+    save({ identification: { state: 'assessed', identity: identified.value, reply: identified.reply } });
+  }
+  const prepared = await preparedReady;
+  const identity = (progress.identification as { identity: GradingResult }).identity;
+
+  // The six batches are independent: sent together, as the budget allows.
   const crops = allCrops(progress);
   const missing = missingBatches(progress);
-  if (missing.length > 0 && !stopped) {
-    await sleep(FORENSIC_PAUSE_MS, signal);
-    onStatus?.('Forensic grid (3×3)...');
-  }
-  for (const batch of missing) {
-    const regions = batchCrops(crops, batch);
-    const imageIndices = regions.map(cropImageIndex);
-    if (stopped) {
-      save({
-        batches: withBatch(progress, batch, { state: 'not-assessed', regions: imageIndices, failure: stopped }).batches,
+  if (missing.length > 0 && !stopped) onStatus?.('Forensic grid (3×3)...');
+  let finished = 0;
+  await Promise.all(
+    missing.map(async (batch) => {
+      const regions = batchCrops(crops, batch);
+      const imageIndices = regions.map(cropImageIndex);
+      // A failure that stops the run while this batch waited for its turn: it is not sent.
+      const outcome = await gate(async (o) => {
+        if (stopped) return null;
+        onStatus?.(`Forensic ${regions.map((c) => c.label).join(', ')}...`);
+        return requestForensicBatch(regions, { identity, category }, o);
       });
-      continue;
-    }
-    onStatus?.(`Forensic ${regions.map((c) => c.label).join(', ')}...`);
-    const outcome = await requestForensicBatch(regions, { identity, category }, options);
-    throwIfAborted(signal);
-    const evidence: BatchEvidence = outcome.ok
-      ? { state: 'assessed', regions: imageIndices, findings: outcome.value, reply: outcome.reply }
-      : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
-    save({ batches: withBatch(progress, batch, evidence).batches });
-    if (!outcome.ok) {
-      console.warn('Forensic batch failed:', outcome.failure.message);
-      if (stopsRun(outcome.failure)) stopped = outcome.failure;
-    }
-  }
+      throwIfAborted(signal);
+      if (outcome === null) {
+        const failure = stopped as StepFailure;
+        save({
+          batches: withBatch(progress, batch, { state: 'not-assessed', regions: imageIndices, failure }).batches,
+        });
+        return;
+      }
+      const evidence: BatchEvidence = outcome.ok
+        ? { state: 'assessed', regions: imageIndices, findings: outcome.value, reply: outcome.reply }
+        : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
+      save({ batches: withBatch(progress, batch, evidence).batches });
+      finished += 1;
+      onStatus?.(`Forensic batches ${finished} of ${missing.length}`);
+      if (!outcome.ok) {
+        console.warn('Forensic batch failed:', outcome.failure.message);
+        if (stopsRun(outcome.failure)) stopped ??= outcome.failure;
+      }
+    }),
+  ).catch(async (error: unknown) => {
+    await stopCentering();
+    throw error;
+  });
+  await centering;
+  throwIfAborted(signal);
 
   const incomplete = incompleteSummary(progress);
   if (incomplete) throw new AnalysisIncompleteError(incomplete);
@@ -305,18 +395,18 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   return { ...finalised, analysisChunks: chunks, ...(preGraded.evidence ? { evidence: preGraded.evidence } : {}) };
 }
 
-// The catalogue candidates (read once per scan), then the identification request.
+// The catalogue candidates (read once per scan), then the identification request, each through the gate.
 async function identify(
   progress: AnalysisProgress,
   bands: IdentityBands,
   category: string,
   hint: string | undefined,
-  options: RequestOptions,
+  gate: <T>(send: (o: RequestOptions) => Promise<T>) => Promise<T>,
   save: (patch: Partial<AnalysisProgress>) => void,
 ): Promise<StepOutcome<GradingResult | null>> {
   let catalogueText = progress.catalogue?.text ?? '';
   if (!progress.catalogue && usesCatalogue(category)) {
-    const read = await readCatalogueCandidates(bands.topBand, hint, options);
+    const read = await gate((o) => readCatalogueCandidates(bands.topBand, hint, o));
     if (read.ok) {
       catalogueText = read.value;
       save({ catalogue: read.reply ? { text: read.value, reply: read.reply } : { text: read.value } });
@@ -326,7 +416,7 @@ async function identify(
       if (stopsRun(read.failure)) return read;
     }
   }
-  return requestIdentification(bands, category, hint, catalogueText, options);
+  return gate((o) => requestIdentification(bands, category, hint, catalogueText, o));
 }
 
 /** The `gemini` provider of the registry. */

@@ -1,5 +1,6 @@
 export {
   abortReason,
+  anySignal,
   CANCELLED_MESSAGE,
   DeadlineError,
   isAbortError,

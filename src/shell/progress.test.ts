@@ -9,7 +9,9 @@ describe('analysis progress', () => {
       'Identifying card (front only)...',
       'Assessing centering from stills...',
       'Forensic grid (3×3)...',
+      // Six batches sent side by side, then counted as they finish.
       ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic front r${n}...`),
+      ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic batches ${n} of 6`),
       'Computing grades from evidence...',
       'Computing grades from evidence...',
     ];
@@ -19,7 +21,7 @@ describe('analysis progress', () => {
       seen.push(next);
       return next;
     }, 0);
-    expect(seen).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 11]);
+    expect(seen).toEqual([1, 2, 3, 4, 4, 4, 4, 4, 4, 4, 5, 6, 7, 8, 9, 10, 11, 11]);
     expect(seen.at(-1)).toBe(ANALYSIS_STEP_COUNT);
   });
 
@@ -28,6 +30,8 @@ describe('analysis progress', () => {
     expect(progressAfterStatus(3, 'Retrying in 4 s...')).toBe(3);
     expect(progressAfterStatus(2, 'Forensic grid (3×3)...')).toBe(4);
     expect(progressAfterStatus(10, 'Forensic back r3...')).toBe(10);
+    expect(progressAfterStatus(8, 'Forensic batches 1 of 6')).toBe(8);
+    expect(progressAfterStatus(4, 'Forensic batches 2 of 3')).toBe(8);
   });
 
   it.each([
