@@ -16,14 +16,20 @@ async function warmUp(params: object): Promise<void> {
   }
 }
 
-// A grading against a fake that answers as slowly as a current flash model, beside the chain it cannot do without.
+// A grading against a fake that answers as slowly as a current flash model, beside the chain it cannot do without;
+// then two free-tier cards back to back on a key the fake limits to 10 requests a minute.
 async function latencyFigures(geminiUrl: string, tcgdexUrl: string): Promise<BenchFigure[]> {
   const billed = await runInBrowser<LatencyBenchSamples>('latency', {
     params: { geminiUrl, tcgdexUrl, gradingRuns: 3, freeTier: false },
     timeoutMs: 600_000,
   });
+  const free = await runInBrowser<LatencyBenchSamples>('latency', {
+    params: { geminiUrl, tcgdexUrl, gradingRuns: 1, cards: 2, freeTier: true, fakeRpm: 10 },
+    timeoutMs: 600_000,
+  });
   const chain = median(billed.chain);
   const wall = median(billed.grading);
+  const [first = Number.NaN, second = Number.NaN] = free.grading;
   return [
     { name: 'latency-scripted chain OCR → catalogue → identification → one forensic batch', median: chain, unit: 'ms' },
     {
@@ -34,6 +40,14 @@ async function latencyFigures(geminiUrl: string, tcgdexUrl: string): Promise<Ben
       ratio: wall / chain,
       goal: 'ratio ≤ 1.3',
     },
+    { name: 'tokens per grading (usageMetadata, billed key)', median: median(billed.tokens), unit: 'tokens' },
+    {
+      name: `free tier at 10 RPM, first card (${free.completed} of 2 completed, ${free.refused} requests refused by the limit${free.failures.length ? `; ${free.failures.join('; ')}` : ''})`,
+      median: first,
+      unit: 'ms',
+      goal: 'both complete, none refused',
+    },
+    { name: 'free tier at 10 RPM, second card right after', median: second, unit: 'ms' },
   ];
 }
 

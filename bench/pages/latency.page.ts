@@ -18,6 +18,8 @@ export interface LatencyBenchParams {
   readonly freeTier?: boolean;
   /** Cards graded one after another with one key (free-tier pacing). */
   readonly cards?: number;
+  /** The fake's per-minute limit for the key, as the service enforces it. */
+  readonly fakeRpm?: number;
   readonly warmOnly?: boolean;
 }
 
@@ -30,6 +32,10 @@ export interface LatencyBenchSamples {
   /** Gradings that ended with grades. */
   readonly completed: number;
   readonly failures: string[];
+  /** Tokens each grading used, from the replies' usageMetadata kept with the result. */
+  readonly tokens: number[];
+  /** Requests the fake refused for the per-minute limit. */
+  readonly refused: number;
 }
 
 const RULES: FakeRule[] = [
@@ -83,25 +89,40 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const grading: number[] = [];
   const chainMs: number[] = [];
   const failures: string[] = [];
+  const tokens: number[] = [];
+  let refused = 0;
   let completed = 0;
   let requestCount = 0;
   const runs = params.gradingRuns ?? 3;
   for (let i = 0; i < runs; i++) {
     const key = uniqueFakeKey('latency');
-    await scriptFakeGemini(params.geminiUrl, key, RULES);
+    await scriptFakeGemini(params.geminiUrl, key, RULES, undefined, params.fakeRpm);
     await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: params.freeTier === true });
     resetGeminiKeyCache();
-    chainMs.push(await time(() => chain(params.geminiUrl, catalogueUrl, key)));
+    // The chain's four requests would count against a limited key: time it on a key of its own.
+    const chainKey = uniqueFakeKey('chain');
+    await scriptFakeGemini(params.geminiUrl, chainKey, RULES);
+    chainMs.push(await time(() => chain(params.geminiUrl, catalogueUrl, chainKey)));
     for (let card = 0; card < (params.cards ?? 1); card++) {
       const before = (await fakeGeminiRequests(params.geminiUrl, key)).length;
       try {
-        grading.push(await time(() => runFullGrading({ front: front.dataUrl, back: back.dataUrl })));
-        completed++;
+        let result: Awaited<ReturnType<typeof runFullGrading>> = null;
+        grading.push(
+          await time(async () => {
+            result = await runFullGrading({ front: front.dataUrl, back: back.dataUrl });
+          }),
+        );
+        const replies = (result as { evidence?: { replies?: { usage?: { totalTokens?: number } }[] } } | null)?.evidence
+          ?.replies;
+        tokens.push((replies ?? []).reduce((sum, r) => sum + (r.usage?.totalTokens ?? 0), 0));
+        if (result) completed++;
       } catch (error) {
         failures.push(error instanceof Error ? error.message : String(error));
       }
-      requestCount = (await fakeGeminiRequests(params.geminiUrl, key)).length - before;
+      const seen = await fakeGeminiRequests(params.geminiUrl, key);
+      requestCount = seen.length - before;
+      refused += seen.slice(before).filter((r) => r.outcome === 'error').length;
     }
   }
-  return { grading, chain: chainMs, requestCount, completed, failures };
+  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused };
 }
