@@ -56,6 +56,8 @@ export const WORKING_COPY_QUALITY = 0.72;
 export const VIDEO_FRAME_MAX_SIDE = 1536;
 export const VIDEO_FRAME_QUALITY = 0.85;
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
+/** The cause of a wait the free-tier budget imposes (not a failure). */
+export const PACING_CAUSE = 'pacing';
 
 /** Seams for tests: shorter retry waits and request bounds, a scheduler of their own. */
 export interface PipelineDeps {
@@ -264,8 +266,11 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   });
   const gate = <T>(send: (o: RequestOptions) => Promise<T>, own?: AbortSignal): Promise<T> => {
     const waitSignal = own ?? signal;
+    // A wait for the budget shows on the analysis screen like any other wait.
+    const onWait = (ms: number) =>
+      request.onWait?.({ seconds: Math.ceil(ms / 1000), cause: PACING_CAUSE, askedByService: false });
     return scheduler
-      .schedule(() => send(gatedOptions(own)), waitSignal ? { signal: waitSignal } : {})
+      .schedule(() => send(gatedOptions(own)), { onWait, ...(waitSignal ? { signal: waitSignal } : {}) })
       .catch((error: unknown) => {
         throwIfAborted(signal);
         throw error;

@@ -36,6 +36,7 @@ const WAIT_REASONS: Readonly<Record<string, string>> = {
 
 /** The countdown line of a wait between attempts. */
 export function waitText(wait: RequestWait, secondsLeft: number): string {
+  if (wait.cause === 'pacing') return `Free tier: next request in ${secondsLeft} s (per-minute limit)…`;
   const reason = WAIT_REASONS[wait.cause] ?? wait.cause;
   return wait.askedByService
     ? `Gemini asked to wait ${secondsLeft} s (${reason})…`
