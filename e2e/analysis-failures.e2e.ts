@@ -102,17 +102,18 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
     during: async (page) => {
       await expect(page.getByTestId('analysis-wait')).toContainText(/Gemini asked to wait \d s \(per-minute limit\)…/);
     },
-    unchecked: '15 of 18 regions could not be checked.',
+    // The six batches go out together: only the refused one is unchecked.
+    unchecked: '3 of 18 regions could not be checked.',
     message: /per-minute limit was reached/,
-    retrySends: FORENSIC_ONLY(5),
+    retrySends: FORENSIC_ONLY(1),
   },
   {
     name: 'the daily quota running out mid-run',
     rules: [{ match: BATCH.b3, failure: 'daily-quota' }],
-    unchecked: '12 of 18 regions could not be checked.',
+    unchecked: '3 of 18 regions could not be checked.',
     message: /daily Gemini quota is used up/,
     next: { role: 'link', name: 'Enable billing in Google AI Studio' },
-    retrySends: FORENSIC_ONLY(4),
+    retrySends: FORENSIC_ONLY(1),
   },
   {
     name: 'the network dropping after request 6',
@@ -190,16 +191,17 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
     name: 'Cancel pressed mid-run',
     rules: [{ match: BATCH.b3, latencyMs: 20_000 }],
     during: async (page, key) => {
-      await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic front R3C1/, { timeout: 60_000 });
+      // The other five have answered; the slow one is still out.
+      await expect(page.getByTestId('analysis-status')).toHaveText('Forensic batches 5 of 6', { timeout: 60_000 });
       await page.getByRole('button', { name: 'Cancel' }).click();
       // The request in flight is aborted, not left to run out.
       await expect
         .poll(async () => (await geminiRequests(key)).find((r) => r.promptText.includes(BATCH.b3))?.outcome)
         .toBe('client-closed');
     },
-    unchecked: '12 of 18 regions could not be checked.',
+    unchecked: '3 of 18 regions could not be checked.',
     message: /Analysis cancelled/,
-    retrySends: FORENSIC_ONLY(4),
+    retrySends: FORENSIC_ONLY(1),
   },
 ];
 
@@ -253,10 +255,11 @@ interface GradedCase {
 const GRADED_CASES: GradedCase[] = [
   {
     name: 'a per-minute limit with RetryInfo is waited out as the service asks',
-    rules: [{ match: BATCH.b2, failure: 'rate-limit', retryDelay: '3s', times: 1 }],
+    // Long enough to be seen: with the batches out together the wait starts within a second or two of the grid.
+    rules: [{ match: BATCH.b2, failure: 'rate-limit', retryDelay: '6s', times: 1 }],
     during: async (page) => {
       await expect(page.getByTestId('analysis-wait')).toContainText(
-        /Gemini asked to wait [1-3] s \(per-minute limit\)…/,
+        /Gemini asked to wait [1-6] s \(per-minute limit\)…/,
       );
     },
     gradedBy: /^Graded by [\w.-]+$/,
@@ -296,18 +299,18 @@ test('settings open over a running analysis without stopping it; a changed key s
   page,
 }) => {
   const key = testKey('settings-run');
-  await scriptGemini(key, [{ kind: 'forensic', latencyMs: 1500 }]);
+  // Slow batches, all six out together: the key changes while they are in flight.
+  await scriptGemini(key, [{ kind: 'forensic', latencyMs: 8000 }]);
   await reachAnalysis(page, key);
-  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic front R1C1/, { timeout: 60_000 });
+  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic back R3C1/, { timeout: 60_000 });
 
   // Opening and closing Settings leaves the run going.
   const header = page.getByRole('banner');
   await header.getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic (front R2|front R3|back)/, {
-    timeout: 30_000,
-  });
+  await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic back R3C1/);
+  await expect(page.getByTestId('analysis-incomplete')).toHaveCount(0);
 
   // Saving another key mid-run stops it; the batches already assessed are kept.
   await header.getByRole('button', { name: 'Settings' }).click();

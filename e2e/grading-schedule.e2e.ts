@@ -18,11 +18,12 @@ function kindOf(text: string): string {
   return 'other';
 }
 
-/** Free tier mode and skip-video through the settings screen, back on a fresh wizard. */
-async function settings(page: Page, freeTier: boolean): Promise<void> {
+/** Free tier mode, skip-video and optionally another key through the settings screen, back on a fresh wizard. */
+async function settings(page: Page, freeTier: boolean, key?: string): Promise<void> {
   await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
-  await page.getByLabel('Free tier mode').setChecked(freeTier);
+  if (key) await page.getByLabel('Gemini API Key', { exact: true }).fill(key);
+  await page.getByRole('checkbox', { name: 'Free tier mode' }).setChecked(freeTier);
   await page.getByLabel('Skip video capture by default').setChecked(true);
   await page.getByRole('button', { name: 'Save settings' }).click();
   await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
@@ -57,8 +58,8 @@ test('a billed key sends centering beside identification and the six batches tog
 
   const key = testKey('billed-slow');
   await scriptFakeGemini(fakeGeminiUrl, key, SLOW);
-  await startWithKey(page, key);
-  await settings(page, false);
+  await page.getByRole('button', { name: 'New scan' }).last().click();
+  await settings(page, false, key);
   expect(await gradeOneCard(page, 90_000)).toEqual(clean);
 
   const requests = await geminiRequests(key);

@@ -141,10 +141,11 @@ test('"New scan" during a run leaves the new session clean', async ({ page }) =>
   await page.getByRole('alertdialog').getByRole('button', { name: 'Discard and start over' }).click();
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeDisabled();
   const forensic = async () => (await geminiRequests(key)).filter((r) => r.promptText.includes('GRID POSITION:'));
-  // The old run's request in flight is aborted: the fake sees its connection closed ...
-  await expect.poll(async () => (await forensic()).at(-1)?.closedByClient, { timeout: 10_000 }).toBe(true);
+  // The old run's six batches, out together, are aborted: the fake sees every connection closed ...
+  await expect
+    .poll(async () => (await forensic()).map((r) => r.closedByClient === true), { timeout: 10_000 })
+    .toEqual(Array(6).fill(true));
   const sentBefore = (await forensic()).length;
-  expect(sentBefore).toBeLessThan(6);
   // ... and no request follows it: a run left going would have sent its next one well within this wait.
   await page.waitForTimeout(5000);
   expect((await forensic()).length).toBe(sentBefore);

@@ -68,7 +68,8 @@ function Elapsed({ startedAt }: { readonly startedAt: number }) {
 
 function WaitCountdown({ wait }: { readonly wait: RequestWait & { readonly until: number } }) {
   const now = useNow();
-  const left = Math.max(0, Math.ceil((wait.until - now) / 1000));
+  const left = Math.ceil((wait.until - now) / 1000);
+  if (left <= 0) return null;
   return (
     <p className="text-sm text-amber-300 tabular-nums" data-testid="analysis-wait">
       {waitText(wait, left)}

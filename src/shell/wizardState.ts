@@ -346,7 +346,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return {
         ...state,
         analysisStatus: action.line,
-        analysisWait: null,
+        // A wait is not over because another request moved on (requests run side by side); its countdown ends it.
         analysisSlow: false,
         analysisProgress: progressAfterStatus(state.analysisProgress, action.line),
       };
