@@ -10,7 +10,7 @@ import {
   uploadBothSides,
 } from './helpers';
 
-// A grading takes a while even against the fake (downscaling, 1 s pause, nine model requests).
+// A grading takes a while even against the fake (downscaling, nine model requests).
 test.setTimeout(120_000);
 
 const headerButton = (page: Page, name: string) => page.getByRole('banner').getByRole('button', { name });

@@ -187,6 +187,12 @@ describe('runFullGrading, first grading', () => {
     );
     expect(requests.map((r) => r.imageCount).sort()).toEqual([1, 2, 2, 3, 3, 3, 3, 3, 3]);
     expect(byKind('centering')[0]?.promptText).toContain('Front: L 54% R 46% T 51% B 49%');
+    // Lean reading for the bands and overviews, full detail for the forensic crops.
+    const resolution = (r: FakeRequest) => r.generationConfig?.mediaResolution;
+    expect(byKind('forensic').map(resolution)).toEqual(Array(6).fill('MEDIA_RESOLUTION_HIGH'));
+    expect([...byKind('ocr'), ...byKind('identify'), ...byKind('centering')].map(resolution)).toEqual(
+      Array(3).fill('MEDIA_RESOLUTION_MEDIUM'),
+    );
     // All six batches were under way before the first one (a second each) answered.
     const batchTimes = byKind('forensic').map((r) => r.at);
     expect(Math.max(...batchTimes) - Math.min(...batchTimes)).toBeLessThan(1000);
