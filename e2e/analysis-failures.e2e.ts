@@ -267,12 +267,15 @@ const GRADED_CASES: GradedCase[] = [
   {
     name: 'a retired model answering 503 "has been shut down" is replaced',
     rules: [{ kind: 'forensic', failure: 'model-shut-down', times: 1 }],
-    gradedBy: /^Graded by [\w.-]+$/,
+    gradedBy: /^Graded by [\w.-]+(, [\w.-]+)*$/,
     check: async (page, key) => {
+      // The six batches go out together, so only the refused one is sent again, to the replacement.
       const forensic = (await geminiRequests(key)).filter((r) => r.kind === 'forensic');
       const retired = forensic[0]?.model ?? '';
-      expect(forensic.slice(1).map((r) => r.model)).not.toContain(retired);
-      await expect(page.getByTestId('graded-by')).not.toHaveText(`Graded by ${retired}`);
+      const replacement = forensic.at(-1)?.model ?? '';
+      expect(forensic).toHaveLength(7);
+      expect(replacement).not.toBe(retired);
+      await expect(page.getByTestId('graded-by')).toContainText(replacement);
     },
   },
   {
