@@ -38,6 +38,11 @@ test('two gradings survive a reload, open offline, and a deleted one comes back 
     .getByText(/^Overall - ID /)
     .textContent();
   await gradeAgain(page);
+  // The card is written to the device as the certificate shows; wait for it before cutting the page off.
+  await openHistory(page);
+  await expect(savedCards(page)).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('result-panel')).toBeVisible();
 
   await page.reload();
   // The last certificate is the scan in progress and comes back too.

@@ -501,7 +501,12 @@ describe('runFullGrading, request scheduling', () => {
   /** A clock whose sleeps pass at once: the budget is kept in its time, the test runs at full speed. */
   function jumpingClock() {
     let now = 0;
-    return { now: () => now, sleep: async (ms: number) => void (now += ms) };
+    return {
+      now: () => now,
+      sleep: async (ms: number) => {
+        now += ms;
+      },
+    };
   }
 
   it('paces two free-tier cards back to back to the budget, and both end with the clean grades', async () => {
