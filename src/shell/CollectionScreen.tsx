@@ -147,7 +147,8 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
 
   useEffect(() => {
     void reload();
-  }, [reload]);
+    return store.subscribe(() => void reload());
+  }, [reload, store]);
 
   const remove = async (card: SavedCard) => {
     try {

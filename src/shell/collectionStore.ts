@@ -44,6 +44,8 @@ export interface CollectionStore {
   /** Writes all cards in one transaction: either every card is saved or none. */
   putAll(cards: readonly SavedCard[]): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Calls `listener` after every change written through this store; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 let opening: Promise<IDBPDatabase<DeviceDb>> | null = null;
@@ -70,26 +72,42 @@ async function guarded<T>(work: (database: IDBPDatabase<DeviceDb>) => Promise<T>
   }
 }
 
+const listeners = new Set<() => void>();
+
+/** A grading saved in the background can land while the history is open: the screen hears of it. */
+async function changing(work: Promise<void>): Promise<void> {
+  await work;
+  for (const listener of [...listeners]) listener();
+}
+
 /** The device's collection store. */
 export const deviceCollection: CollectionStore = {
   list: () => guarded((d) => d.getAll('cards')),
-  put: (card) => guarded(async (d) => void (await d.put('cards', card))),
+  put: (card) => changing(guarded(async (d) => void (await d.put('cards', card)))),
   saveGrading: (card) =>
-    guarded(async (d) => {
-      const tx = d.transaction('cards', 'readwrite');
-      const held = await tx.store.get(card.id);
-      // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
-      const same = held && JSON.stringify(held.session.userGrade) === JSON.stringify(card.session.userGrade);
-      const savedAt = same ? held.savedAt : card.savedAt;
-      const realGrade = card.realGrade ?? held?.realGrade ?? null;
-      await Promise.all([tx.store.put({ ...card, savedAt, realGrade }), tx.done]);
-    }),
+    changing(
+      guarded(async (d) => {
+        const tx = d.transaction('cards', 'readwrite');
+        const held = await tx.store.get(card.id);
+        // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
+        const same = held && JSON.stringify(held.session.userGrade) === JSON.stringify(card.session.userGrade);
+        const savedAt = same ? held.savedAt : card.savedAt;
+        const realGrade = card.realGrade ?? held?.realGrade ?? null;
+        await Promise.all([tx.store.put({ ...card, savedAt, realGrade }), tx.done]);
+      }),
+    ),
   putAll: (cards) =>
-    guarded(async (d) => {
-      const tx = d.transaction('cards', 'readwrite');
-      await Promise.all([...cards.map((card) => tx.store.put(card)), tx.done]);
-    }),
-  remove: (id) => guarded((d) => d.delete('cards', id)),
+    changing(
+      guarded(async (d) => {
+        const tx = d.transaction('cards', 'readwrite');
+        await Promise.all([...cards.map((card) => tx.store.put(card)), tx.done]);
+      }),
+    ),
+  remove: (id) => changing(guarded((d) => d.delete('cards', id))),
+  subscribe(listener) {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
 };
 
 const CURRENT_SCAN = 'current';
