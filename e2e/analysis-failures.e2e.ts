@@ -37,10 +37,12 @@ interface Grades {
   readonly subgrades: string;
 }
 
-async function reachAnalysis(page: Page, key: string, timing?: E2eTiming): Promise<void> {
+// A billed key unless a case says otherwise: a retry right after a failed run would otherwise wait out the
+// free tier's minute, which only the per-minute case is about.
+async function reachAnalysis(page: Page, key: string, timing?: E2eTiming, freeTier = false): Promise<void> {
   if (timing) await page.addInitScript((t) => Object.assign(globalThis, { __norvaneE2eTiming: t }), timing);
   await startWithKey(page, key);
-  await setSkipVideo(page, true);
+  await setSkipVideo(page, true, { freeTier });
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await page.getByRole('button', { name: 'Use for grade' }).click();
@@ -83,6 +85,8 @@ interface IncompleteCase {
   readonly name: string;
   readonly rules: FakeRule[];
   readonly timing?: E2eTiming;
+  /** Free tier mode: the Retry is paced to the minute the failed run used, and says so. */
+  readonly freeTier?: boolean;
   /** What the screen shows while the run is still going (and what the user does then). */
   readonly during?: (page: Page, key: string) => Promise<void>;
   readonly unchecked: string;
@@ -99,6 +103,7 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
     name: 'a per-minute limit that outlasts the retries',
     rules: [{ match: BATCH.b2, failure: 'rate-limit', retryDelay: '2s' }],
     timing: { waitScale: 0.5 },
+    freeTier: true,
     during: async (page) => {
       await expect(page.getByTestId('analysis-wait')).toContainText(/Gemini asked to wait \d s \(per-minute limit\)…/);
     },
@@ -209,7 +214,7 @@ for (const c of INCOMPLETE_CASES) {
   test(`${c.name}: no grade, the cause and a next step; Retry sends only what is missing`, async ({ page }) => {
     const key = testKey('fail');
     await scriptGemini(key, c.rules);
-    await reachAnalysis(page, key, c.timing);
+    await reachAnalysis(page, key, c.timing, c.freeTier);
     await c.during?.(page, key);
 
     const incomplete = page.getByTestId('analysis-incomplete');
@@ -237,6 +242,9 @@ for (const c of INCOMPLETE_CASES) {
     await scriptGemini(key, []);
     const before = (await geminiRequests(key)).length;
     await incomplete.getByRole('button', { name: 'Retry analysis' }).click();
+    if (c.freeTier) {
+      await expect(page.getByTestId('analysis-wait')).toContainText(/^Free tier: next request in \d+ s/);
+    }
     const grades = await certificateGrades(page);
     expect(countByKind((await geminiRequests(key)).slice(before))).toEqual(c.retrySends);
     expect(grades).toEqual(clean);

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { confirmBothCrops, gradeToCertificate, startWithKey, testKey, uploadBothSides } from './helpers';
+import { confirmBothCrops, gradeToCertificate, setSkipVideo, startWithKey, testKey, uploadBothSides } from './helpers';
 
 test.setTimeout(180_000);
 
@@ -15,11 +15,7 @@ async function openHistory(page: Page): Promise<void> {
 async function gradeAgain(page: Page): Promise<void> {
   await banner(page).getByRole('button', { name: 'New scan' }).click();
   // A second card within the minute would wait for a free-tier key's window; this test is about the collection.
-  await banner(page).getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('checkbox', { name: 'Free tier mode' }).setChecked(false);
-  await page.getByRole('button', { name: 'Save settings' }).click();
-  await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
-  await page.getByRole('button', { name: 'Close' }).click();
+  await setSkipVideo(page, true, { freeTier: false });
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await page.getByRole('button', { name: 'Use for grade' }).click();

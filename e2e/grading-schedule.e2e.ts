@@ -78,7 +78,9 @@ test('a billed key sends centering beside identification and the six batches tog
 
 test('two free-tier cards back to back on a key limited to 10 requests a minute both end with grades', async ({
   page,
-}) => {
+}, testInfo) => {
+  // Pacing does not depend on the layout, and the run waits out a real minute: the phone alone is enough.
+  test.skip(!testInfo.project.use.isMobile, 'phone only');
   test.setTimeout(240_000);
   const key = testKey('free-two');
   await scriptFakeGemini(fakeGeminiUrl, key, [], undefined, 10);

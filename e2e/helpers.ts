@@ -103,12 +103,24 @@ export async function expectNoHorizontalScroll(page: Page): Promise<void> {
   expect(overflow).toBeLessThanOrEqual(0);
 }
 
-/** Sets "Skip video capture by default" through the settings screen and returns to a fresh wizard. */
-export async function setSkipVideo(page: Page, skip: boolean): Promise<void> {
+export interface KeyPacing {
+  /** "Free tier mode" as the test needs it; left as it is when not given (on, by default). */
+  readonly freeTier?: boolean;
+}
+
+/**
+ * Sets "Skip video capture by default" (and, if asked, "Free tier mode") through the settings screen and
+ * returns to a fresh wizard. A test that grades twice within a minute and is not about pacing turns free
+ * tier off: a free-tier key rightly waits out its minute first.
+ */
+export async function setSkipVideo(page: Page, skip: boolean, pacing: KeyPacing = {}): Promise<void> {
   await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
   const box = page.getByLabel('Skip video capture by default');
   await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
   await box.setChecked(skip);
+  if (pacing.freeTier !== undefined) {
+    await page.getByRole('checkbox', { name: 'Free tier mode' }).setChecked(pacing.freeTier);
+  }
   await page.getByRole('button', { name: 'Save settings' }).click();
   await expect(page.getByRole('button', { name: 'Saved' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
@@ -125,9 +137,9 @@ export async function confirmBothCrops(page: Page): Promise<void> {
 }
 
 /** From a fresh start to the certificate of a graded scan (video skipped, rulers as they open). */
-export async function gradeToCertificate(page: Page, key: string): Promise<void> {
+export async function gradeToCertificate(page: Page, key: string, pacing: KeyPacing = {}): Promise<void> {
   await startWithKey(page, key);
-  await setSkipVideo(page, true);
+  await setSkipVideo(page, true, pacing);
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await page.getByRole('button', { name: 'Use for grade' }).click();

@@ -33,7 +33,7 @@ test('"Re-capture video" after a failed run opens the guided scan although the s
   const key = testKey('recapture');
   await scriptGemini(key, [{ status: 400, errorStatus: 'INVALID_ARGUMENT', errorMessage: 'Bad request.' }]);
   await startWithKey(page, key);
-  await setSkipVideo(page, true);
+  await setSkipVideo(page, true, { freeTier: false });
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await page.getByRole('button', { name: 'Use for grade' }).click();

@@ -9,7 +9,8 @@ test('re-analysis from the certificate: phone re-identify fails plainly, a full 
   page,
 }) => {
   const key = testKey('reanalyse');
-  await gradeToCertificate(page, key);
+  // The re-grade follows within the minute: a billed key sends it at once.
+  await gradeToCertificate(page, key, { freeTier: false });
   const before = (await geminiRequests(key)).length;
 
   await page.getByRole('button', { name: 'Re-analyze' }).click();

@@ -108,7 +108,8 @@ test('a failing run shows its message with "Retry analysis", and a retry can suc
     { status: 400, errorStatus: 'INVALID_ARGUMENT', errorMessage: 'Request contains an invalid argument.' },
   ]);
   await startWithKey(page, key);
-  await setSkipVideo(page, true);
+  // The retry resends the whole run within the minute: a billed key sends it at once.
+  await setSkipVideo(page, true, { freeTier: false });
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await confirmRuler(page, 'front');
@@ -128,7 +129,7 @@ test('"New scan" during a run leaves the new session clean', async ({ page }) =>
   const key = testKey('newscan');
   await scriptGemini(key, [{ match: 'GRID POSITION:', latencyMs: 4000 }]);
   await startWithKey(page, key);
-  await setSkipVideo(page, true);
+  await setSkipVideo(page, true, { freeTier: false });
   await uploadBothSides(page);
   await confirmBothCrops(page);
   await confirmRuler(page, 'front');
