@@ -257,12 +257,14 @@ function thinEdges(ws: Workspace, threshold: number): number {
   return count;
 }
 
-const COS = new Float64Array(ANGLE_BINS);
-const SIN = new Float64Array(ANGLE_BINS);
-for (let b = 0; b < ANGLE_BINS; b += 1) {
-  COS[b] = Math.cos((b * Math.PI) / ANGLE_BINS);
-  SIN[b] = Math.sin((b * Math.PI) / ANGLE_BINS);
+function angleTable(of: (angle: number) => number): Float64Array {
+  const table = new Float64Array(ANGLE_BINS);
+  for (let b = 0; b < ANGLE_BINS; b += 1) table[b] = of((b * Math.PI) / ANGLE_BINS);
+  return table;
 }
+// Marked pure so a bundle that never finds a card leaves the finder out.
+const COS = /* @__PURE__ */ angleTable(Math.cos);
+const SIN = /* @__PURE__ */ angleTable(Math.sin);
 
 /** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
 function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
@@ -447,9 +449,9 @@ interface CandidateList {
 
 const candidateList: CandidateList = {
   count: 0,
-  score: new Float64Array(1024),
-  area: new Float64Array(1024),
-  sides: new Int32Array(4096),
+  score: /* @__PURE__ */ new Float64Array(1024),
+  area: /* @__PURE__ */ new Float64Array(1024),
+  sides: /* @__PURE__ */ new Int32Array(4096),
 };
 
 function pushCandidate(list: CandidateList, score: number, area: number, s: readonly number[]): void {
@@ -733,8 +735,8 @@ function sampleChannels(frame: FinderFrame, x: number, y: number, out: Float64Ar
 }
 
 const REFINE_STEP = 0.5;
-const profileBuffer = new Float64Array(512);
-const strengthBuffer = new Float64Array(256);
+const profileBuffer = /* @__PURE__ */ new Float64Array(512);
+const strengthBuffer = /* @__PURE__ */ new Float64Array(256);
 
 /**
  * Refits a side on the full-resolution picture: at points along it, the brightness or colour step

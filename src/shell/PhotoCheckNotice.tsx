@@ -2,8 +2,8 @@
 // think of it, with "Retake" and "Use anyway". Advice only: it never holds the wizard back.
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { checkPhoto, PHOTO_CHECK_SIZE, PHOTO_PROBLEM_TEXTS, type PhotoProblem } from '../capture';
 import { createSurface, decodeImageScaled } from '../imaging';
+import { loadPhotoCheck } from './lazyModules';
 import { secondaryButton } from './ui';
 
 export interface PhotoCheckNoticeProps {
@@ -15,14 +15,17 @@ export interface PhotoCheckNoticeProps {
 
 export const PHOTO_CHECK_OK = 'Photo check: card found, sharp and well lit';
 
-/** Decodes a still into a copy of at most PHOTO_CHECK_SIZE on its long side and checks it. */
-async function checkStill(image: string): Promise<readonly PhotoProblem[]> {
+/** Decodes a still into a copy of at most the check's size on its long side and checks it: the problems' texts. */
+async function checkStill(image: string): Promise<readonly string[]> {
+  const { checkPhoto, PHOTO_CHECK_SIZE, PHOTO_PROBLEM_TEXTS } = await loadPhotoCheck();
   // Decoded straight to the small size: a huge photo is never held whole for this.
   const decoded = await decodeImageScaled(image, PHOTO_CHECK_SIZE);
   try {
     const { canvas, ctx } = createSurface(decoded.width, decoded.height);
     ctx.drawImage(decoded.source, 0, 0, canvas.width, canvas.height);
-    return checkPhoto(ctx.getImageData(0, 0, canvas.width, canvas.height)).problems;
+    return checkPhoto(ctx.getImageData(0, 0, canvas.width, canvas.height)).problems.map(
+      (problem) => PHOTO_PROBLEM_TEXTS[problem],
+    );
   } finally {
     decoded.close();
   }
@@ -30,7 +33,7 @@ async function checkStill(image: string): Promise<readonly PhotoProblem[]> {
 
 /** The notice for one still: nothing while checking or once "Use anyway" is pressed, a line when all is well. */
 export function PhotoCheckNotice(props: PhotoCheckNoticeProps) {
-  const [problems, setProblems] = useState<readonly PhotoProblem[] | null>(null);
+  const [problems, setProblems] = useState<readonly string[] | null>(null);
   const [dismissed, setDismissed] = useState(false);
   useEffect(() => {
     let live = true;
@@ -61,10 +64,10 @@ export function PhotoCheckNotice(props: PhotoCheckNoticeProps) {
       data-testid="photo-check"
     >
       <ul className="flex flex-col gap-1">
-        {problems.map((problem) => (
-          <li key={problem} className="flex items-start gap-2">
+        {problems.map((text) => (
+          <li key={text} className="flex items-start gap-2">
             <TriangleAlert aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-amber-300" />
-            {PHOTO_PROBLEM_TEXTS[problem]}
+            {text}
           </li>
         ))}
       </ul>

@@ -28,6 +28,9 @@ export const ResultsView = lazyScreen(() => import('../results/lazy').then((m) =
 /** Fetches the results screen ahead of its first showing. */
 export const preloadResults = () => import('../results/lazy').catch(() => undefined);
 
+/** The photo check of an upload and the card finder behind it. */
+export const loadPhotoCheck = () => import('../capture/lazy');
+
 /** The grading pipeline, with the Gemini SDK behind it. */
 export async function loadGrading() {
   await loadAi();
