@@ -76,7 +76,7 @@ test('a billed key sends centering beside identification and the six batches tog
   expect(Math.max(...forensic)).toBeLessThan(identify + 3000 + 4000);
 });
 
-test('two free-tier cards back to back on a key limited to 10 requests a minute both end with grades', async ({
+test('two free-tier cards back to back, a reload between them, on a key limited to 10 a minute both end with grades', async ({
   page,
 }, testInfo) => {
   // Pacing does not depend on the layout, and the run waits out a real minute: the phone alone is enough.
@@ -87,6 +87,9 @@ test('two free-tier cards back to back on a key limited to 10 requests a minute 
   await startWithKey(page, key);
   await settings(page, true);
   const first = await gradeOneCard(page, 90_000);
+  // The service's minute does not restart with the page.
+  await page.reload();
+  await expect(page.getByTestId('result-panel')).toBeVisible();
   await page.getByRole('button', { name: 'New scan' }).last().click();
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
   // The second card waits for the minute to pass, and says so.

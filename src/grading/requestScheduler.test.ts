@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FREE_TIER_DEFAULT_RPM } from '../settings';
-import { budgetFor, createRequestScheduler, RATE_WINDOW_MS, type SchedulerClock } from './requestScheduler';
+import {
+  budgetFor,
+  createRequestScheduler,
+  type PacingMemory,
+  type PacingState,
+  RATE_WINDOW_MS,
+  type SchedulerClock,
+} from './requestScheduler';
 
 /** Virtual time: sleeps resolve only when the test moves the clock on. */
 function virtualClock() {
@@ -169,5 +176,79 @@ describe('createRequestScheduler', () => {
     });
     await expect(failing).rejects.toThrow('quota');
     await expect(scheduler.schedule(async () => 'next')).resolves.toBe('next');
+  });
+
+  describe('with a memory (a reload or a second tab)', () => {
+    function sharedMemory() {
+      let stored: string | null = null;
+      const memory: PacingMemory = {
+        load: () => (stored === null ? null : (JSON.parse(stored) as PacingState)),
+        save: (state) => {
+          stored = JSON.stringify(state);
+        },
+      };
+      return memory;
+    }
+
+    it('still counts, after a reload within the minute, the requests already sent and a hold in force', async () => {
+      const v = virtualClock();
+      const memory = sharedMemory();
+      const before = createRequestScheduler({ requestsPerMinute: 10 }, v.clock, memory);
+      // Nine batches leave in the same millisecond: each counts.
+      await sendMany(before, v.clock, 9).done;
+      await v.runUntil(5000);
+      const reloaded = createRequestScheduler({ requestsPerMinute: 10 }, v.clock, memory);
+      const second = sendMany(reloaded, v.clock, 3);
+      await v.runUntil(RATE_WINDOW_MS - 1);
+      expect(second.sentAt).toEqual([5000]);
+      await v.runUntil(RATE_WINDOW_MS);
+      await second.done;
+      expect(second.sentAt).toEqual([5000, RATE_WINDOW_MS, RATE_WINDOW_MS]);
+
+      reloaded.holdOff(20_000);
+      const third = createRequestScheduler({ requestsPerMinute: 10 }, v.clock, memory);
+      expect(third.nextSlotIn()).toBe(20_000);
+    });
+
+    it('shares the minute between two tabs of one key', async () => {
+      const v = virtualClock();
+      const memory = sharedMemory();
+      const tabA = createRequestScheduler({ requestsPerMinute: 10 }, v.clock, memory);
+      const tabB = createRequestScheduler({ requestsPerMinute: 10 }, v.clock, memory);
+      await sendMany(tabA, v.clock, 6).done;
+      const fromB = sendMany(tabB, v.clock, 6);
+      await v.runUntil(RATE_WINDOW_MS);
+      await fromB.done;
+      expect(fromB.sentAt).toEqual([0, 0, 0, 0, RATE_WINDOW_MS, RATE_WINDOW_MS]);
+    });
+
+    it.each([
+      [
+        'throws on load and save',
+        {
+          load: () => {
+            throw new Error('denied');
+          },
+          save: () => {
+            throw new Error('full');
+          },
+        },
+      ],
+      [
+        'holds damaged data',
+        {
+          load: () => ({ starts: ['x', Number.NaN, null], holdUntil: 'soon' }) as unknown as PacingState,
+          save: () => undefined,
+        },
+      ],
+    ])('paces from what the page knows when the memory %s', async (_, memory: PacingMemory) => {
+      const v = virtualClock();
+      const scheduler = createRequestScheduler({ requestsPerMinute: 2 }, v.clock, memory);
+      const { sentAt, done } = sendMany(scheduler, v.clock, 3);
+      await v.runUntil(RATE_WINDOW_MS + 5);
+      await done;
+      expect(sentAt.slice(0, 2)).toEqual([0, 0]);
+      expect(sentAt[2]).toBeGreaterThanOrEqual(RATE_WINDOW_MS);
+    });
   });
 });

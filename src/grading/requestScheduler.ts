@@ -14,6 +14,18 @@ export interface SchedulerClock {
   sleep(ms: number, signal?: AbortSignal): Promise<void>;
 }
 
+/** What a key's scheduler remembers across page loads: the window's starts and a hold the service asked for. */
+export interface PacingState {
+  readonly starts: readonly number[];
+  readonly holdUntil: number;
+}
+
+/** Where that is kept (the page's storage); a memory that fails to load or save only loses the memory. */
+export interface PacingMemory {
+  load(): PacingState | null;
+  save(state: PacingState): void;
+}
+
 export interface RequestBudget {
   /** Requests per minute the key allows; null for a billed key (no pacing). */
   readonly requestsPerMinute: number | null;
@@ -50,12 +62,50 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('Request cancelled', 'AbortError');
 }
 
-/** A scheduler for one key's budget. */
-export function createRequestScheduler(budget: RequestBudget, clock: SchedulerClock): RequestScheduler {
+function remembered(memory: PacingMemory | undefined): PacingState {
+  try {
+    const state = memory?.load();
+    if (!state || !Array.isArray(state.starts)) return { starts: [], holdUntil: 0 };
+    const starts = state.starts.filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
+    const holdUntil = typeof state.holdUntil === 'number' && Number.isFinite(state.holdUntil) ? state.holdUntil : 0;
+    return { starts: starts.sort((a, b) => a - b), holdUntil };
+  } catch {
+    return { starts: [], holdUntil: 0 };
+  }
+}
+
+/** Both lists' starts, a time sent twice in one list counted twice (batches leave in the same millisecond). */
+function unionOfStarts(a: readonly number[], b: readonly number[]): number[] {
+  const counts = new Map<number, number>();
+  for (const t of a) counts.set(t, (counts.get(t) ?? 0) + 1);
+  const fromB = new Map<number, number>();
+  for (const t of b) fromB.set(t, (fromB.get(t) ?? 0) + 1);
+  for (const [t, n] of fromB) counts.set(t, Math.max(n, counts.get(t) ?? 0));
+  return [...counts].flatMap(([t, n]) => Array<number>(n).fill(t)).sort((x, y) => x - y);
+}
+
+/**
+ * A scheduler for one key's budget. With a memory, a reload (or a second tab) within the minute still counts
+ * the requests already sent: the service's count does not reset with the page.
+ */
+export function createRequestScheduler(
+  budget: RequestBudget,
+  clock: SchedulerClock,
+  memory?: PacingMemory,
+): RequestScheduler {
   const rpm = budget.requestsPerMinute;
+  const held = remembered(memory);
   // Start times (past or reserved) inside the current window, oldest first.
-  let starts: number[] = [];
-  let holdUntil = 0;
+  let starts: number[] = [...held.starts];
+  let holdUntil = held.holdUntil;
+
+  function remember(): void {
+    try {
+      memory?.save({ starts, holdUntil });
+    } catch {
+      // Storage full or gone: pacing goes on from what this page knows.
+    }
+  }
   // Admission is first come, first served: each request waits for the one scheduled before it to be let through.
   let turn: Promise<void> = Promise.resolve();
 
@@ -64,12 +114,20 @@ export function createRequestScheduler(budget: RequestBudget, clock: SchedulerCl
   }
 
   function record(at: number): void {
+    prune(clock.now());
     starts.push(at);
     starts.sort((a, b) => a - b);
+    remember();
   }
 
   function waitMs(): number {
     const now = clock.now();
+    // Another tab may have sent since: its starts count too.
+    if (memory) {
+      const other = remembered(memory);
+      starts = unionOfStarts(starts, other.starts);
+      holdUntil = Math.max(holdUntil, other.holdUntil);
+    }
     prune(now);
     let at = Math.max(now, holdUntil);
     if (rpm !== null) {
@@ -106,7 +164,9 @@ export function createRequestScheduler(budget: RequestBudget, clock: SchedulerCl
       return admitted.then(send);
     },
     holdOff(ms: number): void {
-      if (ms > 0) holdUntil = Math.max(holdUntil, clock.now() + ms);
+      if (ms <= 0) return;
+      holdUntil = Math.max(holdUntil, clock.now() + ms);
+      remember();
     },
     reserve(inMs: number): void {
       if (rpm !== null) record(clock.now() + Math.max(0, inMs));
