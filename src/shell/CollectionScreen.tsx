@@ -147,6 +147,7 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
 
   useEffect(() => {
     void reload();
+    // Every write through the store (this screen's own, or a grading saved in the background) reloads the list.
     return store.subscribe(() => void reload());
   }, [reload, store]);
 
@@ -158,7 +159,6 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
     } catch (error) {
       setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
     }
-    await reload();
   };
 
   const restore = async () => {
@@ -169,7 +169,6 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
     } catch (error) {
       setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
     }
-    await reload();
   };
 
   const exportAll = () => {
@@ -207,7 +206,6 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
     } finally {
       importingRef.current = false;
       setImporting(false);
-      await reload();
     }
   };
 
