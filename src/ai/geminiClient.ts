@@ -63,11 +63,21 @@ function forModel(params: GenerateContentParameters, model: string, kind: Reques
   return { ...params, model, config: requestConfigFor(model, kind, params.config) };
 }
 
+/** What a caller of the client may hear of its own sends. */
+export interface ClientHooks {
+  /**
+   * Awaited before the request is sent again to a retired model's replacement: an extra request the caller's
+   * request budget has to count. A rejection (a cancel while it waits) fails the request with its reason.
+   */
+  readonly beforeResend?: () => Promise<void>;
+}
+
 async function generateWithCurrentModel(
   send: Send,
   key: { readonly fingerprint: string; readonly listModels: ListModels },
   params: GenerateContentParameters,
   kind: RequestKind | undefined,
+  hooks: ClientHooks,
 ): Promise<GenerateContentResponse> {
   const model = await effectiveModel(params.model, key);
   try {
@@ -78,6 +88,7 @@ async function generateWithCurrentModel(
     if (!tier) throw new GeminiModelUnavailableError(model);
     const replacement = await replaceGoneModel(model, tier, key).catch(() => null);
     if (!replacement) throw new GeminiModelUnavailableError(model);
+    await hooks.beforeResend?.();
     try {
       return await send(forModel(params, replacement, kind));
     } catch (retryError) {
@@ -92,7 +103,7 @@ async function generateWithCurrentModel(
  * model has been retired, switches once to the newest listed model of the same tier.
  * The SDK's own retries stay off: our policy decides what is retried.
  */
-export function createGeminiClient(apiKey: string): GoogleGenAI {
+export function createGeminiClient(apiKey: string, hooks: ClientHooks = {}): GoogleGenAI {
   const baseUrl = geminiBaseUrl();
   const ai = new GoogleGenAI({
     apiKey,
@@ -100,7 +111,7 @@ export function createGeminiClient(apiKey: string): GoogleGenAI {
   });
   const send: Send = ai.models.generateContent.bind(ai.models);
   const key = { fingerprint: keyFingerprint(apiKey), listModels: () => listAllModels(ai) };
-  const generate: GenerateWithKind = (params, kind) => generateWithCurrentModel(send, key, params, kind);
+  const generate: GenerateWithKind = (params, kind) => generateWithCurrentModel(send, key, params, kind, hooks);
   ai.models.generateContent = generate;
   return ai;
 }

@@ -1,7 +1,7 @@
 export type { AiSettings, AiSettingsValues, ModelChoicePatch, ResolvedModelDefaults } from './aiSettings';
 export { provideAiSettings } from './aiSettings';
 export type { KeyCheck } from './geminiClient';
-export { checkGeminiKey, createGeminiClient } from './geminiClient';
+export { type ClientHooks, checkGeminiKey, createGeminiClient } from './geminiClient';
 export type { FailureAction, FailureCause, GeminiFailure } from './geminiFailure';
 export { classifyGeminiFailure, describeGeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey } from './geminiKey';

@@ -21,6 +21,8 @@ import { type AnalysisStepOptions, abortConfig } from './stepOptions';
 export interface RequestOptions extends AnalysisStepOptions {
   readonly onWait?: (wait: RequestWait) => void;
   readonly onSlow?: () => void;
+  /** Awaited before the request goes again to a retired model's replacement (the run's budget counts it). */
+  readonly beforeResend?: () => Promise<void>;
 }
 
 /** What one request ended with. */
@@ -92,7 +94,7 @@ export async function sendForJson(request: JsonRequest, options: RequestOptions)
     const key = await resolveGeminiApiKey();
     // Said plainly, before the SDK refuses an empty key in words of its own.
     if (!key.trim()) throw new Error('API Key Missing');
-    const client = createGeminiClient(key);
+    const client = createGeminiClient(key, options.beforeResend ? { beforeResend: options.beforeResend } : {});
     response = await generateContentWithRetry(
       client,
       {

@@ -30,7 +30,7 @@ import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../
 import { createMemoryPersistence } from '../settings/testing';
 import { AnalysisIncompleteError } from './evidence';
 import { runFullGrading } from './geminiPipeline';
-import { createRequestScheduler, RATE_WINDOW_MS } from './requestScheduler';
+import { createRequestScheduler, RATE_WINDOW_MS, type RequestScheduler } from './requestScheduler';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -509,21 +509,32 @@ describe('runFullGrading, request scheduling', () => {
     };
   }
 
-  it('paces two free-tier cards back to back to the budget, and both end with the clean grades', async () => {
-    await withFakeKey([], { freeTier: false });
-    const clean = gradesOf((await grade().run) as GradingResult);
-    const key = await withFakeKey();
+  /** A free-tier scheduler on a jumping clock that notes when it lets each request through. */
+  function recordingScheduler(requestsPerMinute: number) {
     const clock = jumpingClock();
-    const inner = createRequestScheduler({ requestsPerMinute: 5 }, clock);
+    const inner = createRequestScheduler({ requestsPerMinute }, clock);
     const sentAt: number[] = [];
-    const scheduler = {
+    const scheduler: RequestScheduler = {
       ...inner,
-      schedule: <T>(send: () => Promise<T>, options?: Parameters<typeof inner.schedule>[1]) =>
+      schedule: (send, options) =>
         inner.schedule(() => {
           sentAt.push(clock.now());
           return send();
         }, options),
     };
+    const withinBudget = () => {
+      for (const t of sentAt) {
+        expect(sentAt.filter((s) => s > t - RATE_WINDOW_MS && s <= t).length).toBeLessThanOrEqual(requestsPerMinute);
+      }
+    };
+    return { scheduler, sentAt, withinBudget };
+  }
+
+  it('paces two free-tier cards back to back to the budget, and both end with the clean grades', async () => {
+    await withFakeKey([], { freeTier: false });
+    const clean = gradesOf((await grade().run) as GradingResult);
+    const key = await withFakeKey();
+    const { scheduler, sentAt, withinBudget } = recordingScheduler(5);
     const statuses: string[] = [];
     const card = () =>
       runFullGrading(
@@ -535,10 +546,24 @@ describe('runFullGrading, request scheduling', () => {
     expect(gradesOf(second as GradingResult)).toEqual(clean);
     expect(await fakeGeminiRequests(geminiUrl, key)).toHaveLength(18);
     // Never more than five in any window; eighteen requests take four windows.
-    for (const t of sentAt)
-      expect(sentAt.filter((s) => s > t - RATE_WINDOW_MS && s <= t).length).toBeLessThanOrEqual(5);
+    withinBudget();
     expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(3 * RATE_WINDOW_MS);
     expect(statuses.filter((line) => line === 'Forensic batches 6 of 6')).toHaveLength(2);
+  });
+
+  it("waits for the budget before resending each batch to a retired model's replacement", async () => {
+    // The model is shut down under all six batches at once.
+    const key = await withFakeKey([{ kind: 'forensic', failure: 'model-shut-down', times: 6 }]);
+    const { scheduler, sentAt, withinBudget } = recordingScheduler(9);
+    const result = await runFullGrading({ front, back }, { retry: recordingWaits().retry, scheduler });
+    expect(result?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
+    const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
+    expect(forensic).toHaveLength(12);
+    expect(new Set(forensic.slice(6).map((r) => r.model)).has(forensic[0]?.model ?? '')).toBe(false);
+    // Fifteen requests went through the budget, never more than nine a minute: the resends waited.
+    expect(sentAt).toHaveLength(15);
+    withinBudget();
+    expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(RATE_WINDOW_MS);
   });
 
   it('holds the next requests for the delay a 429 asks for, and the retried batch still counts', async () => {

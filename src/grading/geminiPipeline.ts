@@ -287,22 +287,34 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const scheduler = deps.scheduler ?? (await schedulerForSettings());
   // Every request waits for the key's budget; a delay the service names holds every other request too, and
   // the transport's own retry is counted against the budget.
-  const gatedOptions = (own?: AbortSignal): RequestOptions => ({
-    ...options,
-    ...(own ? { signal: own } : {}),
-    onWait: (wait) => {
-      if (wait.askedByService) scheduler.holdOff(wait.seconds * 1000);
-      scheduler.reserve(wait.seconds * 1000);
-      request.onWait?.(wait);
-    },
-  });
+  // A wait for the budget shows on the analysis screen like any other wait.
+  const onPacingWait = (ms: number) =>
+    request.onWait?.({ seconds: Math.ceil(ms / 1000), cause: PACING_CAUSE, askedByService: false });
+  const gatedOptions = (own?: AbortSignal): RequestOptions => {
+    const waitSignal = own ?? signal;
+    return {
+      ...options,
+      ...(own ? { signal: own } : {}),
+      onWait: (wait) => {
+        if (wait.askedByService) scheduler.holdOff(wait.seconds * 1000);
+        scheduler.reserve(wait.seconds * 1000);
+        request.onWait?.(wait);
+      },
+      // The resend to a retired model's replacement is one more request: it waits for its slot too.
+      beforeResend: () =>
+        scheduler.schedule(async () => undefined, {
+          onWait: onPacingWait,
+          ...(waitSignal ? { signal: waitSignal } : {}),
+        }),
+    };
+  };
   const gate = <T>(send: (o: RequestOptions) => Promise<T>, own?: AbortSignal): Promise<T> => {
     const waitSignal = own ?? signal;
-    // A wait for the budget shows on the analysis screen like any other wait.
-    const onWait = (ms: number) =>
-      request.onWait?.({ seconds: Math.ceil(ms / 1000), cause: PACING_CAUSE, askedByService: false });
     return scheduler
-      .schedule(() => send(gatedOptions(own)), { onWait, ...(waitSignal ? { signal: waitSignal } : {}) })
+      .schedule(() => send(gatedOptions(own)), {
+        onWait: onPacingWait,
+        ...(waitSignal ? { signal: waitSignal } : {}),
+      })
       .catch((error: unknown) => {
         throwIfAborted(signal);
         throw error;
