@@ -100,14 +100,15 @@ describe('generateContentWithRetry against the fake Gemini', () => {
     const key = uniqueFakeKey();
     await scriptFakeGemini(fakeUrl, key, [{ hang: true, times: 1 }, { reply: 'late but fine' }]);
     const { waits, sleep } = recordingSleep();
+    // The bound is kept well above a loaded machine's answer time: only the hanging attempt may reach it.
     const reply = await generateContentWithRetry(
       createGeminiClient(key),
-      { model: 'gemini-2.5-flash', contents, requestTimeoutMs: 300 },
+      { model: 'gemini-2.5-flash', contents, requestTimeoutMs: 1500 },
       { sleep },
     );
     expect(reply.text).toBe('late but fine');
     expect(waits).toEqual([4000]);
-    expect(traces()[1]?.data).toMatchObject({ isRetryable: true, msg: 'gemini generatecontent timed out after 0.3s' });
+    expect(traces()[1]?.data).toMatchObject({ isRetryable: true, msg: 'gemini generatecontent timed out after 1.5s' });
     // The timed-out attempt is aborted, not just abandoned: the fake sees its connection closed.
     await vi.waitFor(async () => {
       const seen = await fakeGeminiRequests(fakeUrl, key);

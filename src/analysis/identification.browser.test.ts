@@ -157,7 +157,7 @@ describe('identification requests', () => {
       [{ match: 'TASK: IDENTIFY', hang: true }],
       undefined,
       'timeout',
-      'timed out after 0.3s',
+      'timed out after 1.5s',
     ],
     [
       'a reply that is not JSON',
@@ -168,8 +168,9 @@ describe('identification requests', () => {
     ],
   ])('reports %s as the failure, not as an unknown card', async (_name, rules, fixedKey, cause, words) => {
     await withFakeKey(rules, fixedKey);
+    // A bound a loaded machine's answers stay well inside: only the reply that never comes reaches it.
     const { outcome } = await identify('Sports', undefined, {
-      requestTimeoutMs: 300,
+      requestTimeoutMs: 1500,
       retry: { sleep: async () => undefined },
     });
     expect(outcome.ok).toBe(false);
