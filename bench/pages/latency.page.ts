@@ -1,13 +1,11 @@
 // Whole gradings against a fake Gemini scripted to answer as slowly as a current flash model does, beside the
 // chain of answers a grading cannot do without (OCR → catalogue → identification → one forensic batch), timed
 // as plain sequential requests to the same fakes.
-import { provideAiSettings, resetGeminiKeyCache } from '../../src/ai';
-import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../../src/ai/testing';
+import { resetGeminiKeyCache } from '../../src/ai';
 import { loadGradingPipeline } from '../../src/grading/testing';
-import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../../src/settings';
-import { createMemoryPersistence } from '../../src/settings/testing';
+import { saveDesktopLlmSettings } from '../../src/settings';
 import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
-import { makeCardImage } from '../../test-support/fixtures';
+import { cardPhotos, pointAtFakes } from './gradingPage';
 
 export const LATENCY_MS = { ocr: 1500, identification: 3000, centering: 3000, forensic: 4000, catalogue: 300 } as const;
 
@@ -73,18 +71,8 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
     return null;
   }
   const catalogueUrl = `${params.tcgdexUrl}/__latency/${LATENCY_MS.catalogue}`;
-  setGeminiBaseUrlForTests(params.geminiUrl);
-  setTcgdexBaseUrlForTests(catalogueUrl);
-  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in the bench')));
-  provideAiSettings(settingsForAi);
-  await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  console.log = () => undefined;
-
-  const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
-  const [front, back] = await Promise.all([
-    makeCardImage({ ...photo, name: 'Pikachu', defects: [{ kind: 'scratch', x: 0.4, y: 0.5 }] }),
-    makeCardImage({ ...photo, side: 'back' }),
-  ]);
+  await pointAtFakes(params.geminiUrl, catalogueUrl);
+  const [front, back] = await cardPhotos();
   const { runFullGrading } = await loadGradingPipeline();
   const grading: number[] = [];
   const chainMs: number[] = [];

@@ -1,13 +1,11 @@
 // The grading pipeline in Chromium: image preparation and a whole first grading against a zero-latency fake,
 // both compared with decoding the two photos once.
 
-import { provideAiSettings, resetGeminiKeyCache } from '../../src/ai';
-import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../../src/ai/testing';
+import { resetGeminiKeyCache } from '../../src/ai';
 import { loadGradingPipeline } from '../../src/grading/testing';
-import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../../src/settings';
-import { createMemoryPersistence } from '../../src/settings/testing';
+import { saveDesktopLlmSettings } from '../../src/settings';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
-import { makeCardImage } from '../../test-support/fixtures';
+import { cardPhotos, pointAtFakes } from './gradingPage';
 
 export interface PipelineBenchParams {
   readonly geminiUrl: string;
@@ -44,19 +42,8 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
   }
   const runs = params.runs ?? 9;
   const gradingRuns = params.gradingRuns ?? 5;
-  setGeminiBaseUrlForTests(params.geminiUrl);
-  setTcgdexBaseUrlForTests(params.tcgdexUrl);
-  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in the bench')));
-  provideAiSettings(settingsForAi);
-  await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  // The debug trace writes a console line per attempt; keep the bench's console quiet.
-  console.log = () => undefined;
-
-  const photo = { width: 4000, height: 3000, photo: true, quality: 0.92 } as const;
-  const [front, back] = await Promise.all([
-    makeCardImage({ ...photo, name: 'Pikachu', defects: [{ kind: 'scratch', x: 0.4, y: 0.5 }] }),
-    makeCardImage({ ...photo, side: 'back' }),
-  ]);
+  await pointAtFakes(params.geminiUrl, params.tcgdexUrl);
+  const [front, back] = await cardPhotos();
   const urls = [front.dataUrl, back.dataUrl];
   const { prepareGradingImages, runFullGrading } = await loadGradingPipeline();
   const prepare = () => prepareGradingImages(front.dataUrl, back.dataUrl);
