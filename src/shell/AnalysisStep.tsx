@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AnalysisIncomplete, RequestWait } from '../records';
 import { AI_STUDIO_KEY_URL } from './KeySetupScreen';
 import { ANALYSIS_STEP_COUNT, formatElapsed } from './progress';
-import { primaryButton, secondaryButton } from './ui';
+import { primaryButton, secondaryButton } from '../ui';
 
 export interface AnalysisStepProps {
   readonly status: string;

@@ -7,7 +7,7 @@ import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
 import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
 import { SETTINGS_HASH } from './stepRoute';
-import { primaryButton } from './ui';
+import { primaryButton } from '../ui';
 import { entryDepth } from './useStepRoute';
 
 type Screen = 'loading' | 'setup' | 'studio';

@@ -14,7 +14,7 @@ import {
   type SavedCard,
 } from './collection';
 import type { CollectionStore } from './collectionStore';
-import { primaryButton, secondaryButton, textField } from './ui';
+import { primaryButton, secondaryButton, textField } from '../ui';
 
 export interface CollectionScreenProps {
   readonly store: CollectionStore;

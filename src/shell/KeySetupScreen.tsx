@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import { primaryButton, secondaryButton, textField } from './ui';
+import { primaryButton, secondaryButton, textField } from '../ui';
 
 export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
 const KEY_PLACEHOLDER = 'AIza...';

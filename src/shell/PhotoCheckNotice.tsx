@@ -4,7 +4,7 @@ import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createSurface, decodeImageScaled } from '../imaging';
 import { loadPhotoCheck } from './lazyModules';
-import { secondaryButton } from './ui';
+import { secondaryButton } from '../ui';
 
 export interface PhotoCheckNoticeProps {
   readonly image: string;

@@ -10,7 +10,7 @@ import {
   validRealGrade,
 } from './collection';
 import { ResultsView } from './lazyModules';
-import { primaryButton, secondaryButton, textField } from './ui';
+import { primaryButton, secondaryButton, textField } from '../ui';
 
 export interface SavedCardViewProps {
   readonly card: SavedCard;

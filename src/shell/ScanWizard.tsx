@@ -26,7 +26,7 @@ import { SettleGuard } from './SettleGuard';
 import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
-import { primaryButton, secondaryButton } from './ui';
+import { primaryButton, secondaryButton } from '../ui';
 import { loadDurableScan, useDurableScan } from './useDurableScan';
 import { goBackInApp, useStepRoute } from './useStepRoute';
 import { useWizardStore } from './useWizardStore';

@@ -3,7 +3,7 @@ import type { ChangeEvent } from 'react';
 import type { DataUrl, Side } from '../records';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
-import { primaryButton, secondaryButton, textField } from './ui';
+import { primaryButton, secondaryButton, textField } from '../ui';
 import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {

@@ -1,4 +1,4 @@
-/** Shared class lists of the shell's screens (dark theme, 44 px touch targets). */
+/** Shared class lists of the app's screens (dark theme, 44 px touch targets). */
 export const primaryButton =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-lg bg-sky-500 px-4 py-2 font-semibold text-black ' +
   'hover:bg-sky-400 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-300 ' +

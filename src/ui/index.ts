@@ -1,0 +1,1 @@
+export { primaryButton, secondaryButton, textField } from './classes';
