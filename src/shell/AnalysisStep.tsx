@@ -1,9 +1,9 @@
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { AnalysisIncomplete, RequestWait } from '../records';
+import { primaryButton, secondaryButton } from '../ui';
 import { AI_STUDIO_KEY_URL } from './KeySetupScreen';
 import { ANALYSIS_STEP_COUNT, formatElapsed } from './progress';
-import { primaryButton, secondaryButton } from '../ui';
 
 export interface AnalysisStepProps {
   readonly status: string;

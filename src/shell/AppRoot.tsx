@@ -1,5 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../platform';
+import { primaryButton } from '../ui';
 import { dropSettingsCaches } from './aiClient';
 import { KeySetupScreen } from './KeySetupScreen';
 import { SettingsScreen } from './lazyModules';
@@ -7,7 +8,6 @@ import { ScanWizard } from './ScanWizard';
 import { ScreenFallback } from './ScreenFallback';
 import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
 import { SETTINGS_HASH } from './stepRoute';
-import { primaryButton } from '../ui';
 import { entryDepth } from './useStepRoute';
 
 type Screen = 'loading' | 'setup' | 'studio';

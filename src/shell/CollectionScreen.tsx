@@ -1,5 +1,6 @@
 import { ArrowLeft, Download, Trash2, Upload } from 'lucide-react';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { primaryButton, secondaryButton, textField } from '../ui';
 import {
   agreementSummary,
   cardName,
@@ -14,7 +15,6 @@ import {
   type SavedCard,
 } from './collection';
 import type { CollectionStore } from './collectionStore';
-import { primaryButton, secondaryButton, textField } from '../ui';
 
 export interface CollectionScreenProps {
   readonly store: CollectionStore;

@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
-import { type HistoryEntry, historyLine } from './history';
 import { secondaryButton } from '../ui';
+import { type HistoryEntry, historyLine } from './history';
 
 export interface HistoryStepProps {
   readonly entries: readonly HistoryEntry[];

@@ -3,8 +3,8 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createSurface, decodeImageScaled } from '../imaging';
-import { loadPhotoCheck } from './lazyModules';
 import { secondaryButton } from '../ui';
+import { loadPhotoCheck } from './lazyModules';
 
 export interface PhotoCheckNoticeProps {
   readonly image: string;

@@ -1,5 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
+import { primaryButton, secondaryButton, textField } from '../ui';
 import {
   cardResult,
   GRADING_COMPANIES,
@@ -10,7 +11,6 @@ import {
   validRealGrade,
 } from './collection';
 import { ResultsView } from './lazyModules';
-import { primaryButton, secondaryButton, textField } from '../ui';
 
 export interface SavedCardViewProps {
   readonly card: SavedCard;

@@ -1,9 +1,9 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
 import type { DataUrl, Side } from '../records';
+import { primaryButton, secondaryButton, textField } from '../ui';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
-import { primaryButton, secondaryButton, textField } from '../ui';
 import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
