@@ -11,3 +11,5 @@ export { type CardCorners, type CardFind, type FinderFrame, type FinderPoint, fi
 export { type RectifiedCard, rectifyCard } from './cardRectify';
 export { CANVAS_CONTEXT_FAILED, type JpegCut } from './cutPlan';
 export { downscaleImage, renderCuts } from './downscale';
+export { checkPhotoFile, previewOf } from './photoFile';
+export { PHOTO_MESSAGES, type PhotoVerdict } from './photoIntake';

@@ -22,6 +22,9 @@ export interface AiHealthOptions {
   readonly provider?: LlmProvider;
 }
 
+/** Where a Gemini API key is made. */
+export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
+
 export const OLLAMA_NEEDS_HOST = 'Ollama health checks need the desktop host.';
 export const INSTALL_OLLAMA_MESSAGE = 'Install Ollama from the launcher before grading.';
 export const START_OLLAMA_MESSAGE = 'Start Ollama from the launcher before grading.';

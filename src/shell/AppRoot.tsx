@@ -1,14 +1,11 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../platform';
-import { primaryButton } from '../ui';
-import { dropSettingsCaches } from './aiClient';
+import { lazyScreen, primaryButton, ScreenFallback } from '../ui';
+import { dropSettingsCaches, entryDepth, ScanWizard, SETTINGS_HASH } from '../wizard';
 import { KeySetupScreen } from './KeySetupScreen';
-import { SettingsScreen } from './lazyModules';
-import { ScanWizard } from './ScanWizard';
-import { ScreenFallback } from './ScreenFallback';
-import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './services';
-import { SETTINGS_HASH } from './stepRoute';
-import { entryDepth } from './useStepRoute';
+import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './setupServices';
+
+const SettingsScreen = lazyScreen(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
 
 type Screen = 'loading' | 'setup' | 'studio';
 

@@ -1,7 +1,7 @@
 import type { FormEvent } from 'react';
+import { AI_STUDIO_KEY_URL } from '../settings';
 import { primaryButton, secondaryButton, textField } from '../ui';
 
-export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
 const KEY_PLACEHOLDER = 'AIza...';
 
 export interface KeySetupScreenProps {

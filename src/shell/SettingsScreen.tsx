@@ -4,15 +4,15 @@ import { defaultModelsFor, FAST_MODEL, FULL_MODEL } from '../ai';
 import { getHostBridge } from '../host';
 import { errorMessage } from '../platform';
 import {
+  AI_STUDIO_KEY_URL,
   FREE_TIER_DEFAULT_RPM,
   loadDesktopLlmSettings,
   type SettingsRecord,
   saveDesktopLlmSettings,
 } from '../settings';
-import { dropSettingsCaches } from './aiClient';
+import { dropSettingsCaches } from '../wizard';
 
 export const SAVED_FLASH_MS = 2000;
-export const AI_STUDIO_KEY_URL = 'https://aistudio.google.com/apikey';
 const KEY_PLACEHOLDER = 'AIza...';
 const FREE_TIER_EXPLANATION =
   'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.';

@@ -1,1 +1,3 @@
 export { primaryButton, secondaryButton, textField } from './classes';
+export { lazyScreen } from './lazyScreen';
+export { SCREEN_LOAD_FAILED_TEXT, ScreenFallback, ScreenLoadFailed } from './ScreenFallback';

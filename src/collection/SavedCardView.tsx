@@ -10,7 +10,7 @@ import {
   type SavedCard,
   validRealGrade,
 } from './collection';
-import { ResultsView } from './lazyModules';
+import { ResultsView } from './lazyResults';
 
 export interface SavedCardViewProps {
   readonly card: SavedCard;

@@ -1,5 +1,5 @@
-import { type DecodedImage, decodeImageScaled } from '../imaging';
-import { type PhotoVerdict, readPhotoHeader, verdictAfterDecode, verdictBeforeDecode } from './photoCheck';
+import { type DecodedImage, decodeImageScaled } from './canvas';
+import { type PhotoVerdict, readPhotoHeader, verdictAfterDecode, verdictBeforeDecode } from './photoIntake';
 
 /** Long side of the trial decode: enough to prove the photo opens, small enough to cost little memory. */
 const TRIAL_LONG_SIDE = 256;
@@ -48,7 +48,7 @@ export async function previewOf(image: Blob | string, longSide = PREVIEW_LONG_SI
 }
 
 /** Checks a chosen photo at once: refused with a message, accepted with a warning, or accepted. */
-export async function checkPhoto(file: Blob): Promise<PhotoVerdict> {
+export async function checkPhotoFile(file: Blob): Promise<PhotoVerdict> {
   // Empty and oversized files are refused before any of them is read.
   const early = verdictBeforeDecode(file.size, { format: 'jpeg', width: null, height: null, truncated: false });
   if (early) return early;

@@ -1,36 +1,30 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  CollectionScreen,
+  deviceCollection,
+  HistoryStep,
+  preloadResults,
+  type RealGrade,
+  ResultsView,
+  type SavedCard,
+  SavedCardView,
+  savedCardFor,
+} from '../collection';
 import { getHostBridge } from '../host';
-import { blobToDataUrl, errorMessage } from '../platform';
+import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
+import { askPersistentStorageOnce, blobToDataUrl, errorMessage, randomUuid, spaceUsed } from '../platform';
 import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
 import { createScanSession } from '../records';
-import { primaryButton, secondaryButton } from '../ui';
+import { primaryButton, ScreenFallback, secondaryButton } from '../ui';
 import { AnalysisStep } from './AnalysisStep';
-import { CollectionScreen } from './CollectionScreen';
-import type { RealGrade, SavedCard } from './collection';
-import { askPersistentStorageOnce, deviceCollection, spaceUsed } from './collectionStore';
 import { createGradingOperations } from './gradingOperations';
-import { HistoryStep } from './HistoryStep';
-import {
-  CenteringRuler,
-  CropEditor,
-  GuidedScan,
-  preloadResults,
-  ResultsView,
-  requestAutoFit,
-  StillCaptureScreen,
-} from './lazyModules';
-import { PHOTO_MESSAGES } from './photoCheck';
-import { checkPhoto, previewOf } from './photoDecode';
-import { SavedCardView } from './SavedCardView';
-import { ScreenFallback } from './ScreenFallback';
+import { CenteringRuler, CropEditor, GuidedScan, requestAutoFit, StillCaptureScreen } from './lazyScreens';
 import { SettleGuard } from './SettleGuard';
-import { savedCardFor } from './savedCard';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { UploadStep } from './UploadStep';
 import { loadDurableScan, useDurableScan } from './useDurableScan';
 import { goBackInApp, useStepRoute } from './useStepRoute';
 import { useWizardStore } from './useWizardStore';
-import { randomUuid } from './uuid';
 import { WizardHeader } from './WizardHeader';
 import { initialWizardState, photosReady, type WizardState } from './wizardState';
 
@@ -261,7 +255,7 @@ function WizardScreen({
       const refuse = (message: string) => {
         if (!stale()) dispatch({ type: 'PHOTO_REFUSED', serial, side, message });
       };
-      checkPhoto(file)
+      checkPhotoFile(file)
         .then(async (verdict) => {
           if (stale()) return;
           if (verdict.kind === 'refused') return refuse(verdict.message);

@@ -1,8 +1,8 @@
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { AnalysisIncomplete, RequestWait } from '../records';
+import { AI_STUDIO_KEY_URL } from '../settings';
 import { primaryButton, secondaryButton } from '../ui';
-import { AI_STUDIO_KEY_URL } from './KeySetupScreen';
 import { ANALYSIS_STEP_COUNT, formatElapsed } from './progress';
 
 export interface AnalysisStepProps {

@@ -1,4 +1,4 @@
-import './styles.css';
+import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { expect, it, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import './styles.css';
+import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';

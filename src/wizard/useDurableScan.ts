@@ -2,8 +2,8 @@
 import { useEffect, useRef } from 'react';
 import { blobToDataUrl, dataUrlToBlob } from '../platform';
 import type { DataUrl } from '../records';
-import { deviceScan, type StoredScan } from './collectionStore';
 import { durableScanOf, IMAGE_FIELDS, type ImageField, restoredWizard, scanImagesOf } from './durableScan';
+import { deviceScan, type StoredScan } from './scanStore';
 import type { WizardState } from './wizardState';
 
 /** Changes within this time are written once; short, so a reload right after a step loses nothing. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PHOTO_MESSAGES } from './photoCheck';
-import { checkPhoto } from './photoDecode';
+import { checkPhotoFile } from './photoFile';
+import { PHOTO_MESSAGES } from './photoIntake';
 
 async function picture(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
@@ -13,13 +13,13 @@ async function picture(width: number, height: number, type = 'image/jpeg'): Prom
   return canvas.convertToBlob({ type, quality: 0.9 });
 }
 
-describe('checkPhoto in the browser', () => {
+describe('checkPhotoFile in the browser', () => {
   it.each([
     ['JPEG', 'image/jpeg'],
     ['PNG', 'image/png'],
     ['WebP', 'image/webp'],
   ])('accepts a sound %s with its real size', async (_name, type) => {
-    expect(await checkPhoto(await picture(1200, 1600, type))).toEqual({ kind: 'ok', width: 1200, height: 1600 });
+    expect(await checkPhotoFile(await picture(1200, 1600, type))).toEqual({ kind: 'ok', width: 1200, height: 1600 });
   });
 
   it('refuses a JPEG whose header is sound but whose data is not', async () => {
@@ -27,16 +27,16 @@ describe('checkPhoto in the browser', () => {
     const scrambled = sound.slice();
     // Keep the headers (first 700 bytes) and the end marker; destroy everything in between.
     for (let i = 700; i < scrambled.length - 2; i++) scrambled[i] = 0xff;
-    const verdict = await checkPhoto(new Blob([scrambled], { type: 'image/jpeg' }));
+    const verdict = await checkPhotoFile(new Blob([scrambled], { type: 'image/jpeg' }));
     expect(verdict.kind).toBe('refused');
   });
 
   it('warns on a small photo and keeps it', async () => {
-    expect(await checkPhoto(await picture(200, 150))).toMatchObject({ kind: 'small', width: 200, height: 150 });
+    expect(await checkPhotoFile(await picture(200, 150))).toMatchObject({ kind: 'small', width: 200, height: 150 });
   });
 
   it('refuses a HEIC photo the browser cannot open with the way to a JPEG', async () => {
     const heic = new Blob([new Uint8Array([0, 0, 0, 24]), 'ftypheic\0\0\0\0mif1heic', new Uint8Array(64)]);
-    expect(await checkPhoto(heic)).toEqual({ kind: 'refused', message: PHOTO_MESSAGES.heic });
+    expect(await checkPhotoFile(heic)).toEqual({ kind: 'refused', message: PHOTO_MESSAGES.heic });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyLine, normaliseHistoryEntries } from './history';
+import { historyLine, normaliseHistoryEntries } from '../collection';
 import { ANALYSIS_STEP_COUNT, formatElapsed, progressAfterStatus } from './progress';
 
 describe('analysis progress', () => {

@@ -1,4 +1,4 @@
-// The Gemini client as the shell loads it: on first use, handed the settings store it reads.
+// The Gemini client as the app loads it: on first use, handed the settings store it reads.
 import { clearDesktopSettingsCache, settingsForAi } from '../settings';
 
 let ai: Promise<typeof import('../ai')> | null = null;

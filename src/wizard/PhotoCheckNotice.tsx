@@ -4,7 +4,7 @@ import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createSurface, decodeImageScaled } from '../imaging';
 import { secondaryButton } from '../ui';
-import { loadPhotoCheck } from './lazyModules';
+import { loadPhotoCheck } from './lazyScreens';
 
 export interface PhotoCheckNoticeProps {
   readonly image: string;

@@ -1,11 +1,7 @@
-/** The shell's edge to the rest of the app: settings, readiness, grading and re-identification. */
-
+/** The set-up screen's edge: readiness, the key check and saving the first settings. */
 import { getHostBridge } from '../host';
-import type { GradingRequest, GradingResult } from '../records';
-import { checkAiHealth, loadDesktopLlmSettings, type SettingsPatch, saveDesktopLlmSettings } from '../settings';
-import { loadAi } from './aiClient';
-import type { GradingServices, ReidentifyAnswer, ReidentifyRequest } from './gradingOperations';
-import { loadGrading, loadMarket } from './lazyModules';
+import { checkAiHealth, type SettingsPatch, saveDesktopLlmSettings } from '../settings';
+import { loadAi } from '../wizard';
 
 /** The readiness decision: true shows the wizard, false the key set-up screen. */
 export async function isGradingReady(): Promise<boolean> {
@@ -50,30 +46,3 @@ export async function saveSetupPatch(patch: SettingsPatch): Promise<void> {
   if (typeof host?.setSettings === 'function') await host.setSettings(patch);
   else await saveDesktopLlmSettings(patch);
 }
-
-/** The skip-video setting as the wizard reads it: false when the record has no value. */
-export async function readSkipVideoSetting(): Promise<boolean> {
-  const host = getHostBridge();
-  const record =
-    typeof host?.getSettingsFull === 'function' ? await host.getSettingsFull() : await loadDesktopLlmSettings();
-  return record?.skipVideoByDefault === true;
-}
-
-async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {
-  const grading = await loadGrading();
-  return grading.dispatchGrading(request);
-}
-
-async function reidentify(request: ReidentifyRequest): Promise<ReidentifyAnswer> {
-  const market = await loadMarket();
-  return market.reidentifyFromPriceChartingLink(request);
-}
-
-/** The grading operations' services in the running app. */
-export const appGradingServices: GradingServices = {
-  dispatchGrading,
-  loadSettings: loadDesktopLlmSettings,
-  host: getHostBridge,
-  reidentify,
-  now: () => Date.now(),
-};

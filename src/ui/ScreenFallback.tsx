@@ -1,5 +1,5 @@
 import { LoaderCircle, RefreshCw } from 'lucide-react';
-import { primaryButton } from '../ui';
+import { primaryButton } from './classes';
 
 /** Shown while a screen's code loads. */
 export function ScreenFallback() {

@@ -7,7 +7,7 @@ import {
   tooManyPixelsMessage,
   verdictAfterDecode,
   verdictBeforeDecode,
-} from './photoCheck';
+} from './photoIntake';
 
 const bytes = (...parts: (number[] | string)[]) =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));

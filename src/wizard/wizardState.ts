@@ -1,5 +1,6 @@
 /** The wizard's state and every transition, as a pure reducer over plain data. */
 
+import { type HistoryEntry, normaliseHistoryEntries } from '../collection';
 import type { PortfolioCard } from '../host';
 import type {
   AnalysisIncomplete,
@@ -14,7 +15,6 @@ import type {
   SideCentering,
 } from '../records';
 import { foldGradingResult, foldReidentification } from './gradingFold';
-import { type HistoryEntry, normaliseHistoryEntries } from './history';
 import { progressAfterStatus } from './progress';
 import { nearestShowableStep } from './stepAvailability';
 
