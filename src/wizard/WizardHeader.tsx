@@ -1,7 +1,7 @@
 import { History, Plus, Settings } from 'lucide-react';
 import { memo } from 'react';
 import { breadcrumbView, VIDEO_SKIPPED_LINE } from './breadcrumb';
-import { STEP_LABELS, type WizardStep } from './wizardState';
+import { WIZARD_STEPS, type WizardStep } from './steps';
 
 export interface WizardHeaderProps {
   readonly step: WizardStep;
@@ -41,7 +41,7 @@ export const WizardHeader = memo(function WizardHeader(props: WizardHeaderProps)
         </div>
       </div>
       {stages === null ? (
-        <p className="mt-2 text-sm text-zinc-300">{STEP_LABELS[props.step]}</p>
+        <p className="mt-2 text-sm text-zinc-300">{WIZARD_STEPS[props.step].label}</p>
       ) : (
         <nav aria-label="Progress" className="mt-2">
           {/* Tight enough for the six stages to share one row on a 360 px phone. */}

@@ -1,20 +1,19 @@
 /** The progress breadcrumb under the wizard header. */
-import type { WizardStep } from './wizardState';
+import { type StageId, WIZARD_STEPS, type WizardStep } from './steps';
 
 export interface BreadcrumbStage {
-  readonly id: string;
+  readonly id: StageId;
   readonly label: string;
-  readonly appSteps: readonly WizardStep[];
   readonly skippable?: boolean;
 }
 
 export const BREADCRUMB_STAGES: readonly BreadcrumbStage[] = [
-  { id: 'upload', label: 'Upload', appSteps: ['UPLOAD'] },
-  { id: 'crop', label: 'Crop', appSteps: ['CROP_FRONT', 'CROP_BACK'] },
-  { id: 'center', label: 'Center', appSteps: ['CENTERING_FRONT', 'CENTERING_BACK'] },
-  { id: 'video', label: 'Video', appSteps: ['VIDEO_CAPTURE'], skippable: true },
-  { id: 'analysis', label: 'Analysis', appSteps: ['ANALYSIS'] },
-  { id: 'cert', label: 'Certificate', appSteps: ['CERTIFICATE'] },
+  { id: 'upload', label: 'Upload' },
+  { id: 'crop', label: 'Crop' },
+  { id: 'center', label: 'Center' },
+  { id: 'video', label: 'Video', skippable: true },
+  { id: 'analysis', label: 'Analysis' },
+  { id: 'cert', label: 'Certificate' },
 ];
 
 export const VIDEO_SKIPPED_LINE = 'Guided video skipped — enable in Settings → uncheck “Skip guided video scan”.';
@@ -38,10 +37,11 @@ export function breadcrumbView({
   skipVideoSetting,
   videoSkipped,
 }: BreadcrumbInputs): readonly StageView[] | null {
-  if (!BREADCRUMB_STAGES.some((stage) => stage.appSteps.includes(step))) return null;
+  const at = WIZARD_STEPS[step].stage;
+  if (at === null) return null;
   const videoPassedBy = videoSkipped || step === 'ANALYSIS' || step === 'CERTIFICATE';
   return BREADCRUMB_STAGES.map((stage) => {
-    const current = stage.appSteps.includes(step);
+    const current = stage.id === at;
     return {
       id: stage.id,
       label: stage.label,

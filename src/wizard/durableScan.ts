@@ -1,7 +1,8 @@
 /** The scan in progress as the device keeps it between page loads, and the wizard it restores. */
 import type { AnalysisIncomplete, DataUrl, ScanSession } from '../records';
 import { nearestShowableStep } from './stepAvailability';
-import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
+import { isWizardStep, type WizardStep } from './steps';
+import { initialWizardState, type WizardState } from './wizardState';
 
 export const INTERRUPTED_MESSAGE =
   'The analysis was interrupted when the page was reloaded. Retry analysis goes on from what was already gathered.';
@@ -24,19 +25,6 @@ export interface DurableScan {
   /** The first run ended without every region assessed (its evidence is in the session). */
   readonly analysisIncomplete?: AnalysisIncomplete | null;
 }
-
-// Steps that show a screen of their own; the rest are never entered and restore as Upload.
-const RESTORABLE: ReadonlySet<WizardStep> = new Set([
-  'UPLOAD',
-  'CROP_FRONT',
-  'CROP_BACK',
-  'CENTERING_FRONT',
-  'CENTERING_BACK',
-  'VIDEO_CAPTURE',
-  'ANALYSIS',
-  'CERTIFICATE',
-  'HISTORY',
-]);
 
 /** The record to write for the wizard as it is now. */
 export function durableScanOf(state: WizardState): DurableScan {
@@ -67,7 +55,7 @@ export function scanImagesOf(state: WizardState): Record<ImageField, DataUrl | n
 export function restoredWizard(record: DurableScan, images: Readonly<Record<ImageField, DataUrl | null>>): WizardState {
   const session: ScanSession = { ...record.session, ...images, videoRaw: null };
   const base = initialWizardState(session);
-  const wanted = RESTORABLE.has(record.step) ? record.step : 'UPLOAD';
+  const wanted = isWizardStep(record.step) ? record.step : 'UPLOAD';
   const incomplete = record.running ? null : (record.analysisIncomplete ?? null);
   const step = nearestShowableStep(
     session,

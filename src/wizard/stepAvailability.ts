@@ -1,17 +1,6 @@
 /** Which wizard steps a session can show: the guard for restores, Back/Forward and links. */
 import type { ScanSession } from '../records';
-import type { WizardStep } from './wizardState';
-
-const ORDER: readonly WizardStep[] = [
-  'UPLOAD',
-  'CROP_FRONT',
-  'CROP_BACK',
-  'CENTERING_FRONT',
-  'CENTERING_BACK',
-  'VIDEO_CAPTURE',
-  'ANALYSIS',
-  'CERTIFICATE',
-];
+import { PATH_STEPS, type WizardStep } from './steps';
 
 /** Whether a step has what its screen needs. `analysisPending`: a run is under way or can be retried. */
 export function canShowStep(session: ScanSession, step: WizardStep, analysisPending: boolean): boolean {
@@ -43,9 +32,9 @@ export function canShowStep(session: ScanSession, step: WizardStep, analysisPend
 /** The wanted step when it can be shown, else the nearest earlier one that can. */
 export function nearestShowableStep(session: ScanSession, wanted: WizardStep, analysisPending: boolean): WizardStep {
   if (canShowStep(session, wanted, analysisPending)) return wanted;
-  const at = ORDER.indexOf(wanted);
-  for (let i = (at < 0 ? ORDER.length : at) - 1; i >= 0; i--) {
-    const step = ORDER[i] as WizardStep;
+  const at = PATH_STEPS.indexOf(wanted);
+  for (let i = (at < 0 ? PATH_STEPS.length : at) - 1; i >= 0; i--) {
+    const step = PATH_STEPS[i] as WizardStep;
     if (canShowStep(session, step, analysisPending)) return step;
   }
   return 'UPLOAD';

@@ -1,17 +1,5 @@
 /** Each wizard step as a URL hash, so the browser's Back and Forward move between steps inside the app. */
-import type { WizardStep } from './wizardState';
-
-const STEP_ROUTES: Readonly<Partial<Record<WizardStep, string>>> = {
-  UPLOAD: 'upload',
-  CROP_FRONT: 'crop-front',
-  CROP_BACK: 'crop-back',
-  CENTERING_FRONT: 'center-front',
-  CENTERING_BACK: 'center-back',
-  VIDEO_CAPTURE: 'video',
-  ANALYSIS: 'analysis',
-  CERTIFICATE: 'certificate',
-  HISTORY: 'history',
-};
+import { ALL_STEPS, WIZARD_STEPS, type WizardStep } from './steps';
 
 /** The settings screen, a route over the wizard (or the set-up screen) rather than a step. */
 export const SETTINGS_HASH = '#/settings';
@@ -24,7 +12,7 @@ export interface Route {
 
 /** The hash of a step, with the opened saved card under the history. */
 export function routeHash(route: Route): string {
-  const name = STEP_ROUTES[route.step] ?? 'upload';
+  const name = WIZARD_STEPS[route.step].route;
   return route.step === 'HISTORY' && route.cardId ? `#/history/${encodeURIComponent(route.cardId)}` : `#/${name}`;
 }
 
@@ -32,9 +20,8 @@ export function routeHash(route: Route): string {
 export function parseRoute(hash: string): Route | null {
   const match = /^#\/([a-z-]+)(?:\/([^/]+))?$/.exec(hash);
   if (!match) return null;
-  const entry = Object.entries(STEP_ROUTES).find(([, name]) => name === match[1]);
-  if (!entry) return null;
-  const step = entry[0] as WizardStep;
+  const step = ALL_STEPS.find((candidate) => WIZARD_STEPS[candidate].route === match[1]);
+  if (!step) return null;
   let cardId: string | null = null;
   if (step === 'HISTORY' && match[2]) {
     try {

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { WizardStore } from './gradingOperations';
 import { parseRoute, routeHash, SETTINGS_HASH } from './stepRoute';
-import type { WizardStep } from './wizardState';
+import type { WizardStep } from './steps';
 
 interface EntryState {
   /** How many of this app's entries lie behind this one. */

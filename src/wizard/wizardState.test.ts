@@ -268,33 +268,49 @@ describe('analysis start guard', () => {
   });
 });
 
-describe('"New scan"', () => {
-  it('resets the scan and keeps what is meant to outlive it', () => {
+const result = (over: Partial<GradingResult> = {}): GradingResult =>
+  ({ overall: 8, centering: 9, detectedName: 'Pikachu', holoPattern: 'none', ...over }) as GradingResult;
+
+describe('another scan: "New scan" and a saved card opened', () => {
+  const saved = (): ScanSession => ({ ...newSession(), id: 'saved-card', userGrade: result() });
+  it.each([
+    ['NEW_SCAN', newSession, 'UPLOAD'],
+    ['OPEN_SAVED', saved, 'CERTIFICATE'],
+  ] as const)('%s resets the scan and keeps what is meant to outlive it', (type, make, step) => {
     const busy = at('CERTIFICATE', full, {
       keywords: 'Numel',
       captureSide: 'front',
       skipVideoSetting: true,
       videoSkipped: true,
       analysisError: 'a',
+      analysisIncomplete: {
+        uncheckedRegions: 4,
+        totalRegions: 18,
+        identificationFailed: false,
+        failure: { cause: 'network', message: 'offline', retryable: true },
+      },
       reanalysisError: 'b',
       reanalysisStatus: 'c',
       analysisStatus: 'Forensic grid (3×3)...',
       grading: true,
       historyList: [{ name: 'Old', overall: 8, savedAt: 'yesterday' }],
       portfolioCard: { id: 'p' } as WizardState['portfolioCard'],
+      photoNotes: { front: { kind: 'checking' }, back: null },
     });
-    const fresh = newSession();
-    const s = wizardReducer(busy, { type: 'NEW_SCAN', session: fresh });
+    const fresh = make();
+    const s = wizardReducer(busy, { type, session: fresh });
     expect(s).toMatchObject({
-      step: 'UPLOAD',
+      step,
       session: fresh,
       sessionSerial: busy.sessionSerial + 1,
       keywords: '',
       videoSkipped: false,
       analysisError: null,
+      analysisIncomplete: null,
       reanalysisError: null,
       reanalysisStatus: '',
       portfolioCard: null,
+      photoNotes: { front: null, back: null },
       captureSide: 'front',
       skipVideoSetting: true,
       analysisStatus: 'Forensic grid (3×3)...',
@@ -303,9 +319,6 @@ describe('"New scan"', () => {
     });
   });
 });
-
-const result = (over: Partial<GradingResult> = {}): GradingResult =>
-  ({ overall: 8, centering: 9, detectedName: 'Pikachu', holoPattern: 'none', ...over }) as GradingResult;
 
 describe('runs and the session they belong to', () => {
   it('drops status, result and failure of a run started for an earlier scan', () => {

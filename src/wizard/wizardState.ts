@@ -17,29 +17,9 @@ import type {
 import { foldGradingResult, foldReidentification } from './gradingFold';
 import { progressAfterStatus } from './progress';
 import { nearestShowableStep } from './stepAvailability';
+import type { WizardStep } from './steps';
 
-export type WizardStep =
-  | 'UPLOAD'
-  | 'CROP_FRONT'
-  | 'CROP_BACK'
-  | 'CENTERING_FRONT'
-  | 'CENTERING_BACK'
-  | 'VIDEO_CAPTURE'
-  | 'ANALYSIS'
-  | 'CERTIFICATE'
-  | 'HISTORY';
-
-export const STEP_LABELS: Readonly<Record<WizardStep, string>> = {
-  UPLOAD: 'Upload',
-  CROP_FRONT: 'Crop front',
-  CROP_BACK: 'Crop back',
-  CENTERING_FRONT: 'Centering front',
-  CENTERING_BACK: 'Centering back',
-  VIDEO_CAPTURE: 'Video',
-  ANALYSIS: 'Analysis',
-  CERTIFICATE: 'Certificate',
-  HISTORY: 'History',
-};
+export type { WizardStep } from './steps';
 
 export const KEYWORDS_MAX_LENGTH = 120;
 
@@ -196,25 +176,32 @@ export function photosReady(state: WizardState): boolean {
   return frontRaw !== null && backRaw !== null && settled(state.photoNotes.front) && settled(state.photoNotes.back);
 }
 
+/**
+ * The wizard holding another scan (a new one, or a saved card opened to re-analyse): everything that
+ * belonged to the previous scan is dropped, and its late answers are fenced off by the serial.
+ * Capture side, skip-video setting, history list and a running analysis's status stay as they are.
+ */
+function freshScan(state: WizardState, session: ScanSession): WizardState {
+  return {
+    ...state,
+    session,
+    sessionSerial: state.sessionSerial + 1,
+    keywords: '',
+    analysisError: null,
+    analysisIncomplete: null,
+    reanalysisError: null,
+    reanalysisStatus: '',
+    portfolioCard: null,
+    videoSkipped: false,
+    photoNotes: NO_PHOTO_NOTES,
+  };
+}
+
 function transition(state: WizardState, action: WizardAction): WizardState {
   const current = (serial: number) => serial === state.sessionSerial;
   switch (action.type) {
     case 'NEW_SCAN':
-      // Capture side, skip-video setting, history list and analysis status stay as they are.
-      return {
-        ...state,
-        session: action.session,
-        sessionSerial: state.sessionSerial + 1,
-        keywords: '',
-        step: 'UPLOAD',
-        analysisError: null,
-        analysisIncomplete: null,
-        reanalysisError: null,
-        reanalysisStatus: '',
-        portfolioCard: null,
-        videoSkipped: false,
-        photoNotes: NO_PHOTO_NOTES,
-      };
+      return { ...freshScan(state, action.session), step: 'UPLOAD' };
     case 'OPEN_CAPTURE':
       return { ...state, captureSide: action.side };
     case 'CLOSE_CAPTURE':
@@ -312,19 +299,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       return { ...state, step, captureSide: null, analysisStarted: step === 'ANALYSIS' || state.analysisStarted };
     }
     case 'OPEN_SAVED':
-      return {
-        ...state,
-        session: action.session,
-        sessionSerial: state.sessionSerial + 1,
-        keywords: '',
-        step: action.session.userGrade ? 'CERTIFICATE' : 'UPLOAD',
-        analysisError: null,
-        reanalysisError: null,
-        reanalysisStatus: '',
-        portfolioCard: null,
-        videoSkipped: false,
-        photoNotes: NO_PHOTO_NOTES,
-      };
+      return { ...freshScan(state, action.session), step: action.session.userGrade ? 'CERTIFICATE' : 'UPLOAD' };
     case 'RUN_STARTED':
       if (action.regrade) {
         return { ...state, reanalysing: true, reanalysisError: null, reanalysisStatus: 'Preparing full re-grade...' };
