@@ -11,15 +11,10 @@ import type { HostBridge, HostSettings, PortfolioCard } from '../host';
 import { errorMessage } from '../platform';
 import type { CardIdentity, GradingRequest, GradingResult, StepFailure } from '../records';
 import { buildGradingRequest, type GradingRunOptions, historyRecordFor, portfolioRecordFor } from './gradingFold';
-import { currentResult, type WizardAction, type WizardState } from './wizardState';
+import { currentResult, type WizardStore } from './wizardState';
 
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
 export const REIDENTIFY_STATUS = 'Loading PriceCharting listing...';
-
-export interface WizardStore {
-  getState(): WizardState;
-  dispatch(action: WizardAction): void;
-}
 
 export interface ReidentifyRequest {
   readonly link: string;

@@ -1,8 +1,8 @@
 /** Keeps the URL hash and the browser's history in step with the wizard, both ways. */
 import { useEffect, useRef } from 'react';
-import type { WizardStore } from './gradingOperations';
 import { parseRoute, routeHash, SETTINGS_HASH } from './stepRoute';
 import type { WizardStep } from './steps';
+import type { WizardStore } from './wizardState';
 
 interface EntryState {
   /** How many of this app's entries lie behind this one. */

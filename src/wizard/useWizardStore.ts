@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { WizardStore } from './gradingOperations';
+import type { WizardStore } from './wizardState';
 import { type WizardAction, type WizardState, wizardReducer } from './wizardState';
 
 /**

@@ -132,6 +132,12 @@ export type WizardAction =
   | { readonly type: 'REIDENTIFY_FAILED'; readonly serial: number; readonly message: string }
   | { readonly type: 'REIDENTIFY_ENDED' };
 
+/** The wizard's state with a synchronous read, as the grading operations and the routes use it. */
+export interface WizardStore {
+  getState(): WizardState;
+  dispatch(action: WizardAction): void;
+}
+
 /** A wizard at its Upload step with the given fresh session. */
 export function initialWizardState(session: ScanSession): WizardState {
   return {
