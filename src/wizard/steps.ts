@@ -11,6 +11,8 @@ export type WizardStep =
   | 'CERTIFICATE'
   | 'HISTORY';
 
+import type { Side } from '../records';
+
 /** A stage of the progress breadcrumb; several steps may share one. */
 export type StageId = 'upload' | 'crop' | 'center' | 'video' | 'analysis' | 'cert';
 
@@ -22,18 +24,20 @@ export interface StepRow {
   readonly stage: StageId | null;
   /** Place on the scan's path: a step that cannot be shown falls back to the nearest earlier one. */
   readonly order: number | null;
+  /** The side a per-side step works on. */
+  readonly side: Side | null;
 }
 
 export const WIZARD_STEPS: Readonly<Record<WizardStep, StepRow>> = {
-  UPLOAD: { label: 'Upload', route: 'upload', stage: 'upload', order: 0 },
-  CROP_FRONT: { label: 'Crop front', route: 'crop-front', stage: 'crop', order: 1 },
-  CROP_BACK: { label: 'Crop back', route: 'crop-back', stage: 'crop', order: 2 },
-  CENTERING_FRONT: { label: 'Centering front', route: 'center-front', stage: 'center', order: 3 },
-  CENTERING_BACK: { label: 'Centering back', route: 'center-back', stage: 'center', order: 4 },
-  VIDEO_CAPTURE: { label: 'Video', route: 'video', stage: 'video', order: 5 },
-  ANALYSIS: { label: 'Analysis', route: 'analysis', stage: 'analysis', order: 6 },
-  CERTIFICATE: { label: 'Certificate', route: 'certificate', stage: 'cert', order: 7 },
-  HISTORY: { label: 'History', route: 'history', stage: null, order: null },
+  UPLOAD: { label: 'Upload', route: 'upload', stage: 'upload', order: 0, side: null },
+  CROP_FRONT: { label: 'Crop front', route: 'crop-front', stage: 'crop', order: 1, side: 'front' },
+  CROP_BACK: { label: 'Crop back', route: 'crop-back', stage: 'crop', order: 2, side: 'back' },
+  CENTERING_FRONT: { label: 'Centering front', route: 'center-front', stage: 'center', order: 3, side: 'front' },
+  CENTERING_BACK: { label: 'Centering back', route: 'center-back', stage: 'center', order: 4, side: 'back' },
+  VIDEO_CAPTURE: { label: 'Video', route: 'video', stage: 'video', order: 5, side: null },
+  ANALYSIS: { label: 'Analysis', route: 'analysis', stage: 'analysis', order: 6, side: null },
+  CERTIFICATE: { label: 'Certificate', route: 'certificate', stage: 'cert', order: 7, side: null },
+  HISTORY: { label: 'History', route: 'history', stage: null, order: null, side: null },
 };
 
 /** Every step, in the table's order. */

@@ -1,0 +1,96 @@
+/** The upload's photo picks: each checked before it lands, with a small preview per side. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
+import { blobToDataUrl, errorMessage, randomUuid } from '../platform';
+import type { DataUrl, Side } from '../records';
+import type { WizardStore } from './wizardState';
+
+function readDataUrl(file: File): Promise<DataUrl> {
+  return blobToDataUrl(file);
+}
+
+/** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
+function usePreview(side: Side, raw: DataUrl | null, show: (side: Side, url: string | null) => void): void {
+  useEffect(() => {
+    if (!raw) {
+      show(side, null);
+      return;
+    }
+    let live = true;
+    previewOf(raw).then(
+      (blob) => {
+        if (live) show(side, URL.createObjectURL(blob));
+      },
+      (error: unknown) => console.warn('[ScanWizard] preview failed:', errorMessage(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [side, raw, show]);
+}
+
+export interface PhotoPicks {
+  /** Object URLs of the tiles' small previews. */
+  readonly previews: Readonly<Record<Side, string | null>>;
+  readonly chooseFile: (side: Side, file: File) => void;
+}
+
+/** The photo picks of the wizard in `store`, whose session holds `frontRaw` and `backRaw`. */
+export function usePhotoPicks(store: WizardStore, frontRaw: DataUrl | null, backRaw: DataUrl | null): PhotoPicks {
+  const { dispatch } = store;
+  // Tiles show small previews made from the photos, never the full-size photo itself.
+  const [previews, setPreviews] = useState<Readonly<Record<Side, string | null>>>({ front: null, back: null });
+  const previewUrls = useRef<Record<Side, string | null>>({ front: null, back: null });
+  const showPreview = useCallback((side: Side, url: string | null) => {
+    const old = previewUrls.current[side];
+    if (old) URL.revokeObjectURL(old);
+    previewUrls.current[side] = url;
+    setPreviews((held) => ({ ...held, [side]: url }));
+  }, []);
+  usePreview('front', frontRaw, showPreview);
+  usePreview('back', backRaw, showPreview);
+  useEffect(
+    () => () => {
+      for (const url of Object.values(previewUrls.current)) if (url) URL.revokeObjectURL(url);
+    },
+    [],
+  );
+
+  // Only the last file chosen for a side lands: a slow check of an earlier pick is dropped.
+  const picks = useRef<Record<Side, number>>({ front: 0, back: 0 });
+  const chooseFile = useCallback(
+    (side: Side, file: File) => {
+      const at = store.getState();
+      const other = side === 'front' ? at.session.backRaw : at.session.frontRaw;
+      const serial = at.sessionSerial;
+      const pick = ++picks.current[side];
+      const stale = () => pick !== picks.current[side];
+      dispatch({ type: 'PHOTO_CHECKING', serial, side });
+      const refuse = (message: string) => {
+        if (!stale()) dispatch({ type: 'PHOTO_REFUSED', serial, side, message });
+      };
+      checkPhotoFile(file)
+        .then(async (verdict) => {
+          if (stale()) return;
+          if (verdict.kind === 'refused') return refuse(verdict.message);
+          const image = await readDataUrl(file);
+          if (stale()) return;
+          dispatch({
+            type: 'IMAGE_CHOSEN',
+            serial,
+            side,
+            image,
+            newId: randomUuid(),
+            otherSideHadImage: other !== null,
+            ...(verdict.kind === 'small' ? { warning: verdict.message } : {}),
+          });
+        })
+        .catch((error: unknown) => {
+          console.warn('[ScanWizard] image read failed:', errorMessage(error));
+          refuse(PHOTO_MESSAGES.unreadable);
+        });
+    },
+    [store, dispatch],
+  );
+  return { previews, chooseFile };
+}

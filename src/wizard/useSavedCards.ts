@@ -1,0 +1,83 @@
+/** The wizard's side of the on-device collection: each finished grading saved, a saved card viewed or re-opened. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { deviceCollection, preloadResults, type RealGrade, type SavedCard, savedCardFor } from '../collection';
+import { askPersistentStorageOnce, errorMessage } from '../platform';
+import type { WizardState, WizardStore } from './wizardState';
+
+export interface SavedCards {
+  /** The saved card open over the history, if any. */
+  readonly viewing: SavedCard | null;
+  readonly view: (card: SavedCard | null) => void;
+  readonly openCard: (id: string) => void;
+  readonly closeCard: () => void;
+  readonly saveRealGrade: (card: SavedCard, realGrade: RealGrade | null) => Promise<void>;
+  /** Makes a saved card the current scan (to re-analyse it). */
+  readonly loadSaved: (card: SavedCard) => void;
+}
+
+interface SavedCardsOptions {
+  readonly store: WizardStore;
+  readonly state: WizardState;
+  /** A desktop host that keeps history keeps it instead of the device. */
+  readonly hostHistory: boolean;
+  readonly abandonSession: () => void;
+  readonly onStorageFailure: (error: unknown) => void;
+}
+
+/** Saves every finished grading (and each re-analysis of it) on the device, and opens saved cards. */
+export function useSavedCards({
+  store,
+  state,
+  hostHistory,
+  abandonSession,
+  onStorageFailure,
+}: SavedCardsOptions): SavedCards {
+  const { dispatch } = store;
+  const { step, session, reanalysing } = state;
+  const [viewing, setViewing] = useState<SavedCard | null>(null);
+
+  // Saved without holding up the screen. A restored certificate is saved again too: a reload may have
+  // cut its first save short.
+  const savedResult = useRef<unknown>(null);
+  useEffect(() => {
+    if (hostHistory || step !== 'CERTIFICATE' || !session.userGrade || reanalysing) return;
+    if (savedResult.current === session.userGrade) return;
+    savedResult.current = session.userGrade;
+    savedCardFor(session, new Date().toISOString())
+      .then((card) => deviceCollection.saveGrading(card))
+      .then(askPersistentStorageOnce, onStorageFailure);
+  }, [hostHistory, step, session, reanalysing, onStorageFailure]);
+
+  // A certificate opened from the history belongs to the history screen alone.
+  useEffect(() => {
+    if (step !== 'HISTORY') setViewing(null);
+    // Its screen is fetched ahead, so a saved certificate opens without the network.
+    else void preloadResults();
+  }, [step]);
+
+  const saveRealGrade = useCallback(async (card: SavedCard, realGrade: RealGrade | null) => {
+    const next = { ...card, realGrade };
+    await deviceCollection.put(next);
+    setViewing(next);
+  }, []);
+
+  // Re-analysing a saved card makes it the current scan; its certificate then updates in place.
+  const loadSaved = useCallback(
+    (card: SavedCard) => {
+      abandonSession();
+      savedResult.current = card.session.userGrade;
+      dispatch({ type: 'OPEN_SAVED', session: card.session });
+      setViewing(null);
+    },
+    [abandonSession, dispatch],
+  );
+
+  const openCard = useCallback((id: string) => {
+    deviceCollection.list().then(
+      (cards) => setViewing(cards.find((card) => card.id === id) ?? null),
+      (error: unknown) => console.warn('[ScanWizard] saved card could not be read:', errorMessage(error)),
+    );
+  }, []);
+  const closeCard = useCallback(() => setViewing(null), []);
+  return { viewing, view: setViewing, openCard, closeCard, saveRealGrade, loadSaved };
+}
