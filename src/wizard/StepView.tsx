@@ -112,7 +112,7 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
     case 'VIDEO_CAPTURE':
       body = (
         <GuidedScan
-          onCapture={(recording, frames) => dispatch({ type: 'VIDEO_CAPTURED', recording, frames })}
+          onCapture={(_recording, frames) => dispatch({ type: 'VIDEO_CAPTURED', frames })}
           onSkip={() => dispatch({ type: 'VIDEO_SKIPPED' })}
         />
       );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aGradedResult, EVEN_SIDE } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
-import { durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanImagesOf } from './durableScan';
+import { type DurableScan, durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanPicturesOf } from './durableScan';
 import { nearestShowableStep } from './stepAvailability';
 import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
 
@@ -13,7 +13,7 @@ const raws = { frontRaw: 'data:f', backRaw: 'data:b' };
 const crops = { ...raws, frontCropped: 'data:fc', backCropped: 'data:bc' };
 const measured = { ...crops, centeringMeasurement: { front: EVEN_SIDE, back: EVEN_SIDE } };
 
-const roundTrip = (state: WizardState) => restoredWizard(durableScanOf(state), scanImagesOf(state));
+const roundTrip = (state: WizardState) => restoredWizard(durableScanOf(state), scanPicturesOf(state));
 
 describe('the durable scan', () => {
   it.each<[string, Partial<ScanSession>, WizardStep, WizardStep]>([
@@ -31,7 +31,7 @@ describe('the durable scan', () => {
 
   it('keeps the pictures, keywords and measurements, and drops the page-bound recording', () => {
     const state: WizardState = {
-      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: ['data:v1'] })),
+      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: ['data:v1', 'data:v2'] })),
       step: 'VIDEO_CAPTURE',
       keywords: 'Pikachu',
       videoSkipped: true,
@@ -39,6 +39,37 @@ describe('the durable scan', () => {
     const back = roundTrip(state);
     expect(back.session).toEqual({ ...state.session, videoRaw: null });
     expect(back).toMatchObject({ step: 'VIDEO_CAPTURE', keywords: 'Pikachu', videoSkipped: true });
+    // The record itself holds no picture: each is written apart, once.
+    expect(JSON.stringify(durableScanOf(state))).not.toContain('data:');
+    expect([...scanPicturesOf(state).keys()]).toEqual([
+      'frontRaw',
+      'backRaw',
+      'frontCropped',
+      'backCropped',
+      'frame-0',
+      'frame-1',
+    ]);
+  });
+
+  it('a scan an earlier version stored (stills inside the record) still comes back', () => {
+    const { frontRaw, backRaw, frontCropped, backCropped, ...rest } = session({
+      ...measured,
+      videoFrames: ['data:v1'],
+    });
+    const legacy = {
+      version: 1,
+      step: 'VIDEO_CAPTURE',
+      session: rest,
+      keywords: 'Mew',
+      videoSkipped: false,
+      running: false,
+      analysisError: null,
+    } as DurableScan;
+    const pictures = new Map(Object.entries({ frontRaw, backRaw, frontCropped, backCropped }));
+    const back = restoredWizard(legacy, pictures as Map<string, string>);
+    expect(back.step).toBe('VIDEO_CAPTURE');
+    expect(back.session.videoFrames).toEqual(['data:v1']);
+    expect(back.session.frontCropped).toBe('data:fc');
   });
 
   it('a run cut off by the reload comes back failed with Retry and is not started again by itself', () => {

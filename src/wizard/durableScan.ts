@@ -1,5 +1,5 @@
 /** The scan in progress as the device keeps it between page loads, and the wizard it restores. */
-import type { AnalysisIncomplete, DataUrl, ScanSession } from '../records';
+import type { AnalysisIncomplete, ScanSession } from '../records';
 import { nearestShowableStep } from './stepAvailability';
 import { isWizardStep, type WizardStep } from './steps';
 import { initialWizardState, type WizardState } from './wizardState';
@@ -7,16 +7,25 @@ import { initialWizardState, type WizardState } from './wizardState';
 export const INTERRUPTED_MESSAGE =
   'The analysis was interrupted when the page was reloaded. Retry analysis goes on from what was already gathered.';
 
-/** The four pictures of a scan, kept apart from the rest so they can be stored as Blobs. */
+/** The four photos of a scan; with the video's stills they are its pictures, stored apart from the record. */
 export const IMAGE_FIELDS = ['frontRaw', 'backRaw', 'frontCropped', 'backCropped'] as const;
 export type ImageField = (typeof IMAGE_FIELDS)[number];
+/** A picture as the session holds it. */
+export type Picture = NonNullable<ScanSession[ImageField]>;
+
+/** The name a video still is stored under. */
+function frameName(index: number): string {
+  return `frame-${index}`;
+}
 
 /** What is written for the scan in progress; pictures travel separately. */
 export interface DurableScan {
-  readonly version: 1;
+  /** 1: the video's stills inside the session; 2: stored as pictures, `frames` of them. */
+  readonly version: 1 | 2;
   readonly step: WizardStep;
-  /** The session without its four pictures and without the recording (a page-bound object URL). */
-  readonly session: Omit<ScanSession, ImageField>;
+  /** The session without its pictures and without the recording (never stored). */
+  readonly session: Omit<ScanSession, ImageField | 'videoFrames'> & { readonly videoFrames?: readonly Picture[] };
+  readonly frames?: number;
   readonly keywords: string;
   readonly videoSkipped: boolean;
   /** A first grading run was under way when this was written. */
@@ -28,11 +37,12 @@ export interface DurableScan {
 
 /** The record to write for the wizard as it is now. */
 export function durableScanOf(state: WizardState): DurableScan {
-  const { frontRaw: _fr, backRaw: _br, frontCropped: _fc, backCropped: _bc, ...rest } = state.session;
+  const { frontRaw: _fr, backRaw: _br, frontCropped: _fc, backCropped: _bc, videoFrames, ...rest } = state.session;
   return {
-    version: 1,
+    version: 2,
     step: state.step,
     session: { ...rest, videoRaw: null },
+    frames: videoFrames.length,
     keywords: state.keywords,
     videoSkipped: state.videoSkipped,
     running: state.grading,
@@ -41,10 +51,17 @@ export function durableScanOf(state: WizardState): DurableScan {
   };
 }
 
-/** The pictures of the wizard as it is now. */
-export function scanImagesOf(state: WizardState): Record<ImageField, DataUrl | null> {
-  const s = state.session;
-  return { frontRaw: s.frontRaw, backRaw: s.backRaw, frontCropped: s.frontCropped, backCropped: s.backCropped };
+/** The pictures of the wizard as it is now, by the name each is stored under. */
+export function scanPicturesOf(state: WizardState): Map<string, Picture> {
+  const pictures = new Map<string, Picture>();
+  for (const field of IMAGE_FIELDS) {
+    const picture = state.session[field];
+    if (picture) pictures.set(field, picture);
+  }
+  state.session.videoFrames.forEach((frame, i) => {
+    pictures.set(frameName(i), frame);
+  });
+  return pictures;
 }
 
 /**
@@ -52,8 +69,24 @@ export function scanImagesOf(state: WizardState): Record<ImageField, DataUrl | n
  * Retry (never started again by itself, never shown as a grade); a step whose pictures did not come
  * back falls back to the nearest step that can be shown.
  */
-export function restoredWizard(record: DurableScan, images: Readonly<Record<ImageField, DataUrl | null>>): WizardState {
-  const session: ScanSession = { ...record.session, ...images, videoRaw: null };
+export function restoredWizard(record: DurableScan, pictures: ReadonlyMap<string, Picture>): WizardState {
+  const { videoFrames: heldFrames, ...rest } = record.session;
+  const frames: Picture[] = [];
+  if (record.version === 1) frames.push(...(heldFrames ?? []));
+  for (let i = 0; i < (record.frames ?? 0); i++) {
+    const frame = pictures.get(frameName(i));
+    if (frame) frames.push(frame);
+  }
+  const photo = (field: ImageField) => pictures.get(field) ?? null;
+  const session: ScanSession = {
+    ...rest,
+    frontRaw: photo('frontRaw'),
+    backRaw: photo('backRaw'),
+    frontCropped: photo('frontCropped'),
+    backCropped: photo('backCropped'),
+    videoRaw: null,
+    videoFrames: frames,
+  };
   const base = initialWizardState(session);
   const wanted = isWizardStep(record.step) ? record.step : 'UPLOAD';
   const incomplete = record.running ? null : (record.analysisIncomplete ?? null);

@@ -236,14 +236,13 @@ describe('what each step hands to the session', () => {
     });
   });
 
-  it('a guided video capture stores the recording and frames and clears video skipped', () => {
+  it('a guided video capture keeps its stills (not the recording, which nothing reads) and clears video skipped', () => {
     const s = wizardReducer(at('VIDEO_CAPTURE', full, { videoSkipped: true }), {
       type: 'VIDEO_CAPTURED',
-      recording: 'blob:rec',
       frames: ['f1', 'f2'],
     });
     expect(s).toMatchObject({ step: 'ANALYSIS', videoSkipped: false });
-    expect(s.session).toMatchObject({ videoRaw: 'blob:rec', videoFrames: ['f1', 'f2'] });
+    expect(s.session).toMatchObject({ videoRaw: null, videoFrames: ['f1', 'f2'] });
   });
 
   it('keywords are cut at 120 characters', () => {

@@ -92,7 +92,7 @@ export type WizardAction =
   | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
-  | { readonly type: 'VIDEO_CAPTURED'; readonly recording: string; readonly frames: readonly DataUrl[] }
+  | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly DataUrl[] }
   | { readonly type: 'VIDEO_SKIPPED' }
   | { readonly type: 'SKIP_SETTING_READ'; readonly value: boolean }
   | { readonly type: 'RECAPTURE_VIDEO' }
@@ -278,7 +278,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       };
     case 'VIDEO_CAPTURED':
       return {
-        ...withSession(state, { videoRaw: action.recording, videoFrames: action.frames }),
+        ...withSession(state, { videoFrames: action.frames }),
         videoSkipped: false,
         step: 'ANALYSIS',
       };
