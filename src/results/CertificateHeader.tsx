@@ -1,9 +1,9 @@
 import type { CaptionedValue, CertificateModel } from './certificateModel';
-import { PRICECHARTING_BADGE, SECTION_TITLES } from './certificateModel';
+import { isNumberValue, PRICECHARTING_BADGE, SECTION_TITLES } from './certificateModel';
 
 function Tile({ caption, value, large = false }: { caption: string; value: string; large?: boolean }) {
   // Condition names ("Moderately Played") wrap between words, never inside one.
-  const size = large ? (/^[\d.-]+$/.test(value) ? 'text-xl' : 'text-[11px] sm:text-xs') : 'text-sm';
+  const size = large ? (isNumberValue(value) ? 'text-xl' : 'text-[11px] sm:text-xs') : 'text-sm';
   return (
     <div className="flex min-w-0 flex-col items-center justify-center rounded-xl border border-white/10 bg-white/[0.04] px-1 py-2">
       <span

@@ -1,10 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { CROP_CANVAS_SIZE, isDrawableBox, planEvidenceCrop } from './cropGeometry';
+import { palette } from '../ui';
+import { CROP_CANVAS_SIZE, CROP_OUTLINE_WIDTH, isDrawableBox, planEvidenceCrop } from './cropGeometry';
 import { largeDataUrlToObjectUrl } from './evidence';
-
-const CANVAS_BACKGROUND = '#111';
-const OUTLINE_COLOUR = '#ef4444';
-const OUTLINE_WIDTH = 4;
 
 export interface EvidenceCropProps {
   /** A data URL, an object URL or a web address. */
@@ -28,7 +25,7 @@ function draw(canvas: HTMLCanvasElement, image: HTMLImageElement, box: readonly 
   canvas.height = CROP_CANVAS_SIZE;
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  ctx.fillStyle = CANVAS_BACKGROUND;
+  ctx.fillStyle = palette.cropBackground;
   ctx.fillRect(0, 0, CROP_CANVAS_SIZE, CROP_CANVAS_SIZE);
   if (!plan.ok) {
     console.warn('EvidenceCrop: Invalid dimensions', {
@@ -41,8 +38,8 @@ function draw(canvas: HTMLCanvasElement, image: HTMLImageElement, box: readonly 
   }
   const { source, dest, outline } = plan.geometry;
   ctx.drawImage(image, source.x, source.y, source.w, source.h, dest.x, dest.y, dest.w, dest.h);
-  ctx.strokeStyle = OUTLINE_COLOUR;
-  ctx.lineWidth = OUTLINE_WIDTH;
+  ctx.strokeStyle = palette.red500;
+  ctx.lineWidth = CROP_OUTLINE_WIDTH;
   ctx.strokeRect(outline.x, outline.y, outline.w, outline.h);
 }
 
@@ -77,7 +74,10 @@ export function EvidenceCrop({ src, box, label, hideLabel = false }: EvidenceCro
 
   return (
     <figure className="m-0 flex flex-col items-center gap-1">
-      <div className="group relative size-32 overflow-hidden rounded-lg border-2 border-red-500 bg-[#111] md:size-40">
+      <div
+        className="group relative size-32 overflow-hidden rounded-lg border-2 border-red-500 md:size-40"
+        style={{ backgroundColor: palette.cropBackground }}
+      >
         <canvas
           ref={canvasRef}
           width={CROP_CANVAS_SIZE}

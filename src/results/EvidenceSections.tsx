@@ -1,3 +1,4 @@
+import { palette } from '../ui';
 import { SectionTitle } from './CertificateHeader';
 import type { ChunkTile, DefectLine, EvidenceTileModel, FrameTile, PictureModel } from './certificateModel';
 import { INFERRED_TAG, NO_DEFECTS, NO_FRAMES, NO_IMAGE, SECTION_TITLES } from './certificateModel';
@@ -56,7 +57,10 @@ function EvidenceTile({ tile }: { tile: EvidenceTileModel }) {
     picture = <EvidenceCrop src={tile.src} box={tile.box} label={tile.caption} hideLabel />;
   } else if (tile.kind === 'image') {
     picture = (
-      <div className="flex size-32 items-center justify-center overflow-hidden rounded-lg border border-white/10 bg-[#111] md:size-40">
+      <div
+        className="flex size-32 items-center justify-center overflow-hidden rounded-lg border border-white/10 md:size-40"
+        style={{ backgroundColor: palette.cropBackground }}
+      >
         <img src={tile.src} alt={tile.caption} className="max-h-28 max-w-full object-contain" />
       </div>
     );
@@ -136,7 +140,8 @@ export function FramesAssessed({ frames }: { frames: readonly FrameTile[] }) {
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container must be focusable to scroll by keyboard
           tabIndex={0}
           aria-label="Video frames"
-          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-color:#52525b_transparent] [scrollbar-width:thin]"
+          className="m-0 flex list-none gap-2 overflow-x-auto overflow-y-hidden p-0 pb-2 [scrollbar-width:thin]"
+          style={{ scrollbarColor: `${palette.zinc600} transparent` }}
           data-testid="frame-strip"
         >
           {frames.map((frame, i) => (

@@ -3,6 +3,7 @@ import { useMemo, useRef, useState } from 'react';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay } from '../records';
+import { withOpacity } from '../ui';
 import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
 import { certificateModel, SECTION_TITLES } from './certificateModel';
 import {
@@ -36,6 +37,9 @@ interface DialogSeed {
   readonly link: string;
   readonly hint: string;
 }
+
+// A faint outer ring, the white of the certificate's tiles.
+const PANEL_RING = `0 0 0 1px ${withOpacity('white', 0.04)}`;
 
 const BUTTON =
   'inline-flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl px-4 text-sm font-semibold whitespace-nowrap';
@@ -91,7 +95,8 @@ export function ResultsView(props: ResultsViewProps) {
         <div
           ref={panelRef}
           data-testid="result-panel"
-          className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white shadow-[0_0_0_1px_rgba(255,255,255,0.04)] sm:p-6"
+          className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white sm:p-6"
+          style={{ boxShadow: PANEL_RING }}
         >
           <CertificateHeader model={model} />
           <IdentityAndCondition model={model} />

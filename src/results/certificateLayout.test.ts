@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { aDefect, aGradedResult, EVEN_SIDE } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
-import { type DrawOp, layoutCertificate } from './certificateLayout';
+import { type CertificateOp, layoutCertificate } from './certificateLayout';
 import { type CertificateModel, certificateModel } from './certificateModel';
 
 // A monospaced stand-in for the canvas: 0.6 em per character.
@@ -33,7 +33,7 @@ function model(frames = 10): CertificateModel {
   return certificateModel({ session, result, identity: { ...result, source: 'llm' }, certificateNumber: 'ABCDEF12' });
 }
 
-const texts = (ops: readonly DrawOp[]) => ops.flatMap((op) => (op.kind === 'text' ? [op] : []));
+const texts = (ops: readonly CertificateOp[]) => ops.flatMap((op) => (op.kind === 'text' ? [op] : []));
 
 describe('layoutCertificate', () => {
   it.each([

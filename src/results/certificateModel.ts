@@ -40,6 +40,11 @@ export interface CaptionedValue {
   readonly value: string;
 }
 
+/** Whether a tile's value is a number ("8.5", "-") rather than words ("Near Mint"): numbers are shown larger. */
+export function isNumberValue(value: string): boolean {
+  return /^[\d.-]+$/.test(value);
+}
+
 export interface CertificateLine {
   readonly text: string;
   /** Drawn in amber: a warning or a side that needs review. */

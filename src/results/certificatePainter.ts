@@ -3,15 +3,11 @@
  * OffscreenCanvas, or on the main thread with a page canvas where workers cannot draw.
  */
 
-import {
-  type Box,
-  type CertificateLayout,
-  type DrawOp,
-  layoutCertificate,
-  PICTURE_BACKGROUND,
-} from './certificateLayout';
+import { palette } from '../ui';
+import { type CertificateLayout, type CropOp, layoutCertificate } from './certificateLayout';
 import type { CertificateModel } from './certificateModel';
-import { CROP_CANVAS_SIZE, planEvidenceCrop } from './cropGeometry';
+import { CROP_CANVAS_SIZE, CROP_OUTLINE_WIDTH, planEvidenceCrop } from './cropGeometry';
+import type { Box, PictureOp, RectOp } from './pictureLayout';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -22,9 +18,6 @@ export interface PictureCanvas {
 }
 
 export type MakeCanvas = (width: number, height: number) => PictureCanvas;
-
-const OUTLINE_COLOUR = '#ef4444';
-const OUTLINE_WIDTH = 4;
 
 /** Decodes every picture the model shows, off the main thread where the browser can; failures stay missing. */
 export async function loadPictures(sources: Iterable<string>): Promise<Map<string, ImageBitmap>> {
@@ -58,7 +51,7 @@ function roundedPath(ctx: Context2D, box: Box, radius: number): void {
   ctx.roundRect(box.x, box.y, box.w, box.h, Math.min(radius, box.w / 2, box.h / 2));
 }
 
-function drawRect(ctx: Context2D, op: Extract<DrawOp, { kind: 'rect' }>): void {
+function drawRect(ctx: Context2D, op: RectOp): void {
   roundedPath(ctx, op, op.radius);
   if (op.fill) {
     if (typeof op.fill === 'string') ctx.fillStyle = op.fill;
@@ -84,7 +77,7 @@ function drawRect(ctx: Context2D, op: Extract<DrawOp, { kind: 'rect' }>): void {
   }
 }
 
-function drawPicture(ctx: Context2D, op: Extract<DrawOp, { kind: 'picture' }>, image: ImageBitmap): void {
+function drawPicture(ctx: Context2D, op: PictureOp, image: ImageBitmap): void {
   const { width: iw, height: ih } = image;
   if (!(iw > 0 && ih > 0)) return;
   ctx.save();
@@ -104,7 +97,7 @@ function drawPicture(ctx: Context2D, op: Extract<DrawOp, { kind: 'picture' }>, i
   ctx.restore();
 }
 
-function drawCrop(ctx: Context2D, op: Extract<DrawOp, { kind: 'crop' }>, image: ImageBitmap): void {
+function drawCrop(ctx: Context2D, op: CropOp, image: ImageBitmap): void {
   const plan = planEvidenceCrop(op.box, image.width, image.height);
   if (!plan.ok) return;
   const k = op.w / CROP_CANVAS_SIZE;
@@ -123,13 +116,13 @@ function drawCrop(ctx: Context2D, op: Extract<DrawOp, { kind: 'crop' }>, image: 
     dest.w * k,
     dest.h * k,
   );
-  ctx.strokeStyle = OUTLINE_COLOUR;
-  ctx.lineWidth = OUTLINE_WIDTH * k;
+  ctx.strokeStyle = palette.red500;
+  ctx.lineWidth = CROP_OUTLINE_WIDTH * k;
   ctx.strokeRect(op.x + outline.x * k, op.y + outline.y * k, outline.w * k, outline.h * k);
   ctx.restore();
 }
 
-/** Draws the layout at `scale` device pixels per CSS pixel on a background of #000. */
+/** Draws the layout at `scale` device pixels per CSS pixel on a black background. */
 export function paintCertificate(
   ctx: Context2D,
   layout: CertificateLayout,
@@ -137,7 +130,7 @@ export function paintCertificate(
   scale: number,
 ): void {
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  ctx.fillStyle = PICTURE_BACKGROUND;
+  ctx.fillStyle = palette.black;
   ctx.fillRect(0, 0, layout.width, layout.height);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';

@@ -1,6 +1,8 @@
 /** Where a defect box lands in the square close-up: pure numbers, drawn by EvidenceCrop. */
 
 export const CROP_CANVAS_SIZE = 300;
+/** Width of the red outline round the defect box, on the close-up canvas. */
+export const CROP_OUTLINE_WIDTH = 4;
 export const MIN_BOX_PX = 10;
 export const BOX_PADDING = 0.1;
 

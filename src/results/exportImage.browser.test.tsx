@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { makeFixture } from '../../test-support/certificateFixture';
 import { identityToDisplay } from '../records';
-import type { DrawOp } from './certificateLayout';
+import type { CertificateOp } from './certificateLayout';
 import { certificateModel } from './certificateModel';
 import { drawCertificatePng, offscreenCanvas } from './certificatePainter';
 import { ResultsView } from './ResultsView';
@@ -130,7 +130,7 @@ describe('Share PNG in a browser without file sharing', () => {
     // The rounded panel corner shows the black background.
     expect(Array.from(ctx.getImageData(1, 1, 1, 1).data)).toEqual([0, 0, 0, 255]);
     // Each close-up and the last frame are drawn where the layout put them, and they are not blank.
-    const spots: DrawOp[] = [
+    const spots: CertificateOp[] = [
       ...layout.ops.filter((op) => op.kind === 'crop'),
       ...layout.ops.filter((op) => op.kind === 'picture').slice(-1),
     ];
