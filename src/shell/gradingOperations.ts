@@ -6,6 +6,7 @@ import {
   incompleteMessage,
   incompleteSummary,
   isAnalysisIncomplete,
+  NO_RESULT_MESSAGE,
 } from '../grading';
 import type { HostBridge, HostSettings, PortfolioCard } from '../host';
 import { errorMessage } from '../platform';
@@ -13,7 +14,6 @@ import type { CardIdentity, GradingRequest, GradingResult, StepFailure } from '.
 import { buildGradingRequest, type GradingRunOptions, historyRecordFor, portfolioRecordFor } from './gradingFold';
 import { currentResult, type WizardAction, type WizardState } from './wizardState';
 
-export const NO_RESULT_MESSAGE = 'Grading returned no result';
 export const REIDENTIFY_STATUS = 'Loading PriceCharting listing...';
 
 export interface WizardStore {
