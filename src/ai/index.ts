@@ -1,4 +1,4 @@
-export type { AiSettings, AiSettingsValues, ModelChoicePatch, ResolvedModelDefaults } from './aiSettings';
+export type { AiSettings, AiSettingsValues, ModelChoicePatch } from './aiSettings';
 export { provideAiSettings } from './aiSettings';
 export type { FailureAction, FailureCause, GeminiFailure } from './failureCauses';
 export { failureStopsRun } from './failureCauses';
