@@ -24,7 +24,7 @@ export function finaliseGrading(
   options: FinaliseOptions = {},
 ): GradingResult {
   assertGradeable(result);
-  onStatus?.('Computing grades from evidence...');
+  onStatus?.('Computing grades from evidence...', { step: 'computing' });
   const consistent = applyConsistencyRules(result);
   const math = computeGradesFromEvidence({
     defects: consistent.defects ?? [],

@@ -24,6 +24,7 @@ import type {
   CenteringMeasurement,
   GradingRequest,
   GradingResult,
+  GradingStep,
   SideCentering,
 } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
@@ -115,12 +116,17 @@ const billed = () => createRequestScheduler({ requestsPerMinute: null }, { now: 
 
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
+  const steps: GradingStep[] = [];
   const progress: AnalysisProgress[] = [];
+  const onStatus = (line: string, step?: GradingStep) => {
+    statuses.push(line);
+    if (step) steps.push(step);
+  };
   const run = runFullGrading(
-    { front, back, onStatus: (line) => statuses.push(line), onProgress: (p) => progress.push(p), ...request },
+    { front, back, onStatus, onProgress: (p) => progress.push(p), ...request },
     { retry: retry.retry, scheduler: billed(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
-  return { run, statuses, waits: retry.waits, progress };
+  return { run, statuses, steps, waits: retry.waits, progress };
 }
 
 /** The summary of a run that ended without a grade. */
@@ -172,7 +178,7 @@ describe('runFullGrading, first grading', () => {
       ],
       { freeTier: false },
     );
-    const { run, statuses } = grade({ centeringMeasurement: measurement });
+    const { run, statuses, steps } = grade({ centeringMeasurement: measurement });
     const result = await run;
 
     const requests = await fakeGeminiRequests(geminiUrl, key);
@@ -206,6 +212,15 @@ describe('runFullGrading, first grading', () => {
       ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic batches ${n} of 6`),
       'Computing grades from evidence...',
       'Computing grades from evidence...',
+    ]);
+    // The progress bar's steps, beside the lines: the batches counted as they finish.
+    expect(steps).toEqual([
+      { step: 'preparing' },
+      { step: 'identifying' },
+      { step: 'centering' },
+      ...[0, 1, 2, 3, 4, 5, 6].map((finished) => ({ step: 'forensic', finished, total: 6 })),
+      { step: 'computing' },
+      { step: 'computing' },
     ]);
 
     expect(result).not.toBeNull();

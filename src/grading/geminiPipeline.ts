@@ -93,7 +93,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   if (progress.prepared) {
     bands = { topBand: progress.prepared.topBand, bottomBand: progress.prepared.bottomBand };
   } else {
-    onStatus?.('Preparing slices...');
+    onStatus?.('Preparing slices...', { step: 'preparing' });
     stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
     const frames = prepareFrames(request.frames ?? [], signal);
     frames.catch(() => undefined);
@@ -159,7 +159,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     if (progress.centering?.state === 'assessed') return;
     const prepared = await preparedReady;
     if (centeringStop.signal.aborted) return;
-    onStatus?.('Assessing centering from stills...');
+    onStatus?.('Assessing centering from stills...', { step: 'centering' });
     const own = anySignal([signal, centeringStop.signal]);
     const notes = await gate(
       (o) => requestCentering(prepared.frontPrep, prepared.backPrep, request.centeringMeasurement, o),
@@ -180,7 +180,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   };
 
   if (progress.identification?.state !== 'assessed') {
-    onStatus?.('Identifying card (front only)...');
+    onStatus?.('Identifying card (front only)...', { step: 'identifying' });
     let identified: StepOutcome<GradingResult | null>;
     try {
       identified = await identify(progress, bands, category, hint, gate, save);
@@ -209,7 +209,9 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   // The six batches are independent: sent together, as the budget allows.
   const crops = allCrops(progress);
   const missing = missingBatches(progress);
-  if (missing.length > 0 && !stopped) onStatus?.('Forensic grid (3×3)...');
+  if (missing.length > 0 && !stopped) {
+    onStatus?.('Forensic grid (3×3)...', { step: 'forensic', finished: 0, total: missing.length });
+  }
   let finished = 0;
   await Promise.all(
     missing.map(async (batch) => {
@@ -234,7 +236,11 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
         : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
       save({ batches: withBatch(progress, batch, evidence).batches });
       finished += 1;
-      onStatus?.(`Forensic batches ${finished} of ${missing.length}`);
+      onStatus?.(`Forensic batches ${finished} of ${missing.length}`, {
+        step: 'forensic',
+        finished,
+        total: missing.length,
+      });
       if (!outcome.ok) {
         console.warn('Forensic batch failed:', outcome.failure.message);
         if (failureStopsRun(outcome.failure)) stopped ??= outcome.failure;
@@ -252,7 +258,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
 
   const chunks = buildEvidenceChunks(prepared.frontGrid, prepared.backGrid);
   const preGraded: GradingResult = { ...assembleEvidenceResult(progress), analysisChunks: chunks };
-  onStatus?.('Computing grades from evidence...');
+  onStatus?.('Computing grades from evidence...', { step: 'computing' });
   const finalised = finaliseGrading(preGraded, onStatus, {
     ...(request.centeringMeasurement ? { centeringMeasurement: request.centeringMeasurement } : {}),
     useMeasuredCentering: request.useMeasuredCentering ?? true,

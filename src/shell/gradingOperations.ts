@@ -135,7 +135,8 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
         keywords: start.keywords,
         options,
         useMeasuredCentering: useMeasured,
-        onStatus: (line) => store.dispatch({ type: 'RUN_STATUS', serial, regrade, line }),
+        onStatus: (line, step) =>
+          store.dispatch({ type: 'RUN_STATUS', serial, regrade, line, ...(step ? { step } : {}) }),
         signal: handle.signal,
         watch: {
           // Kept for a retry: "Retry analysis" of a first run, or the next full re-grade after an unfinished one.
