@@ -566,6 +566,39 @@ describe('runFullGrading, request scheduling', () => {
     expect(statuses.filter((line) => line === 'Forensic batches 6 of 6')).toHaveLength(2);
   });
 
+  it('sends no paced batch after a daily-quota failure: the rest stay unassessed with that failure', async () => {
+    const key = await withFakeKey([{ kind: 'forensic', failure: 'daily-quota' }]);
+    // Four requests fit the minute (OCR, identification, centering, the first batch); the others' wait for the
+    // budget ends only once the first batch's failure has been recorded.
+    const { promise: failed, resolve: recorded } = Promise.withResolvers<void>();
+    let now = 0;
+    const clock = {
+      now: () => now,
+      sleep: async (ms: number) => {
+        await failed;
+        now += ms;
+      },
+    };
+    const scheduler = createRequestScheduler({ requestsPerMinute: 4 }, clock);
+    let last: AnalysisProgress | undefined;
+    const onProgress = (p: AnalysisProgress) => {
+      last = p;
+      if (p.batches.some((b) => b?.state === 'not-assessed')) recorded();
+    };
+    const summary = await incompleteOf(
+      runFullGrading({ front, back, onProgress }, { retry: recordingWaits().retry, scheduler }),
+    );
+    expect(summary).toMatchObject({
+      uncheckedRegions: 18,
+      failure: { cause: 'daily-quota', action: 'enable-billing' },
+    });
+    expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic')).toHaveLength(1);
+    expect(last?.batches).toHaveLength(6);
+    for (const batch of last?.batches ?? []) {
+      expect(batch).toMatchObject({ state: 'not-assessed', failure: { cause: 'daily-quota' } });
+    }
+  });
+
   it("waits for the budget before resending each batch to a retired model's replacement", async () => {
     // The model is shut down under all six batches at once.
     const key = await withFakeKey([{ kind: 'forensic', failure: 'model-shut-down', times: 6 }]);
