@@ -2,7 +2,7 @@
 // both compared with decoding the two photos once.
 
 import { resetGeminiKeyCache } from '../../src/ai';
-import { loadGradingPipeline } from '../../src/grading/testing';
+import { loadGradingPipeline, prepareGradingImages } from '../../src/grading/testing';
 import { saveDesktopLlmSettings } from '../../src/settings';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { cardPhotos, pointAtFakes } from './gradingPage';
@@ -45,7 +45,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
   await pointAtFakes(params.geminiUrl, params.tcgdexUrl);
   const [front, back] = await cardPhotos();
   const urls = [front.dataUrl, back.dataUrl];
-  const { prepareGradingImages, runFullGrading } = await loadGradingPipeline();
+  const { runFullGrading } = await loadGradingPipeline();
   const prepare = () => prepareGradingImages(front.dataUrl, back.dataUrl);
   await prepare();
   await decodeBoth(urls);

@@ -1,14 +1,7 @@
 // The part of the user's settings the Gemini code reads and writes. The app hands the settings
 // store in at start (a lower layer never imports the store itself); without it every read fails,
 // which the readers already treat as "no key, built-in models".
-
-/** Default models chosen from one key's model list (told apart by a fingerprint, never the key) and when. */
-export interface ResolvedModelDefaults {
-  readonly fast: string;
-  readonly full: string;
-  readonly resolvedAt: number;
-  readonly keyFingerprint: string;
-}
+import type { ResolvedModelDefaults } from '../settings';
 
 /** The settings values the Gemini code uses. */
 export interface AiSettingsValues {

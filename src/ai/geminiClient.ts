@@ -2,12 +2,8 @@
 // the request settings that model accepts, and the switch away from a retired model.
 import { type GenerateContentParameters, type GenerateContentResponse, GoogleGenAI } from '@google/genai';
 import { withDeadline } from '../platform';
-import {
-  classifyGeminiFailure,
-  type GeminiFailure,
-  GeminiModelUnavailableError,
-  isModelGoneError,
-} from './geminiFailure';
+import { failureRejectsKey, type GeminiFailure } from './failureCauses';
+import { classifyGeminiFailure, GeminiModelUnavailableError, isModelGoneError } from './geminiFailure';
 import {
   effectiveModel,
   keyFingerprint,
@@ -124,8 +120,6 @@ export type KeyCheck =
   /** The service could not be asked (offline, overloaded): keep the key and let the first grading tell. */
   | { readonly outcome: 'unchecked'; readonly failure: GeminiFailure };
 
-const REJECTING_CAUSES = new Set(['key-rejected', 'key-leaked', 'permission']);
-
 /**
  * Checks a key with one model-list call (which costs no generation quota) and, when it is good,
  * seeds the key's default models from the same list.
@@ -137,7 +131,7 @@ export async function checkGeminiKey(apiKey: string, signal?: AbortSignal): Prom
     models = await listAllModels(ai, signal);
   } catch (error) {
     const failure = classifyGeminiFailure(error);
-    return REJECTING_CAUSES.has(failure.cause) ? { outcome: 'rejected', failure } : { outcome: 'unchecked', failure };
+    return failureRejectsKey(failure) ? { outcome: 'rejected', failure } : { outcome: 'unchecked', failure };
   }
   const defaults = await seedModelDefaults(keyFingerprint(apiKey), models);
   return { outcome: 'valid', defaults: { fast: defaults.fast, full: defaults.full } };

@@ -9,8 +9,9 @@ import {
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
 import { DeadlineError } from '../platform';
+import type { GeminiFailure } from './failureCauses';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
-import { classifyGeminiFailure, type GeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
+import { classifyGeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
 import { generateContentWithRetry, type RetryWait } from './geminiRetry';
 import { setHostingFetchForTests } from './hostingService';
 

@@ -1,27 +1,8 @@
-// What went wrong with a Gemini request, read from the real error bodies and replies: one cause,
-// whether another attempt may help, and a short user text with the next step.
+// What went wrong with a Gemini request, read from the real error bodies and replies: one cause
+// (its text and next step come from the cause table), with what the service said about it.
 import type { GenerateContentResponse } from '@google/genai';
 import { CANCELLED_MESSAGE, DeadlineError, errorMessage } from '../platform';
-import type { EvidenceAction, EvidenceCause } from '../records';
-
-/** The causes are the records' evidence causes, so a failure can be stored as it is read. */
-export type FailureCause = EvidenceCause;
-
-export type FailureAction = EvidenceAction;
-
-export interface GeminiFailure {
-  readonly cause: FailureCause;
-  /** Short user text: the cause and the next step; never the key. */
-  readonly message: string;
-  readonly action?: FailureAction;
-  readonly retryable: boolean;
-  /** The wait the service asked for (RetryInfo.retryDelay), when it gave one. */
-  readonly retryAfterMs?: number;
-  /** The block or finish reason, or the model name. */
-  readonly detail?: string;
-  /** The HTTP status of the failed request, when there was one. */
-  readonly status?: number;
-}
+import { failureOf, type GeminiFailure } from './failureCauses';
 
 /** A failed Gemini request, already classified. */
 export class GeminiRequestError extends Error {
@@ -186,104 +167,41 @@ function isNetworkFailure(error: unknown): boolean {
   return false;
 }
 
-// ---- the texts ----
+// ---- the causes ----
 
-const texts = {
-  missingKey: 'No Gemini API key is set: add one in Settings.',
-  keyRejected: 'Gemini rejected the API key: check it in Settings.',
-  keyLeaked: 'Google reported this API key as leaked and blocked it: create a new key in Google AI Studio.',
-  serviceDisabled:
-    "The Gemini API is not enabled for this key's Google Cloud project: enable it there, or create a key in Google AI Studio.",
-  permission: 'Gemini refused this key permission for the request: check the key in Google AI Studio.',
-  region: 'Gemini is not available in your region.',
-  rateLimit: "Gemini's per-minute limit was reached: wait a minute and try again.",
-  dailyQuota:
-    "This key's daily Gemini quota is used up: it resets at midnight Pacific time, or enable billing in Google AI Studio.",
-  overloaded: 'Gemini is overloaded; try again later.',
-  serverError: 'Gemini had an internal error; try again later.',
-  network: 'Network error: Gemini could not be reached. Check the connection and try again.',
-  unreadable: "Gemini's reply could not be read; try again.",
-  cancelled: CANCELLED_MESSAGE,
-} as const;
-
-function timedOut(raw: string): GeminiFailure {
-  return { cause: 'timeout', message: `Gemini did not answer in time: ${clip(raw)}`, action: 'retry', retryable: true };
+function timedOut(raw: string, status?: number): GeminiFailure {
+  return failureOf('timeout', { said: clip(raw), ...(status !== undefined ? { status } : {}) });
 }
 
 function modelGone(model: string | undefined, status: number | undefined): GeminiFailure {
-  return {
-    cause: 'model-gone',
-    message: `${model ? `Gemini model ${model}` : 'The Gemini model'} is no longer available: choose another model in Settings → Advanced.`,
-    action: 'open-settings',
-    retryable: false,
-    ...(model ? { detail: model } : {}),
-    ...(status !== undefined ? { status } : {}),
-  };
+  return failureOf('model-gone', { ...(model ? { detail: model } : {}), ...(status !== undefined ? { status } : {}) });
 }
 
 function fromStatus(status: number, body: ApiErrorBody | null, raw: string): GeminiFailure {
   const message = body?.message ?? raw;
   const lower = message.toLowerCase();
   const reason = errorReason(body);
-  const withStatus = <T extends object>(f: T) => ({ ...f, status });
   if (reason === 'API_KEY_INVALID' || /api key (not valid|expired|invalid)/.test(lower) || status === 401) {
-    return withStatus({ cause: 'key-rejected', message: texts.keyRejected, action: 'open-settings', retryable: false });
+    return failureOf('key-rejected', { status });
   }
-  if (lower.includes('reported as leaked')) {
-    return withStatus({ cause: 'key-leaked', message: texts.keyLeaked, action: 'open-ai-studio', retryable: false });
-  }
-  if (lower.includes('unregistered callers')) {
-    return withStatus({ cause: 'key-rejected', message: texts.missingKey, action: 'open-settings', retryable: false });
-  }
+  if (lower.includes('reported as leaked')) return failureOf('key-leaked', { status });
+  if (lower.includes('unregistered callers')) return failureOf('key-rejected', { variant: 'missing-key', status });
   if (status === 404 || (status !== 429 && soundsModelGone(message))) return modelGone(modelIn(message), status);
   if (status === 429) {
+    if (isDailyQuota(body)) return failureOf('daily-quota', { status });
     const retryAfterMs = retryDelayOf(body);
-    if (isDailyQuota(body)) {
-      return withStatus({
-        cause: 'daily-quota',
-        message: texts.dailyQuota,
-        action: 'enable-billing',
-        retryable: false,
-      });
-    }
-    return withStatus({
-      cause: 'rate-limit',
-      // The service says when the window reopens; a minute is the honest guess when it does not.
-      message:
-        retryAfterMs !== undefined && retryAfterMs <= 120_000
-          ? `Gemini's per-minute limit was reached: try again in ${Math.ceil(retryAfterMs / 1000)} s.`
-          : texts.rateLimit,
-      action: 'retry',
-      retryable: true,
-      ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
-    });
+    return failureOf('rate-limit', { ...(retryAfterMs !== undefined ? { retryAfterMs } : {}), status });
   }
   if (status === 403 || status === 400) {
     if (reason === 'SERVICE_DISABLED' || /has not been used in project|is disabled/.test(lower)) {
-      return withStatus({
-        cause: 'permission',
-        message: texts.serviceDisabled,
-        action: 'open-ai-studio',
-        retryable: false,
-      });
+      return failureOf('permission', { variant: 'service-disabled', status });
     }
-    if (lower.includes('location is not supported')) {
-      return withStatus({ cause: 'permission', message: texts.region, retryable: false });
-    }
-    if (status === 403) {
-      return withStatus({ cause: 'permission', message: texts.permission, action: 'open-ai-studio', retryable: false });
-    }
+    if (lower.includes('location is not supported')) return failureOf('permission', { variant: 'region', status });
+    if (status === 403) return failureOf('permission', { status });
   }
-  if (status === 503 || status === 500) {
-    return withStatus({
-      cause: 'overloaded',
-      message: status === 503 ? texts.overloaded : texts.serverError,
-      action: 'retry',
-      retryable: true,
-    });
-  }
-  if (status === 504) return withStatus(timedOut(message));
-  return withStatus({ cause: 'other', message: clip(message) || 'Unknown Gemini error.', retryable: false });
+  if (status === 503 || status === 500) return failureOf('overloaded', { status });
+  if (status === 504) return timedOut(message, status);
+  return failureOf('other', { said: clip(message), status });
 }
 
 function isFailure(value: unknown): value is GeminiFailure {
@@ -300,32 +218,20 @@ export function classifyGeminiFailure(error: unknown): GeminiFailure {
   const lower = raw.toLowerCase();
   if (error instanceof DeadlineError) return timedOut(raw);
   if (error instanceof Error && (error.name === 'AbortError' || lower === CANCELLED_MESSAGE.toLowerCase())) {
-    return { cause: 'cancelled', message: texts.cancelled, retryable: false };
+    return failureOf('cancelled');
   }
-  if (lower.includes('api key missing')) {
-    return { cause: 'key-rejected', message: texts.missingKey, action: 'open-settings', retryable: false };
-  }
+  if (lower.includes('api key missing')) return failureOf('key-rejected', { variant: 'missing-key' });
   const status = errorStatus(error);
   if (status !== undefined && status >= 400) return fromStatus(status, apiErrorBody(error), raw);
   if (lower.includes('timed out')) return timedOut(raw);
   // Only the texts fetch gives a lost connection: a TypeError from a bug is no network failure to retry.
-  if (isNetworkFailure(error)) {
-    return { cause: 'network', message: texts.network, action: 'retry', retryable: true };
-  }
+  if (isNetworkFailure(error)) return failureOf('network');
   // A 200 whose body is cut off fails in the SDK's JSON parse.
-  if (error instanceof SyntaxError) return { cause: 'unreadable', message: texts.unreadable, retryable: false };
-  if (/\b503\b|overloaded/.test(lower)) {
-    return { cause: 'overloaded', message: texts.overloaded, action: 'retry', retryable: true };
-  }
-  if (/resource.exhausted/.test(lower)) {
-    return { cause: 'rate-limit', message: texts.rateLimit, action: 'retry', retryable: true };
-  }
+  if (error instanceof SyntaxError) return failureOf('unreadable');
+  if (/\b503\b|overloaded/.test(lower)) return failureOf('overloaded');
+  if (/resource.exhausted/.test(lower)) return failureOf('rate-limit');
   if (soundsModelGone(raw)) return modelGone(modelIn(raw), undefined);
-  return {
-    cause: 'other',
-    message: clip(apiErrorBody(error)?.message ?? raw) || 'Unknown Gemini error.',
-    retryable: false,
-  };
+  return failureOf('other', { said: clip(apiErrorBody(error)?.message ?? raw) });
 }
 
 /** A short user text for a Gemini or network failure. */
@@ -360,13 +266,7 @@ const BLOCKING_FINISH = new Set([
 ]);
 
 function blocked(reason: string, byPrompt: boolean): GeminiRequestError {
-  const what = byPrompt ? 'the request' : 'the reply';
-  return new GeminiRequestError({
-    cause: 'blocked',
-    message: `Gemini's safety filter blocked ${what} (${reason}).`,
-    retryable: false,
-    detail: reason,
-  });
+  return new GeminiRequestError(failureOf('blocked', { detail: reason, ...(byPrompt ? { variant: 'prompt' } : {}) }));
 }
 
 /**
@@ -377,30 +277,18 @@ export function replyText(response: GenerateContentResponse): string {
   const blockReason = response.promptFeedback?.blockReason;
   if (blockReason && blockReason !== 'BLOCKED_REASON_UNSPECIFIED') throw blocked(blockReason, true);
   const candidate = response.candidates?.[0];
-  if (!candidate) {
-    throw new GeminiRequestError({ cause: 'unreadable', message: texts.unreadable, retryable: false });
-  }
+  if (!candidate) throw new GeminiRequestError(failureOf('unreadable'));
   const finish = candidate.finishReason;
   if (finish && BLOCKING_FINISH.has(finish)) throw blocked(finish, false);
   if (finish === 'MAX_TOKENS') {
-    throw new GeminiRequestError({
-      cause: 'truncated',
-      message: "Gemini's reply was cut off before it was complete (MAX_TOKENS); try again.",
-      retryable: false,
-      detail: finish,
-    });
+    throw new GeminiRequestError(failureOf('truncated', { detail: finish }));
   }
   const text = (candidate.content?.parts ?? [])
     .filter((part) => typeof part.text === 'string' && part.thought !== true)
     .map((part) => part.text)
     .join('');
   if (!text.trim()) {
-    throw new GeminiRequestError({
-      cause: 'unreadable',
-      message: texts.unreadable,
-      retryable: false,
-      ...(finish && finish !== 'STOP' ? { detail: finish } : {}),
-    });
+    throw new GeminiRequestError(failureOf('unreadable', finish && finish !== 'STOP' ? { detail: finish } : {}));
   }
   return text;
 }

@@ -1,6 +1,7 @@
 // Which Gemini model a step uses: the user's overrides, else the defaults chosen from the key's own
 // model list (refreshed weekly, and at once when a model is reported gone), else the built-in names.
-import { type AiSettingsValues, type ResolvedModelDefaults, readAiSettings, saveModelChoice } from './aiSettings';
+import type { ResolvedModelDefaults } from '../settings';
+import { type AiSettingsValues, readAiSettings, saveModelChoice } from './aiSettings';
 
 /** The built-in names: what a step asks for, and what is sent when the key's list cannot be had. */
 export const FAST_MODEL = 'gemini-2.5-flash';

@@ -2,13 +2,8 @@
 // quota, overload, time-outs, dropped connections), wait as long as it asks, give up on the rest.
 import type { GenerateContentConfig, GenerateContentParameters, GenerateContentResponse } from '@google/genai';
 import { sleep } from '../platform';
-import {
-  classifyGeminiFailure,
-  errorStatus,
-  type FailureCause,
-  GeminiRequestError,
-  lowerCaseMessage,
-} from './geminiFailure';
+import type { FailureCause } from './failureCauses';
+import { classifyGeminiFailure, errorStatus, GeminiRequestError, lowerCaseMessage } from './geminiFailure';
 import { GEMINI_REQUEST_TIMEOUT_MS, type GenerateContentClient, generateContentOnce } from './geminiSend';
 import { sendDebugTrace } from './hostingService';
 import type { RequestKind } from './requestConfig';

@@ -1,8 +1,9 @@
-export type { AiSettings, AiSettingsValues, ModelChoicePatch, ResolvedModelDefaults } from './aiSettings';
+export type { AiSettings, AiSettingsValues, ModelChoicePatch } from './aiSettings';
 export { provideAiSettings } from './aiSettings';
+export type { FailureAction, FailureCause, GeminiFailure } from './failureCauses';
+export { failureStopsRun } from './failureCauses';
 export type { KeyCheck } from './geminiClient';
 export { type ClientHooks, checkGeminiKey, createGeminiClient } from './geminiClient';
-export type { FailureAction, FailureCause, GeminiFailure } from './geminiFailure';
 export { classifyGeminiFailure, describeGeminiFailure, GeminiRequestError, replyText } from './geminiFailure';
 export { resetGeminiKeyCache, resolveGeminiApiKey } from './geminiKey';
 export { chooseForensicModel, defaultModelsFor, FAST_MODEL, FULL_MODEL, keyFingerprint } from './geminiModels';

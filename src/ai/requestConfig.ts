@@ -1,9 +1,10 @@
 // The request settings each model accepts, per kind of request: one place to decide them.
 import { type GenerateContentConfig, MediaResolution, ThinkingLevel } from '@google/genai';
+import type { GradingRequestKind } from '../records';
 import { modelVersion } from './geminiModels';
 
-/** The kinds of request the app sends. */
-export type RequestKind = 'ocr' | 'identification' | 'centering' | 'forensic' | 'autoCrop';
+/** The kinds of request the app sends: a grading run's, and the crop editor's auto-fit. */
+export type RequestKind = GradingRequestKind | 'autoCrop';
 
 // Reading a number or proposing a crop needs little reasoning; the defect search gets all it can.
 const THINKING_LEVEL: Record<RequestKind, ThinkingLevel> = {

@@ -2,7 +2,7 @@
 import { chooseForensicModel } from '../ai';
 import { chooseRuleset } from '../math';
 import type { DataUrl, ForensicFindings, GradingResult } from '../records';
-import { buildBatchPrompt, buildChunkPrompt, type ChunkPosition, normaliseReplyDefects } from './forensicPrompt';
+import { buildBatchPrompt, buildChunkPrompt, type GridCropPlace, normaliseReplyDefects } from './forensicPrompt';
 import { DEFAULT_CATEGORY } from './identificationPrompt';
 import {
   imagePart,
@@ -17,7 +17,7 @@ import {
 export const FORENSIC_BATCH_SIZE = 3;
 
 /** A grid crop as a forensic batch sends it. */
-export interface BatchCrop extends ChunkPosition {
+export interface BatchCrop extends GridCropPlace {
   readonly dataUrl: DataUrl;
 }
 
@@ -28,7 +28,7 @@ export interface ForensicContext {
 }
 
 /** Evidence image index of a grid crop: 100–108 front, 200–208 back. */
-export function chunkEvidenceIndex(chunk: Pick<ChunkPosition, 'side' | 'index'>): number {
+export function chunkEvidenceIndex(chunk: Pick<GridCropPlace, 'side' | 'index'>): number {
   return (chunk.side === 'front' ? 100 : 200) + chunk.index;
 }
 

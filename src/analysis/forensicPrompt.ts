@@ -1,5 +1,5 @@
 // Pure prompt texts and defect normalisation of the forensic grid.
-import type { Defect, Side } from '../records';
+import type { ChunkPosition, Defect } from '../records';
 import { BACK_SCAN_RULE } from './identificationPrompt';
 
 /** The card line of every chunk prompt. */
@@ -16,11 +16,8 @@ export interface ChunkRulesetText {
   readonly cornerRules: string;
 }
 
-/** Where a grid crop sits; a slicing `GridChunk` fits this shape. */
-export interface ChunkPosition {
-  readonly side: Side;
-  readonly row: number;
-  readonly col: number;
+/** Where a grid crop sits, its index in the grid and its label; a slicing `GridChunk` fits this shape. */
+export interface GridCropPlace extends ChunkPosition {
   readonly index: number;
   readonly label: string;
 }
@@ -41,7 +38,7 @@ const DEFECT_REPLY_SHAPE = [
 export function buildChunkPrompt(
   ruleset: ChunkRulesetText,
   card: CardLineContext,
-  gridChunk: ChunkPosition,
+  gridChunk: GridCropPlace,
   imageIndex: number,
 ): string {
   const isBack = gridChunk.side === 'back';

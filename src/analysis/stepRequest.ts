@@ -14,7 +14,7 @@ import {
   replyText,
   resolveGeminiApiKey,
 } from '../ai';
-import type { DataUrl, ReplyRecord, ReplyUsage, RequestKind, RequestWait, StepFailure } from '../records';
+import type { DataUrl, GradingRequestKind, ReplyRecord, ReplyUsage, RequestWait, StepFailure } from '../records';
 import { type AnalysisStepOptions, abortConfig } from './stepOptions';
 
 /** Options of one grading request: cancellation, test bounds, and what the screen is told while it waits. */
@@ -68,7 +68,7 @@ function usageOf(response: GenerateContentResponse): ReplyUsage | undefined {
   return Object.keys(usage).length > 0 ? usage : undefined;
 }
 
-function replyRecord(kind: RequestKind, model: string, response: GenerateContentResponse): ReplyRecord {
+function replyRecord(kind: GradingRequestKind, model: string, response: GenerateContentResponse): ReplyRecord {
   const usage = usageOf(response);
   return {
     kind,
@@ -79,7 +79,7 @@ function replyRecord(kind: RequestKind, model: string, response: GenerateContent
 }
 
 export interface JsonRequest {
-  readonly kind: RequestKind;
+  readonly kind: GradingRequestKind;
   readonly model: string;
   readonly parts: Part[];
   readonly schema?: Schema;

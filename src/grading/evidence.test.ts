@@ -12,7 +12,7 @@ import {
   UnassessedEvidenceError,
   withBatch,
 } from './evidence';
-import { finaliseGrading } from './geminiPipeline';
+import { finaliseGrading } from './finalise';
 
 function grid(side: Side): PreparedCrop[] {
   return Array.from({ length: 9 }, (_, index) => {

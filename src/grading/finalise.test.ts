@@ -3,7 +3,7 @@ import { EVEN_SIDE } from '../../test-support/records';
 import { blankGradingResult } from '../analysis/testing';
 import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math/testing';
 import type { GradingResult } from '../records';
-import { finaliseGrading } from './geminiPipeline';
+import { finaliseGrading } from './finalise';
 
 const even = EVEN_SIDE;
 

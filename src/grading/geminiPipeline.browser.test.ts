@@ -24,6 +24,7 @@ import type {
   CenteringMeasurement,
   GradingRequest,
   GradingResult,
+  GradingStep,
   SideCentering,
 } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
@@ -115,12 +116,17 @@ const billed = () => createRequestScheduler({ requestsPerMinute: null }, { now: 
 
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
+  const steps: GradingStep[] = [];
   const progress: AnalysisProgress[] = [];
+  const onStatus = (line: string, step?: GradingStep) => {
+    statuses.push(line);
+    if (step) steps.push(step);
+  };
   const run = runFullGrading(
-    { front, back, onStatus: (line) => statuses.push(line), onProgress: (p) => progress.push(p), ...request },
+    { front, back, onStatus, onProgress: (p) => progress.push(p), ...request },
     { retry: retry.retry, scheduler: billed(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
-  return { run, statuses, waits: retry.waits, progress };
+  return { run, statuses, steps, waits: retry.waits, progress };
 }
 
 /** The summary of a run that ended without a grade. */
@@ -172,7 +178,7 @@ describe('runFullGrading, first grading', () => {
       ],
       { freeTier: false },
     );
-    const { run, statuses } = grade({ centeringMeasurement: measurement });
+    const { run, statuses, steps } = grade({ centeringMeasurement: measurement });
     const result = await run;
 
     const requests = await fakeGeminiRequests(geminiUrl, key);
@@ -206,6 +212,15 @@ describe('runFullGrading, first grading', () => {
       ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic batches ${n} of 6`),
       'Computing grades from evidence...',
       'Computing grades from evidence...',
+    ]);
+    // The progress bar's steps, beside the lines: the batches counted as they finish.
+    expect(steps).toEqual([
+      { step: 'preparing' },
+      { step: 'identifying' },
+      { step: 'centering' },
+      ...[0, 1, 2, 3, 4, 5, 6].map((finished) => ({ step: 'forensic', finished, total: 6 })),
+      { step: 'computing' },
+      { step: 'computing' },
     ]);
 
     expect(result).not.toBeNull();
@@ -549,6 +564,39 @@ describe('runFullGrading, request scheduling', () => {
     withinBudget();
     expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(3 * RATE_WINDOW_MS);
     expect(statuses.filter((line) => line === 'Forensic batches 6 of 6')).toHaveLength(2);
+  });
+
+  it('sends no paced batch after a daily-quota failure: the rest stay unassessed with that failure', async () => {
+    const key = await withFakeKey([{ kind: 'forensic', failure: 'daily-quota' }]);
+    // Four requests fit the minute (OCR, identification, centering, the first batch); the others' wait for the
+    // budget ends only once the first batch's failure has been recorded.
+    const { promise: failed, resolve: recorded } = Promise.withResolvers<void>();
+    let now = 0;
+    const clock = {
+      now: () => now,
+      sleep: async (ms: number) => {
+        await failed;
+        now += ms;
+      },
+    };
+    const scheduler = createRequestScheduler({ requestsPerMinute: 4 }, clock);
+    let last: AnalysisProgress | undefined;
+    const onProgress = (p: AnalysisProgress) => {
+      last = p;
+      if (p.batches.some((b) => b?.state === 'not-assessed')) recorded();
+    };
+    const summary = await incompleteOf(
+      runFullGrading({ front, back, onProgress }, { retry: recordingWaits().retry, scheduler }),
+    );
+    expect(summary).toMatchObject({
+      uncheckedRegions: 18,
+      failure: { cause: 'daily-quota', action: 'enable-billing' },
+    });
+    expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic')).toHaveLength(1);
+    expect(last?.batches).toHaveLength(6);
+    for (const batch of last?.batches ?? []) {
+      expect(batch).toMatchObject({ state: 'not-assessed', failure: { cause: 'daily-quota' } });
+    }
   });
 
   it("waits for the budget before resending each batch to a retired model's replacement", async () => {

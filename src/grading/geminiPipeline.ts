@@ -1,5 +1,5 @@
 // The `gemini` grading provider: prepare, identify, centering notes, forensic grid, then the math engine.
-import { keyFingerprint, type RetryDeps, resolveGeminiApiKey } from '../ai';
+import { failureStopsRun } from '../ai';
 import type { IdentityBands, PreparedScan, RequestOptions, ScanStages, StepOutcome } from '../analysis';
 import {
   buildEvidenceChunks,
@@ -11,37 +11,22 @@ import {
   startScanPreparation,
   usesCatalogue,
 } from '../analysis';
-import { downscaleImage } from '../imaging';
-import {
-  applyConsistencyRules,
-  applyMathResult,
-  applyTcgCondition,
-  computeGradesFromEvidence,
-  reconcileForensicText,
-} from '../math';
-import { anySignal, sleep, throwIfAborted } from '../platform';
+import { anySignal, throwIfAborted } from '../platform';
 import type {
-  AnalysisChunk,
   AnalysisIncomplete,
   AnalysisProgress,
   BatchEvidence,
-  CenteringMeasurement,
-  DataUrl,
-  EvidenceCause,
   GradingProvider,
   GradingRequest,
   GradingResult,
   PreparedEvidence,
-  StatusCallback,
   StepFailure,
 } from '../records';
-import { loadDesktopLlmSettings } from '../settings';
 import {
   AnalysisIncompleteError,
   allCrops,
   analysisInputKey,
   assembleEvidenceResult,
-  assertGradeable,
   batchCrops,
   cropImageIndex,
   incompleteSummary,
@@ -49,181 +34,13 @@ import {
   startingProgress,
   withBatch,
 } from './evidence';
-import {
-  budgetFor,
-  createRequestScheduler,
-  type PacingMemory,
-  type PacingState,
-  type RequestScheduler,
-  type SchedulerClock,
-} from './requestScheduler';
+import { finaliseGrading } from './finalise';
+import { schedulerForSettings } from './pacingMemory';
+import { e2eTiming, type PipelineDeps } from './pipelineDeps';
+import { prepareFrames, toWorkingCopy } from './workingCopies';
 
-export const WORKING_COPY_MAX_SIDE = 1024;
-export const WORKING_COPY_QUALITY = 0.72;
-export const VIDEO_FRAME_MAX_SIDE = 1536;
-export const VIDEO_FRAME_QUALITY = 0.85;
-export const NO_RESULT_MESSAGE = 'Grading returned no result';
 /** The cause of a wait the free-tier budget imposes (not a failure). */
 export const PACING_CAUSE = 'pacing';
-
-/** Seams for tests: shorter retry waits and request bounds, a scheduler of their own. */
-export interface PipelineDeps {
-  readonly retry?: RetryDeps;
-  readonly requestTimeoutMs?: number;
-  readonly scheduler?: RequestScheduler;
-}
-
-const realClock: SchedulerClock = { now: () => Date.now(), sleep: (ms, signal) => sleep(ms, signal) };
-// One scheduler per key and budget for the whole session: a second card right after the first shares the minute.
-const schedulers = new Map<string, RequestScheduler>();
-
-// The page-storage entry of a key's recent request times: named by the key's fingerprint, never the key.
-const PACING_STORAGE_PREFIX = 'norvane-studio.pacing.';
-
-// The key's minute outlives the page: a reload or a second tab counts what was already sent.
-function pacingMemory(fingerprint: string): PacingMemory | undefined {
-  let storage: Storage | undefined;
-  try {
-    storage = globalThis.localStorage ?? undefined;
-  } catch {
-    // Some private modes throw on merely touching the storage.
-    return undefined;
-  }
-  if (!storage) return undefined;
-  const entry = PACING_STORAGE_PREFIX + fingerprint;
-  return {
-    load: () => {
-      const raw = storage.getItem(entry);
-      return raw === null ? null : (JSON.parse(raw) as PacingState);
-    },
-    save: (state) => storage.setItem(entry, JSON.stringify(state)),
-  };
-}
-
-/** The scheduler of the key and budget in the settings now. */
-export async function schedulerForSettings(): Promise<RequestScheduler> {
-  const settings = await loadDesktopLlmSettings();
-  const budget = budgetFor(settings.geminiFreeTierMode ?? true, settings.geminiFreeTierRpm);
-  const fingerprint = keyFingerprint((await resolveGeminiApiKey()) ?? '');
-  const id = `${fingerprint}:${budget.requestsPerMinute ?? 'billed'}`;
-  let scheduler = schedulers.get(id);
-  if (!scheduler) {
-    const memory = budget.requestsPerMinute === null ? undefined : pacingMemory(fingerprint);
-    scheduler = createRequestScheduler(budget, realClock, memory);
-    schedulers.set(id, scheduler);
-  }
-  return scheduler;
-}
-
-/** What an end-to-end test may shorten in the e2e build (set on the page before start-up). */
-export interface E2eTiming {
-  /** Bound of one attempt. */
-  readonly attemptTimeoutMs?: number;
-  /** Every wait between attempts is multiplied by this. */
-  readonly waitScale?: number;
-  /** When a request counts as slow. */
-  readonly slowAfterMs?: number;
-}
-
-/** The e2e build's shortened timing; nothing in any other build (it has no test host). */
-export function e2eTiming(): PipelineDeps {
-  const e2eBuild = typeof __GEMINI_BASE_URL__ === 'string' && __GEMINI_BASE_URL__ !== '';
-  const timing = e2eBuild ? (globalThis as { __norvaneE2eTiming?: E2eTiming }).__norvaneE2eTiming : undefined;
-  if (!timing) return {};
-  const scale = timing.waitScale ?? 1;
-  return {
-    ...(timing.attemptTimeoutMs ? { requestTimeoutMs: timing.attemptTimeoutMs } : {}),
-    retry: {
-      sleep: (ms, signal) => sleep(ms * scale, signal),
-      ...(timing.slowAfterMs ? { slowAfterMs: timing.slowAfterMs } : {}),
-    },
-  };
-}
-
-/** Options of the finalisation. */
-export interface FinaliseOptions {
-  readonly centeringMeasurement?: CenteringMeasurement;
-  readonly useMeasuredCentering?: boolean;
-  /** Carried for callers; the engine reads rulesets from the detected set alone. */
-  readonly category?: string;
-}
-
-/** Runs the math engine over an evidence-only result; refuses a result whose evidence has an unassessed region. */
-export function finaliseGrading(
-  result: GradingResult,
-  onStatus: StatusCallback | undefined,
-  options: FinaliseOptions = {},
-): GradingResult {
-  assertGradeable(result);
-  onStatus?.('Computing grades from evidence...');
-  const consistent = applyConsistencyRules(result);
-  const math = computeGradesFromEvidence({
-    defects: consistent.defects ?? [],
-    detectedSet: consistent.detectedSet,
-    centeringMeasurement: options.centeringMeasurement,
-    useMeasuredCentering: options.useMeasuredCentering ?? true,
-    riskFactors: consistent.riskFactors,
-    reasoning: consistent.reasoning,
-    identity: {
-      detectedName: consistent.detectedName,
-      detectedSet: consistent.detectedSet,
-      detectedYear: consistent.detectedYear,
-      detectedEdition: consistent.detectedEdition,
-      detectedCardNumber: consistent.detectedCardNumber,
-      detectedArtist: consistent.detectedArtist,
-      detectedCharacter: consistent.detectedCharacter,
-      isHolographic: consistent.isHolographic,
-      holoPattern: consistent.holoPattern,
-    },
-  });
-  return reconcileForensicText(applyTcgCondition(applyMathResult(consistent, math)));
-}
-
-/** What image preparation hands to the analysis steps. */
-export interface PreparedGradingImages {
-  readonly scan: PreparedScan;
-  readonly chunks: readonly AnalysisChunk[];
-  readonly frames: readonly DataUrl[];
-}
-
-function toWorkingCopy(image: DataUrl, signal?: AbortSignal): Promise<DataUrl> {
-  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY, signal);
-}
-
-function prepareFrames(frames: readonly DataUrl[], signal?: AbortSignal): Promise<DataUrl[]> {
-  return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY, signal)));
-}
-
-/** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
-export async function prepareGradingImages(
-  front: DataUrl,
-  back: DataUrl,
-  frames: readonly DataUrl[] = [],
-  signal?: AbortSignal,
-): Promise<PreparedGradingImages> {
-  throwIfAborted(signal);
-  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
-  await Promise.all([stages.front, stages.backPrep]);
-  const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames, signal)]);
-  throwIfAborted(signal);
-  return { scan, chunks: buildEvidenceChunks(scan.frontGrid, scan.backGrid), frames: preparedFrames };
-}
-
-// Failures after which the other requests would fail the same way: the run stops and says why.
-const STOPPING_CAUSES: ReadonlySet<EvidenceCause> = new Set([
-  'key-rejected',
-  'key-leaked',
-  'permission',
-  'daily-quota',
-  'rate-limit',
-  'model-gone',
-  'network',
-  'cancelled',
-]);
-
-function stopsRun(failure: StepFailure): boolean {
-  return STOPPING_CAUSES.has(failure.cause);
-}
 
 function preparedFrom(scan: PreparedScan): PreparedEvidence {
   const { frontPrep, backPrep, frontGrid, backGrid, identityBands } = scan;
@@ -276,7 +93,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   if (progress.prepared) {
     bands = { topBand: progress.prepared.topBand, bottomBand: progress.prepared.bottomBand };
   } else {
-    onStatus?.('Preparing slices...');
+    onStatus?.('Preparing slices...', { step: 'preparing' });
     stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
     const frames = prepareFrames(request.frames ?? [], signal);
     frames.catch(() => undefined);
@@ -342,7 +159,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     if (progress.centering?.state === 'assessed') return;
     const prepared = await preparedReady;
     if (centeringStop.signal.aborted) return;
-    onStatus?.('Assessing centering from stills...');
+    onStatus?.('Assessing centering from stills...', { step: 'centering' });
     const own = anySignal([signal, centeringStop.signal]);
     const notes = await gate(
       (o) => requestCentering(prepared.frontPrep, prepared.backPrep, request.centeringMeasurement, o),
@@ -353,7 +170,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     else {
       console.warn('Gemini centering assessment failed:', notes.failure.message);
       save({ centering: { state: 'not-assessed', failure: notes.failure } });
-      if (stopsRun(notes.failure)) stopped ??= notes.failure;
+      if (failureStopsRun(notes.failure)) stopped ??= notes.failure;
     }
   })();
   centering.catch(() => undefined);
@@ -363,7 +180,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   };
 
   if (progress.identification?.state !== 'assessed') {
-    onStatus?.('Identifying card (front only)...');
+    onStatus?.('Identifying card (front only)...', { step: 'identifying' });
     let identified: StepOutcome<GradingResult | null>;
     try {
       identified = await identify(progress, bands, category, hint, gate, save);
@@ -392,7 +209,9 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   // The six batches are independent: sent together, as the budget allows.
   const crops = allCrops(progress);
   const missing = missingBatches(progress);
-  if (missing.length > 0 && !stopped) onStatus?.('Forensic grid (3×3)...');
+  if (missing.length > 0 && !stopped) {
+    onStatus?.('Forensic grid (3×3)...', { step: 'forensic', finished: 0, total: missing.length });
+  }
   let finished = 0;
   await Promise.all(
     missing.map(async (batch) => {
@@ -417,10 +236,14 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
         : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
       save({ batches: withBatch(progress, batch, evidence).batches });
       finished += 1;
-      onStatus?.(`Forensic batches ${finished} of ${missing.length}`);
+      onStatus?.(`Forensic batches ${finished} of ${missing.length}`, {
+        step: 'forensic',
+        finished,
+        total: missing.length,
+      });
       if (!outcome.ok) {
         console.warn('Forensic batch failed:', outcome.failure.message);
-        if (stopsRun(outcome.failure)) stopped ??= outcome.failure;
+        if (failureStopsRun(outcome.failure)) stopped ??= outcome.failure;
       }
     }),
   ).catch(async (error: unknown) => {
@@ -435,7 +258,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
 
   const chunks = buildEvidenceChunks(prepared.frontGrid, prepared.backGrid);
   const preGraded: GradingResult = { ...assembleEvidenceResult(progress), analysisChunks: chunks };
-  onStatus?.('Computing grades from evidence...');
+  onStatus?.('Computing grades from evidence...', { step: 'computing' });
   const finalised = finaliseGrading(preGraded, onStatus, {
     ...(request.centeringMeasurement ? { centeringMeasurement: request.centeringMeasurement } : {}),
     useMeasuredCentering: request.useMeasuredCentering ?? true,
@@ -462,7 +285,7 @@ async function identify(
     } else {
       // Identification goes on without candidates; a later retry reads them again.
       console.warn('TCGdex pre-flight failed:', read.failure.message);
-      if (stopsRun(read.failure)) return read;
+      if (failureStopsRun(read.failure)) return read;
     }
   }
   return gate((o) => requestIdentification(bands, category, hint, catalogueText, o));

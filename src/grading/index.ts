@@ -12,6 +12,9 @@ export {
   modelCredit,
 } from './evidence';
 
+/** What a run that returned no result (the card was not recognised) fails with. */
+export const NO_RESULT_MESSAGE = 'Grading returned no result';
+
 /** The wizard's entry point: readiness preflight, provider choice, then the provider's run. */
 export async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {
   return (await import('./lazy')).dispatchGrading(request);

@@ -34,7 +34,8 @@ export interface StepFailure {
   readonly detail?: string;
 }
 
-export type RequestKind = 'ocr' | 'identification' | 'centering' | 'forensic';
+/** The kinds of request a grading run sends (auto-crop is no part of one). */
+export type GradingRequestKind = 'ocr' | 'identification' | 'centering' | 'forensic';
 
 /** Token counts of one reply (`usageMetadata`). */
 export interface ReplyUsage {
@@ -46,7 +47,7 @@ export interface ReplyUsage {
 
 /** Which model answered one request and what it cost. */
 export interface ReplyRecord {
-  readonly kind: RequestKind;
+  readonly kind: GradingRequestKind;
   /** The model the request named. */
   readonly requestedModel: string;
   /** The model the reply says answered (`modelVersion`); absent when the reply does not say. */

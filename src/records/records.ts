@@ -142,8 +142,13 @@ export interface ScanSession {
   readonly analysisProgress?: AnalysisProgress;
 }
 
-/** Receives one progress line before each grading step starts. */
-export type StatusCallback = (line: string) => void;
+/** Where a grading run is, for a progress bar: a step begun, or how many forensic batches have finished. */
+export type GradingStep =
+  | { readonly step: 'preparing' | 'identifying' | 'centering' | 'computing' }
+  | { readonly step: 'forensic'; readonly finished: number; readonly total: number };
+
+/** Receives one progress line before each grading step starts, with the step when the line marks one. */
+export type StatusCallback = (line: string, step?: GradingStep) => void;
 
 /** The argument of a provider's `runFullGrading`, and of the dispatcher. */
 export interface GradingRequest {

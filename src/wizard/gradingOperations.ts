@@ -6,6 +6,7 @@ import {
   incompleteMessage,
   incompleteSummary,
   isAnalysisIncomplete,
+  NO_RESULT_MESSAGE,
 } from '../grading';
 import type { HostBridge, HostSettings, PortfolioCard } from '../host';
 import { errorMessage } from '../platform';
@@ -13,7 +14,6 @@ import type { CardIdentity, GradingRequest, GradingResult, StepFailure } from '.
 import { buildGradingRequest, type GradingRunOptions, historyRecordFor, portfolioRecordFor } from './gradingFold';
 import { currentResult, type WizardStore } from './wizardState';
 
-export const NO_RESULT_MESSAGE = 'Grading returned no result';
 export const REIDENTIFY_STATUS = 'Loading PriceCharting listing...';
 
 export interface ReidentifyRequest {
@@ -130,7 +130,8 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
         keywords: start.keywords,
         options,
         useMeasuredCentering: useMeasured,
-        onStatus: (line) => store.dispatch({ type: 'RUN_STATUS', serial, regrade, line }),
+        onStatus: (line, step) =>
+          store.dispatch({ type: 'RUN_STATUS', serial, regrade, line, ...(step ? { step } : {}) }),
         signal: handle.signal,
         watch: {
           // Kept for a retry: "Retry analysis" of a first run, or the next full re-grade after an unfinished one.

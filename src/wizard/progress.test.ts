@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { historyLine, normaliseHistoryEntries } from '../collection';
-import { ANALYSIS_STEP_COUNT, formatElapsed, progressAfterStatus } from './progress';
+import type { GradingStep } from '../records';
+import { ANALYSIS_STEP_COUNT, formatElapsed, progressAfterStep } from './progress';
+
+const batches = (finished: number, total = 6): GradingStep => ({ step: 'forensic', finished, total });
 
 describe('analysis progress', () => {
-  it('advances through the pipeline sequence of a first grading and ends full', () => {
-    const lines = [
-      'Preparing slices...',
-      'Identifying card (front only)...',
-      'Assessing centering from stills...',
-      'Forensic grid (3×3)...',
-      // Six batches sent side by side, then counted as they finish.
-      ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic front r${n}...`),
-      ...[1, 2, 3, 4, 5, 6].map((n) => `Forensic batches ${n} of 6`),
-      'Computing grades from evidence...',
-      'Computing grades from evidence...',
+  it('advances through the steps of a first grading and ends full', () => {
+    const steps: Array<GradingStep | undefined> = [
+      { step: 'preparing' },
+      { step: 'identifying' },
+      { step: 'centering' },
+      batches(0),
+      // Six batches sent side by side (lines without a step), then counted as they finish.
+      ...Array<undefined>(6).fill(undefined),
+      ...[1, 2, 3, 4, 5, 6].map((n) => batches(n)),
+      { step: 'computing' },
+      { step: 'computing' },
     ];
     const seen: number[] = [];
-    lines.reduce((passed, line) => {
-      const next = progressAfterStatus(passed, line);
+    steps.reduce((passed, step) => {
+      const next = progressAfterStep(passed, step);
       seen.push(next);
       return next;
     }, 0);
@@ -25,13 +28,13 @@ describe('analysis progress', () => {
     expect(seen.at(-1)).toBe(ANALYSIS_STEP_COUNT);
   });
 
-  it('never goes backwards and ignores unknown lines; a re-grade without centering still advances', () => {
-    expect(progressAfterStatus(6, 'Preparing slices...')).toBe(6);
-    expect(progressAfterStatus(3, 'Retrying in 4 s...')).toBe(3);
-    expect(progressAfterStatus(2, 'Forensic grid (3×3)...')).toBe(4);
-    expect(progressAfterStatus(10, 'Forensic back r3...')).toBe(10);
-    expect(progressAfterStatus(8, 'Forensic batches 1 of 6')).toBe(8);
-    expect(progressAfterStatus(4, 'Forensic batches 2 of 3')).toBe(8);
+  it('never goes backwards; a resumed grid with fewer batches and a re-grade without centering still advance', () => {
+    expect(progressAfterStep(6, { step: 'preparing' })).toBe(6);
+    expect(progressAfterStep(3, undefined)).toBe(3);
+    expect(progressAfterStep(2, batches(0))).toBe(4);
+    expect(progressAfterStep(10, batches(0))).toBe(10);
+    expect(progressAfterStep(8, batches(1))).toBe(8);
+    expect(progressAfterStep(4, batches(2, 3))).toBe(8);
   });
 
   it.each([

@@ -340,7 +340,13 @@ describe('runs and the session they belong to', () => {
     const first = run(
       at('ANALYSIS'),
       { type: 'RUN_STARTED', serial: 0, regrade: false, at: 5 },
-      { type: 'RUN_STATUS', serial: 0, regrade: false, line: 'Identifying card (front only)...' },
+      {
+        type: 'RUN_STATUS',
+        serial: 0,
+        regrade: false,
+        line: 'Identifying card (front only)...',
+        step: { step: 'identifying' },
+      },
     );
     expect(first).toMatchObject({
       grading: true,

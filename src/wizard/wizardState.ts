@@ -9,13 +9,14 @@ import type {
   CardIdentity,
   DataUrl,
   GradingResult,
+  GradingStep,
   RequestWait,
   ScanSession,
   Side,
   SideCentering,
 } from '../records';
 import { foldGradingResult, foldReidentification } from './gradingFold';
-import { progressAfterStatus } from './progress';
+import { progressAfterStep } from './progress';
 import { nearestShowableStep } from './stepAvailability';
 import type { WizardStep } from './steps';
 
@@ -105,7 +106,13 @@ export type WizardAction =
   /** A saved certificate becomes the current scan (to re-analyse it). */
   | { readonly type: 'OPEN_SAVED'; readonly session: ScanSession }
   | { readonly type: 'RUN_STARTED'; readonly serial: number; readonly regrade: boolean; readonly at: number }
-  | { readonly type: 'RUN_STATUS'; readonly serial: number; readonly regrade: boolean; readonly line: string }
+  | {
+      readonly type: 'RUN_STATUS';
+      readonly serial: number;
+      readonly regrade: boolean;
+      readonly line: string;
+      readonly step?: GradingStep;
+    }
   | { readonly type: 'RUN_RESULT'; readonly serial: number; readonly regrade: boolean; readonly result: GradingResult }
   | { readonly type: 'RUN_COMPLETED'; readonly serial: number; readonly regrade: boolean }
   | { readonly type: 'RUN_FAILED'; readonly serial: number; readonly regrade: boolean; readonly message: string }
@@ -329,7 +336,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         analysisStatus: action.line,
         // A wait is not over because another request moved on (requests run side by side); its countdown ends it.
         analysisSlow: false,
-        analysisProgress: progressAfterStatus(state.analysisProgress, action.line),
+        analysisProgress: progressAfterStep(state.analysisProgress, action.step),
       };
     case 'RUN_RESULT':
       if (!current(action.serial)) return state;
