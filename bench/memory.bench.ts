@@ -1,13 +1,10 @@
 // Memory of a very large photo: what the browser adds from picking it to the crop editor, against a
 // plain decode of the same photo, both measured as the proportional set size of all browser processes.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { type Browser, chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { startFakeGemini, uniqueFakeKey } from '../test-support/fakeGemini';
-import { startFakeTcgdex } from '../test-support/fakeTcgdex';
+import { buildAppOnFakes, gradeTwoPhotos, makeJpeg, skipVideo, toUpload } from './appHarness';
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
@@ -101,50 +98,14 @@ async function addedPeak(pid: number, work: () => Promise<void>): Promise<number
   return peak - before;
 }
 
-/** A photo-like JPEG (gradients and noise, so it does not compress to nothing), drawn in a throwaway browser. */
-async function makeJpeg(size: { width: number; height: number }, path: string): Promise<void> {
+/** A photo-like JPEG, drawn in a throwaway browser. */
+async function photoFile(size: { width: number; height: number }, path: string): Promise<void> {
   const { browser } = await launch();
   try {
-    const page = await browser.newPage();
-    const base64 = await page.evaluate(async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2d context');
-      const gradient = ctx.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#2d5fa8');
-      gradient.addColorStop(1, '#f2c94c');
-      ctx.fillStyle = gradient;
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#fff6d5';
-      ctx.fillRect(width * 0.2, height * 0.1, width * 0.6, height * 0.8);
-      const tile = ctx.createImageData(512, 512);
-      for (let i = 0; i < tile.data.length; i += 4) {
-        const v = Math.random() * 60;
-        tile.data[i] = v;
-        tile.data[i + 1] = v;
-        tile.data[i + 2] = v;
-        tile.data[i + 3] = 40;
-      }
-      const noise = new OffscreenCanvas(512, 512);
-      noise.getContext('2d')?.putImageData(tile, 0, 0);
-      for (let y = 0; y < height; y += 512) for (let x = 0; x < width; x += 512) ctx.drawImage(noise, x, y);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    }, size);
-    writeFileSync(path, Buffer.from(base64, 'base64'));
+    await makeJpeg(browser, size, path);
   } finally {
     await browser.close();
   }
-}
-
-async function toUpload(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Gemini API key', { exact: true }).fill(uniqueFakeKey('bench'));
-  await page.getByRole('button', { name: 'Save & continue' }).click();
-  await page.getByRole('button', { name: 'Continue to crop' }).waitFor();
 }
 
 /** The app: both photos picked, until the crop editor shows the front. */
@@ -172,26 +133,8 @@ async function appGrading(url: string, front: string, back: string): Promise<num
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await toUpload(page, url);
-    await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
-    await page.getByLabel('Skip video capture by default').setChecked(true);
-    await page.getByRole('button', { name: 'Save settings' }).click();
-    await page.getByRole('button', { name: 'Saved' }).waitFor();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Continue to crop' }).waitFor();
-    return await addedPeak(pid, async () => {
-      await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(front);
-      await page.getByRole('img', { name: 'Front image preview' }).waitFor({ timeout: 120_000 });
-      await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(back);
-      for (const heading of ['Crop Front', 'Crop Back']) {
-        await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
-        await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
-      }
-      for (const heading of ['Centering — front', 'Centering — back']) {
-        await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
-        await page.getByRole('button', { name: 'Use for grade' }).click();
-      }
-      await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
-    });
+    await skipVideo(page);
+    return await addedPeak(pid, () => gradeTwoPhotos(page, front, back));
   } finally {
     await browser.close();
   }
@@ -217,54 +160,26 @@ async function plainDecode(...files: string[]): Promise<number> {
 }
 
 export default async function memoryBench(): Promise<BenchFigure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvane-memory-'));
-  const outDir = join(dir, 'dist');
-  // The test build talks to the loopback fakes, so a whole grading runs without the network.
-  const gemini = await startFakeGemini({ port: 0 });
-  const tcgdex = await startFakeTcgdex({ port: 0 });
-  const saved = { ...process.env };
-  process.env.NODE_ENV = 'production';
-  process.env.VITE_GEMINI_BASE_URL = gemini.url;
-  process.env.VITE_TCGDEX_BASE_URL = tcgdex.url;
+  const app = await buildAppOnFakes('norvane-memory-');
   try {
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'e2e',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const name of ['NODE_ENV', 'VITE_GEMINI_BASE_URL', 'VITE_TCGDEX_BASE_URL']) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  }
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  try {
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('preview server has no URL');
+    const { url, dir } = app;
     const big = join(dir, 'big.jpg');
     const card = join(dir, 'card.jpg');
-    await makeJpeg(BIG, big);
-    await makeJpeg(CARD, card);
+    await photoFile(BIG, big);
+    await photoFile(CARD, card);
     const card2 = join(dir, 'card2.jpg');
-    await makeJpeg(CARD, card2);
-    const app: number[] = [];
+    await photoFile(CARD, card2);
+    const toCrop: number[] = [];
     const plain: number[] = [];
     const grading: number[] = [];
     const plainCards: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      app.push((await appToCrop(url, big, card)) / MB);
+      toCrop.push((await appToCrop(url, big, card)) / MB);
       plain.push((await plainDecode(big)) / MB);
       grading.push((await appGrading(url, card, card2)) / MB);
       plainCards.push((await plainDecode(card, card2)) / MB);
     }
-    const appMb = median(app);
+    const appMb = median(toCrop);
     const plainMb = median(plain);
     const mp = ((BIG.width * BIG.height) / 1e6).toFixed(1);
     return [
@@ -286,8 +201,6 @@ export default async function memoryBench(): Promise<BenchFigure[]> {
       },
     ];
   } finally {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    await Promise.all([gemini.close(), tcgdex.close()]);
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
