@@ -8,7 +8,7 @@ import { UNMEASURED_CENTERING_RISK } from '../math/testing';
 import type { CenteringMeasurement } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { ADD_KEY_IN_LAUNCHER_MESSAGE, createMemoryPersistence } from '../settings/testing';
-import { dispatchGrading } from './index';
+import { dispatchGrading } from './dispatch';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');

@@ -1,4 +1,5 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CollectionStore, deviceCollection } from '../collection';
 import { getHostBridge } from '../host';
 import { errorMessage, randomUuid } from '../platform';
 import type { CaptureMetadata, Side } from '../records';
@@ -18,6 +19,8 @@ import { initialWizardState, type WizardState } from './wizardState';
 
 export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
+  /** Where finished gradings are kept; the device's own collection unless a test hands in another. */
+  readonly collection?: CollectionStore;
   /** Bumped after each settings save; a running analysis whose key or model changed stops, resumable. */
   readonly settingsSaves?: number;
 }
@@ -45,6 +48,7 @@ export function ScanWizard(props: ScanWizardProps) {
 
 function WizardScreen({
   onOpenSettings,
+  collection = deviceCollection,
   settingsSaves = 0,
   restored,
 }: ScanWizardProps & { readonly restored: WizardState | null }) {
@@ -121,6 +125,7 @@ function WizardScreen({
   const saved = useSavedCards({
     store,
     state,
+    collection,
     hostHistory,
     abandonSession: ops.abandonSession,
     onStorageFailure: showStorageFailure,

@@ -1,6 +1,6 @@
 /** The screen of the wizard's current step. */
 import { type ReactNode, useCallback, useMemo } from 'react';
-import { CollectionScreen, deviceCollection, HistoryStep, ResultsView, SavedCardView } from '../collection';
+import { CollectionScreen, HistoryStep, ResultsView, SavedCardView } from '../collection';
 import { errorMessage, spaceUsed } from '../platform';
 import type { Side, SideCentering } from '../records';
 import { AnalysisStep } from './AnalysisStep';
@@ -174,7 +174,7 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
       } else {
         body = (
           <CollectionScreen
-            store={deviceCollection}
+            store={saved.collection}
             spaceUsed={spaceUsed}
             onBack={() => dispatch({ type: 'HISTORY_BACK' })}
             onOpen={saved.view}

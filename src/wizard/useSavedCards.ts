@@ -1,10 +1,11 @@
 /** The wizard's side of the on-device collection: each finished grading saved, a saved card viewed or re-opened. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { deviceCollection, preloadResults, type RealGrade, type SavedCard, savedCardFor } from '../collection';
+import { type CollectionStore, preloadResults, type RealGrade, type SavedCard, savedCardFor } from '../collection';
 import { askPersistentStorageOnce, errorMessage } from '../platform';
 import type { WizardState, WizardStore } from './wizardState';
 
 export interface SavedCards {
+  readonly collection: CollectionStore;
   /** The saved card open over the history, if any. */
   readonly viewing: SavedCard | null;
   readonly view: (card: SavedCard | null) => void;
@@ -18,6 +19,7 @@ export interface SavedCards {
 interface SavedCardsOptions {
   readonly store: WizardStore;
   readonly state: WizardState;
+  readonly collection: CollectionStore;
   /** A desktop host that keeps history keeps it instead of the device. */
   readonly hostHistory: boolean;
   readonly abandonSession: () => void;
@@ -28,6 +30,7 @@ interface SavedCardsOptions {
 export function useSavedCards({
   store,
   state,
+  collection,
   hostHistory,
   abandonSession,
   onStorageFailure,
@@ -44,9 +47,9 @@ export function useSavedCards({
     if (savedResult.current === session.userGrade) return;
     savedResult.current = session.userGrade;
     savedCardFor(session, new Date().toISOString())
-      .then((card) => deviceCollection.saveGrading(card))
+      .then((card) => collection.saveGrading(card))
       .then(askPersistentStorageOnce, onStorageFailure);
-  }, [hostHistory, step, session, reanalysing, onStorageFailure]);
+  }, [collection, hostHistory, step, session, reanalysing, onStorageFailure]);
 
   // A certificate opened from the history belongs to the history screen alone.
   useEffect(() => {
@@ -55,11 +58,14 @@ export function useSavedCards({
     else void preloadResults();
   }, [step]);
 
-  const saveRealGrade = useCallback(async (card: SavedCard, realGrade: RealGrade | null) => {
-    const next = { ...card, realGrade };
-    await deviceCollection.put(next);
-    setViewing(next);
-  }, []);
+  const saveRealGrade = useCallback(
+    async (card: SavedCard, realGrade: RealGrade | null) => {
+      const next = { ...card, realGrade };
+      await collection.put(next);
+      setViewing(next);
+    },
+    [collection],
+  );
 
   // Re-analysing a saved card makes it the current scan; its certificate then updates in place.
   const loadSaved = useCallback(
@@ -72,12 +78,15 @@ export function useSavedCards({
     [abandonSession, dispatch],
   );
 
-  const openCard = useCallback((id: string) => {
-    deviceCollection.list().then(
-      (cards) => setViewing(cards.find((card) => card.id === id) ?? null),
-      (error: unknown) => console.warn('[ScanWizard] saved card could not be read:', errorMessage(error)),
-    );
-  }, []);
+  const openCard = useCallback(
+    (id: string) => {
+      collection.list().then(
+        (cards) => setViewing(cards.find((card) => card.id === id) ?? null),
+        (error: unknown) => console.warn('[ScanWizard] saved card could not be read:', errorMessage(error)),
+      );
+    },
+    [collection],
+  );
   const closeCard = useCallback(() => setViewing(null), []);
-  return { viewing, view: setViewing, openCard, closeCard, saveRealGrade, loadSaved };
+  return { collection, viewing, view: setViewing, openCard, closeCard, saveRealGrade, loadSaved };
 }
