@@ -38,15 +38,6 @@ export interface Line {
   readonly frameEdge: boolean;
 }
 
-function angleTable(of: (angle: number) => number): Float64Array {
-  const table = new Float64Array(ANGLE_BINS);
-  for (let b = 0; b < ANGLE_BINS; b += 1) table[b] = of((b * Math.PI) / ANGLE_BINS);
-  return table;
-}
-// Marked pure so a bundle that never finds a card leaves the finder out.
-export const COS = /* @__PURE__ */ angleTable(Math.cos);
-export const SIN = /* @__PURE__ */ angleTable(Math.sin);
-
 /** Distance between two angle bins, across the 0/180° seam. */
 export function binDistance(a: number, b: number): number {
   const d = Math.abs(a - b) % ANGLE_BINS;

@@ -2,10 +2,19 @@
 // gradient direction (cheap, and textures that change direction every few pixels never build a peak),
 // its strongest peaks, and the frame's own edges standing in for sides the picture cuts off.
 import type { Workspace } from './finderEdges';
-import { ANGLE_BINS, COS, type Line, SIN } from './finderGeometry';
+import { ANGLE_BINS, type Line } from './finderGeometry';
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
 const MAX_LINES = 28;
+
+function angleTable(of: (angle: number) => number): Float64Array {
+  const table = new Float64Array(ANGLE_BINS);
+  for (let b = 0; b < ANGLE_BINS; b += 1) table[b] = of((b * Math.PI) / ANGLE_BINS);
+  return table;
+}
+// Marked pure so a bundle that never finds a card leaves the finder out.
+const COS = /* @__PURE__ */ angleTable(Math.cos);
+const SIN = /* @__PURE__ */ angleTable(Math.sin);
 
 /** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
 export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
