@@ -196,23 +196,20 @@ function poseFor(card: CardSpec, W: number, H: number, shift: Point, distanceSca
   return { forward, inverse: invert3(forward) };
 }
 
-/** Orders four points clockwise (y down) starting with the one nearest the top-left. */
-export function orderQuad(points: readonly Point[]): PixelQuad {
-  const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
-  const cy = points.reduce((s, p) => s + p.y, 0) / points.length;
-  const sorted = [...points].sort((a, b) => Math.atan2(a.y - cy, a.x - cx) - Math.atan2(b.y - cy, b.x - cx));
+/**
+ * The card's corners in its own walk (top-left, top-right, bottom-right, bottom-left of the card, which
+ * a camera in front of it sees clockwise), restarted at the one nearest the picture's top-left (the
+ * smallest x + y): the order the finder answers, found from the card instead of from the points.
+ */
+function fromPictureTopLeft(walk: readonly [Point, Point, Point, Point]): PixelQuad {
+  const reach = (p: Point) => p.x + p.y;
   let start = 0;
-  for (let i = 1; i < sorted.length; i += 1) {
-    const p = sorted[i] as Point;
-    const s = sorted[start] as Point;
-    if (p.x + p.y < s.x + s.y) start = i;
-  }
-  const out = [0, 1, 2, 3].map((k) => sorted[(start + k) % 4] as Point);
-  return out as unknown as PixelQuad;
+  for (let i = 1; i < 4; i += 1) if (reach(walk[i] as Point) < reach(walk[start] as Point)) start = i;
+  return [0, 1, 2, 3].map((k) => walk[(start + k) % 4] as Point) as unknown as PixelQuad;
 }
 
 function quadOfPose(pose: Pose, inset: number): PixelQuad {
-  return orderQuad([
+  return fromPictureTopLeft([
     project(pose.forward, inset, inset),
     project(pose.forward, CARD_MM.w - inset, inset),
     project(pose.forward, CARD_MM.w - inset, CARD_MM.h - inset),

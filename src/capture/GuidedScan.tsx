@@ -1,8 +1,9 @@
 // The guided 30-second video scan: five slots, two stills per slot, video and stills handed back.
-// The scan's state is guidedScanState's reducer; this screen runs the camera, recorder and timers.
+// The scan's state is guidedScanState's reducer, the recorder useRecorder's and the capture gate
+// captureGate's; this screen runs the camera and the countdown and shows them.
 import { AlertTriangle, Circle, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { blobToDataUrl, errorMessage } from '../platform';
+import { errorMessage } from '../platform';
 import {
   autofocusState,
   DEFAULT_STILL_QUALITY,
@@ -11,19 +12,12 @@ import {
   isPhoneShell,
   listCameras,
   loadSavedCameraId,
-  pickRecorderFormat,
   refocusOnce,
   saveCameraId,
   tuneResolution,
 } from './camera';
-import {
-  cameraFailureText,
-  deviceRequest,
-  facingRequest,
-  pickPreferredCamera,
-  recorderOptions,
-  sortCameras,
-} from './cameraRequests';
+import { cameraFailureText, deviceRequest, facingRequest, pickPreferredCamera, sortCameras } from './cameraRequests';
+import { runCaptureGate } from './captureGate';
 import { ShutterButton } from './controls';
 import { FramingOverlay } from './FramingOverlay';
 import { DroidCamHelp, GuidedScanHeader } from './GuidedScanHeader';
@@ -37,7 +31,6 @@ import {
   skipNoticeFor,
 } from './guidedScanState';
 import { MotionGuide } from './MotionGuide';
-import { createRecorder } from './platform';
 import type { QualityOptions } from './qualityTypes';
 import {
   COUNTDOWN_TICK_MS,
@@ -54,10 +47,9 @@ import {
 import { useTapGestureDetector } from './tapGesture';
 import { useCameraStream } from './useCameraStream';
 import { useQualityMonitor } from './useQualityMonitor';
+import { useRecorder } from './useRecorder';
 import { useTimers } from './useTimers';
 
-export const GATE_CHECK_MS = 400;
-export const GATE_CHECKS = 6;
 export const SKIP_NOTICE_MS = 3000;
 export const LIGHTING_NOTICE_MS = 4000;
 export const SNAP_FLASH_MS = 150;
@@ -91,12 +83,6 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const slot = recordingSlot(state);
 
   const { later } = useTimers();
-  const recorderRef = useRef<MediaRecorder | null>(null);
-  const chunksRef = useRef<Blob[]>([]);
-  const framesRef = useRef<string[]>([]);
-  const aliveRef = useRef(true);
-  const onCaptureRef = useRef(onCapture);
-  onCaptureRef.current = onCapture;
 
   const label = state.cameras.find((c) => c.deviceId === state.selectedId)?.label ?? '';
   const request = desktop ? deviceRequest(state.selectedId, label) : facingRequest(state.facing);
@@ -126,27 +112,14 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
     [later],
   );
 
-  // A recorder stopped this way hands nothing back (the screen closed, or the scan broke off).
-  const dropRecorder = useCallback(() => {
-    const recorder = recorderRef.current;
-    recorderRef.current = null;
-    if (recorder && recorder.state !== 'inactive') {
-      try {
-        recorder.stop();
-      } catch {
-        // already stopped
-      }
-    }
-  }, []);
-
-  // Closing the screen: a running recorder is stopped and its hand-back dropped.
-  useEffect(() => {
-    aliveRef.current = true;
-    return () => {
-      aliveRef.current = false;
-      dropRecorder();
-    };
-  }, [dropRecorder]);
+  // After the camera and the monitor: closing the screen cleans up effects in their order, camera first.
+  const {
+    alive,
+    addStill,
+    start: startRecorder,
+    finish: finishRecording,
+    drop: dropRecording,
+  } = useRecorder(onCapture);
 
   // The camera list (desktop host), once the intro is gone.
   useEffect(() => {
@@ -168,41 +141,33 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
     if (!stream) return;
     dispatch({ type: 'AF_CHANGED', af: 'refocusing' });
     await refocusOnce(stream);
-    if (!aliveRef.current) return;
+    if (!alive.current) return;
     dispatch({ type: 'AF_CHANGED', af: autofocusState(stream) });
     const video = videoRef.current;
     if (!video || streamRef.current !== stream) return;
     const image = await grabStill(stream, video, DEFAULT_STILL_QUALITY);
-    if (!aliveRef.current) return;
+    if (!alive.current) return;
     if (image) {
-      framesRef.current = [...framesRef.current, image];
+      addStill(image);
       dispatch({ type: 'STILL_TAKEN' });
       later(() => dispatch({ type: 'FLASH_ENDED' }), SNAP_FLASH_MS);
     }
     const lighting = monitor.latest.current.lighting;
     if (lighting.status !== 'ok') showNotice(lighting.accuracyWarning ?? lighting.message, LIGHTING_NOTICE_MS);
-  }, [later, showNotice, monitor.latest, streamRef, videoRef]);
+  }, [later, showNotice, monitor.latest, streamRef, videoRef, alive, addStill]);
 
   const captureGate = useCallback(
     (atSlot: ScanSlotName) => {
-      if (!desktop || monitor.latest.current.status === 'green') {
+      if (!desktop) {
         void captureFrame();
         return;
       }
-      let checks = 0;
-      const check = () => {
-        checks += 1;
-        if (monitor.latest.current.status === 'green') {
-          void captureFrame();
-          return;
-        }
-        if (checks >= GATE_CHECKS) {
-          showNotice(skipNoticeFor(atSlot), SKIP_NOTICE_MS);
-          return;
-        }
-        later(check, GATE_CHECK_MS);
-      };
-      later(check, GATE_CHECK_MS);
+      runCaptureGate({
+        green: () => monitor.latest.current.status === 'green',
+        capture: () => void captureFrame(),
+        skip: () => showNotice(skipNoticeFor(atSlot), SKIP_NOTICE_MS),
+        later,
+      });
     },
     [desktop, captureFrame, later, showNotice, monitor.latest],
   );
@@ -225,49 +190,23 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const { stop: stopStream } = camera;
   useEffect(() => {
     if (phase.kind === 'done') {
-      const recorder = recorderRef.current;
-      if (recorder && recorder.state !== 'inactive') recorder.stop();
+      finishRecording();
       stopStream();
     } else if (phase.kind === 'error') {
-      dropRecorder();
+      dropRecording();
     }
-  }, [phase.kind, stopStream, dropRecorder]);
+  }, [phase.kind, stopStream, finishRecording, dropRecording]);
 
   const startRecording = useCallback(() => {
     const stream = streamRef.current;
     if (!stream || phase.kind !== 'ready') return;
-    const format = pickRecorderFormat();
-    let recorder: MediaRecorder;
-    try {
-      recorder = createRecorder(stream, recorderOptions(format));
-      chunksRef.current = [];
-      framesRef.current = [];
-      recorder.ondataavailable = (event: BlobEvent) => {
-        if (event.data && event.data.size > 0) chunksRef.current.push(event.data);
-      };
-      recorder.onstop = () => {
-        if (!aliveRef.current || recorderRef.current !== recorder) return;
-        recorderRef.current = null;
-        const chunks = chunksRef.current;
-        const frames = framesRef.current;
-        if (chunks.length === 0) return;
-        void blobToDataUrl(new Blob(chunks, { type: format }), format)
-          .then((url) => {
-            if (aliveRef.current && url) onCaptureRef.current(url, [...frames]);
-          })
-          .catch((failure: unknown) => console.error('Recording Error: ', failure));
-      };
-      recorderRef.current = recorder;
-      recorder.start();
-    } catch (failure) {
-      recorderRef.current = null;
-      console.error('Recording Error: ', errorMessage(failure));
+    if (!startRecorder(stream)) {
       dispatch({ type: 'RECORDING_FAILED' });
       return;
     }
     evaluated.current = '';
     dispatch({ type: 'RECORDING_STARTED' });
-  }, [phase.kind, streamRef]);
+  }, [phase.kind, streamRef, startRecorder]);
 
   // Space under the desktop host: dismiss the intro, or start the recording.
   const keyState = useRef({ phase: phase.kind, startRecording });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paintFrame } from '../../test-support/captureFrames';
 import { BACKGROUNDS, frameSet, quadIoU, renderFrame, sceneSpec } from '../../test-support/cardFrames';
+import { assessLighting } from './exposure';
 import {
   assessFrame,
   boxPose,
@@ -11,7 +12,6 @@ import {
   poseScore,
   textureVariance,
 } from './framing';
-import { assessLighting } from './lighting';
 import type { CaptureQuality, QualityOptions } from './qualityTypes';
 import type { ScanSlotName } from './scanSlots';
 

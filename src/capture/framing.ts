@@ -1,7 +1,7 @@
 // Card detection and framing quality of one analysis frame: the card finder's outline, then focus,
 // pose and lighting judged on the card it found.
 import { findCard } from '../imaging';
-import { assessCardLighting, assessLightingFromLuminance, STARTING_LIGHTING } from './lighting';
+import { assessCardLighting, assessLightingFromLuminance, STARTING_LIGHTING } from './exposure';
 import type { CaptureQuality, CardRegion, Quad, QualityOptions, QualityStatus, RgbaFrame } from './qualityTypes';
 import type { ScanSlotName } from './scanSlots';
 

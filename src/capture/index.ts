@@ -15,9 +15,9 @@ export {
 } from './camera';
 export type { CameraEntry } from './cameraRequests';
 export { deviceRequest, facingRequest, isLowResolution, pickPreferredCamera, resolutionLabel } from './cameraRequests';
+export { assessLighting } from './exposure';
 export { assessFrame } from './framing';
 export { GuidedScan } from './GuidedScan';
-export { assessLighting } from './lighting';
 export { MotionGuide } from './MotionGuide';
 export type { PhotoProblem } from './photoCheck';
 export { checkPhoto, PHOTO_CHECK_SIZE, PHOTO_PROBLEM_TEXTS } from './photoCheck';

@@ -1,8 +1,8 @@
 // The photo check of a still (gallery or camera): the live framing's finder and measures, applied to
 // one picture, as a list of problems the photo's tile can show. Advisory only: it never blocks.
 import { findCard } from '../imaging';
+import { assessCardLighting } from './exposure';
 import { focusFromVariance, laplacianVariance, luminanceOf } from './framing';
-import { assessCardLighting } from './lighting';
 import type { RgbaFrame } from './qualityTypes';
 
 export type PhotoProblem = 'no_card' | 'blurry' | 'glare' | 'too_dark' | 'too_bright' | 'too_small';

@@ -9,7 +9,7 @@ import {
   type SyntheticFrame,
   sceneSpec,
 } from '../../test-support/cardFrames';
-import { findCard } from './cardFinder';
+import { findCard, orderCorners } from './cardFinder';
 
 function scene(
   overrides: Partial<FrameSpec> = {},
@@ -86,5 +86,37 @@ describe('findCard', () => {
 
   it('answers null for pictures too small to hold a card', () => {
     expect(findCard({ data: new Uint8ClampedArray(20 * 20 * 4), width: 20, height: 20 })).toBeNull();
+  });
+});
+
+describe('orderCorners', () => {
+  // Worked out by hand: clockwise on the screen (y down), from the corner with the smallest x + y.
+  const points = (text: string) =>
+    text.split(' ').map((pair) => ({ x: Number(pair.split(',')[0]), y: Number(pair.split(',')[1]) }));
+  it.each([
+    { name: 'an upright card, scrambled', given: '73,108 10,20 10,108 73,20', ordered: '10,20 73,20 73,108 10,108' },
+    {
+      name: 'an upright card, anticlockwise',
+      given: '10,20 10,108 73,108 73,20',
+      ordered: '10,20 73,20 73,108 10,108',
+    },
+    { name: 'a slightly rotated card', given: '5,100 65,110 20,10 80,20', ordered: '20,10 80,20 65,110 5,100' },
+    {
+      name: 'a card turned 40°: its left corner before its top one',
+      given: '95,50 55,5 45,95 5,45',
+      ordered: '5,45 55,5 95,50 45,95',
+    },
+    {
+      name: 'a tilted card, narrower at the top',
+      given: '90,100 10,100 70,10 30,10',
+      ordered: '30,10 70,10 90,100 10,100',
+    },
+    {
+      name: 'a sideways card over the top-left edge',
+      given: '98,75 -7,-8 -9,62 100,2',
+      ordered: '-7,-8 100,2 98,75 -9,62',
+    },
+  ])('$name', ({ given, ordered }) => {
+    expect(orderCorners(points(given))).toEqual(points(ordered));
   });
 });

@@ -1,0 +1,170 @@
+// The card finder's edge map: luminance and yellowness of a shrunken copy, Sobel gradients of the
+// stronger channel, and edges thinned along the gradient, each tagged with its normal's angle bin. The
+// scratch buffers every stage reads (the edge map, the Hough accumulator) are kept here.
+import { ANGLE_BINS, type FinderFrame } from './finderGeometry';
+
+export interface Workspace {
+  w: number;
+  h: number;
+  lum: Float32Array;
+  chroma: Float32Array;
+  mag: Float32Array;
+  gx: Float32Array;
+  gy: Float32Array;
+  /** 0: no edge; otherwise 1 + the normal's angle bin. */
+  edge: Uint8Array;
+  acc: Int32Array;
+  small: Uint8ClampedArray;
+}
+
+let workspace: Workspace | null = null;
+
+/** Scratch buffers for a detection picture of w × h, kept while the size stays (one live frame after another). */
+export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
+  const n = w * h;
+  if (workspace && workspace.w === w && workspace.h === h && workspace.acc.length === ANGLE_BINS * rhoBins)
+    return workspace;
+  workspace = {
+    w,
+    h,
+    lum: new Float32Array(n),
+    chroma: new Float32Array(n),
+    mag: new Float32Array(n),
+    gx: new Float32Array(n),
+    gy: new Float32Array(n),
+    edge: new Uint8Array(n),
+    acc: new Int32Array(ANGLE_BINS * rhoBins),
+    small: workspace?.small ?? new Uint8ClampedArray(0),
+  };
+  return workspace;
+}
+
+// Yellowness, half weighted: chroma edges matter where luminance is flat (a yellow border on a pale
+// desk), not everywhere.
+export const CHROMA_RG = 0.25;
+export const CHROMA_B = -0.5;
+
+/**
+ * Luminance and yellowness of the detection image: each detection pixel the average of a factor ×
+ * factor block (the averaging also tames sensor noise).
+ */
+export function channels(frame: FinderFrame, factor: number, ws: Workspace): void {
+  const { w, h, lum, chroma } = ws;
+  const d = frame.data;
+  const W = frame.width;
+  const scale = 1 / (factor * factor);
+  if (factor === 2) {
+    // The live 320 px frame: 2 × 2 blocks, unrolled.
+    for (let y = 0; y < h; y += 1) {
+      let p = 2 * y * W * 4;
+      let q = p + W * 4;
+      for (let x = 0, i = y * w; x < w; x += 1, i += 1, p += 8, q += 8) {
+        const r = (d[p] as number) + (d[p + 4] as number) + (d[q] as number) + (d[q + 4] as number);
+        const g = (d[p + 1] as number) + (d[p + 5] as number) + (d[q + 1] as number) + (d[q + 5] as number);
+        const b = (d[p + 2] as number) + (d[p + 6] as number) + (d[q + 2] as number) + (d[q + 6] as number);
+        lum[i] = (0.299 * r + 0.587 * g + 0.114 * b) * 0.25;
+        chroma[i] = (CHROMA_RG * (r + g) + CHROMA_B * b) * 0.25;
+      }
+    }
+    return;
+  }
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let j = 0; j < factor; j += 1) {
+        let p = ((y * factor + j) * W + x * factor) * 4;
+        for (let i = 0; i < factor; i += 1, p += 4) {
+          r += d[p] as number;
+          g += d[p + 1] as number;
+          b += d[p + 2] as number;
+        }
+      }
+      const i = y * w + x;
+      lum[i] = (0.299 * r + 0.587 * g + 0.114 * b) * scale;
+      chroma[i] = (CHROMA_RG * (r + g) + CHROMA_B * b) * scale;
+    }
+  }
+}
+
+/**
+ * Sobel gradients of both channels; per pixel the stronger channel's gradient is kept. Returns the
+ * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood.
+ */
+export function gradients(ws: Workspace): number {
+  const { w, h, lum, chroma, mag, gx, gy } = ws;
+  mag.fill(0);
+  let sum = 0;
+  let count = 0;
+  for (let y = 1; y < h - 1; y += 1) {
+    for (let x = 1; x < w - 1; x += 1) {
+      const i = y * w + x;
+      const a = lum[i - w - 1] as number;
+      const b = lum[i - w] as number;
+      const c = lum[i - w + 1] as number;
+      const d = lum[i - 1] as number;
+      const f = lum[i + 1] as number;
+      const g = lum[i + w - 1] as number;
+      const hh = lum[i + w] as number;
+      const k = lum[i + w + 1] as number;
+      let sx = c + 2 * f + k - a - 2 * d - g;
+      let sy = g + 2 * hh + k - a - 2 * b - c;
+      let m = Math.abs(sx) + Math.abs(sy);
+      const ca = chroma[i - w - 1] as number;
+      const cb = chroma[i - w] as number;
+      const cc = chroma[i - w + 1] as number;
+      const cd = chroma[i - 1] as number;
+      const cf = chroma[i + 1] as number;
+      const cg = chroma[i + w - 1] as number;
+      const ch = chroma[i + w] as number;
+      const ck = chroma[i + w + 1] as number;
+      const tx = cc + 2 * cf + ck - ca - 2 * cd - cg;
+      const ty = cg + 2 * ch + ck - ca - 2 * cb - cc;
+      const cm = Math.abs(tx) + Math.abs(ty);
+      if (cm > m) {
+        sx = tx;
+        sy = ty;
+        m = cm;
+      }
+      gx[i] = sx;
+      gy[i] = sy;
+      mag[i] = m;
+      sum += m;
+      count += 1;
+    }
+  }
+  const mean = count ? sum / count : 0;
+  return Math.max(28, 1.6 * mean);
+}
+
+/** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */
+export function thinEdges(ws: Workspace, threshold: number): number {
+  const { w, h, mag, gx, gy, edge } = ws;
+  edge.fill(0);
+  let count = 0;
+  const binScale = ANGLE_BINS / Math.PI;
+  for (let y = 1; y < h - 1; y += 1) {
+    for (let x = 1; x < w - 1; x += 1) {
+      const i = y * w + x;
+      const m = mag[i] as number;
+      if (m < threshold) continue;
+      const ax = gx[i] as number;
+      const ay = gy[i] as number;
+      const absX = Math.abs(ax);
+      const absY = Math.abs(ay);
+      let off: number;
+      if (absX > 2.414 * absY) off = 1;
+      else if (absY > 2.414 * absX) off = w;
+      else off = ax * ay > 0 ? w + 1 : w - 1;
+      if (m < (mag[i - off] as number) || m <= (mag[i + off] as number)) continue;
+      let theta = Math.atan2(ay, ax);
+      if (theta < 0) theta += Math.PI;
+      let bin = Math.floor(theta * binScale + 0.5);
+      if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
+      edge[i] = bin + 1;
+      count += 1;
+    }
+  }
+  return count;
+}

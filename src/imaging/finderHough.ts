@@ -1,0 +1,98 @@
+// The card finder's line search: a Hough transform in which each edge pixel votes only near its own
+// gradient direction (cheap, and textures that change direction every few pixels never build a peak),
+// its strongest peaks, and the frame's own edges standing in for sides the picture cuts off.
+import type { Workspace } from './finderEdges';
+import { ANGLE_BINS, type Line } from './finderGeometry';
+
+const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
+const MAX_LINES = 28;
+
+function angleTable(of: (angle: number) => number): Float64Array {
+  const table = new Float64Array(ANGLE_BINS);
+  for (let b = 0; b < ANGLE_BINS; b += 1) table[b] = of((b * Math.PI) / ANGLE_BINS);
+  return table;
+}
+// Marked pure so a bundle that never finds a card leaves the finder out.
+const COS = /* @__PURE__ */ angleTable(Math.cos);
+const SIN = /* @__PURE__ */ angleTable(Math.sin);
+
+/** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
+export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
+  const { w, h, edge, acc } = ws;
+  acc.fill(0);
+  for (let y = 1; y < h - 1; y += 1) {
+    const py = y + 0.5;
+    for (let x = 1; x < w - 1; x += 1) {
+      const e = edge[y * w + x] as number;
+      if (e === 0) continue;
+      const px = x + 0.5;
+      const centre = e - 1;
+      for (let k = -VOTE_SPREAD; k <= VOTE_SPREAD; k += 1) {
+        let b = centre + k;
+        let flip = 1;
+        if (b < 0) {
+          b += ANGLE_BINS;
+          flip = -1;
+        } else if (b >= ANGLE_BINS) {
+          b -= ANGLE_BINS;
+          flip = -1;
+        }
+        // A bin across the 0/180° seam describes the same line with the normal reversed.
+        const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
+        const r = Math.round(rho) + rhoOffset;
+        if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+      }
+    }
+  }
+}
+
+/** The strongest accumulator peaks, each the maximum of its neighbourhood. */
+export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number): Line[] {
+  const { acc } = ws;
+  const found: Line[] = [];
+  for (let b = 0; b < ANGLE_BINS; b += 1) {
+    const row = b * rhoBins;
+    for (let r = 1; r < rhoBins - 1; r += 1) {
+      const v = acc[row + r] as number;
+      if (v < minVotes) continue;
+      let isPeak = true;
+      for (let db = -2; db <= 2 && isPeak; db += 1) {
+        const bb = (b + db + ANGLE_BINS) % ANGLE_BINS;
+        // Across the seam the same line sits at the mirrored ρ.
+        const wrapped = b + db < 0 || b + db >= ANGLE_BINS;
+        for (let dr = -1; dr <= 1; dr += 1) {
+          if (db === 0 && dr === 0) continue;
+          const rr = wrapped ? 2 * rhoOffset - r - dr : r + dr;
+          if (rr < 0 || rr >= rhoBins) continue;
+          const o = acc[bb * rhoBins + rr] as number;
+          // Ties go to the first cell in scan order.
+          if (o > v || (o === v && (db < 0 || (db === 0 && dr < 0)))) isPeak = false;
+        }
+      }
+      if (!isPeak) continue;
+      found.push({
+        bin: b,
+        nx: COS[b] as number,
+        ny: SIN[b] as number,
+        rho: r - rhoOffset,
+        votes: v,
+        frameEdge: false,
+      });
+    }
+  }
+  found.sort((a, b) => b.votes - a.votes);
+  return found.slice(0, MAX_LINES);
+}
+
+/** The frame's four edges as lines. */
+export function frameEdges(w: number, h: number): Line[] {
+  const edge = (bin: number, rho: number): Line => ({
+    bin,
+    nx: COS[bin] as number,
+    ny: SIN[bin] as number,
+    rho,
+    votes: 0,
+    frameEdge: true,
+  });
+  return [edge(0, 0), edge(0, w), edge(ANGLE_BINS / 2, 0), edge(ANGLE_BINS / 2, h)];
+}
