@@ -17,7 +17,8 @@ export const DEFAULT_CARD_METADATA: CardMetadata = Object.freeze({
 const FRONT_CHUNK_BASE = 100;
 const BACK_CHUNK_BASE = 200;
 const GRID_SIZE = 3;
-const VIDEO_FRAME_BASE = 2;
+/** Evidence image indices from here on name the guided scan's stills, in capture order. */
+export const VIDEO_FRAME_BASE = 2;
 
 /** Platform sources a session needs; tests pass fixed ones. */
 export interface SessionSources {
