@@ -1,4 +1,5 @@
 // Record builders for tests and benches: an ungraded, defect-free result, defects, an even ruler side.
+import { ungradedPredictions } from '../src/math';
 import type { Defect, GradingResult, SideCentering } from '../src/records';
 
 /** A result as the pipeline hands it over before grading, with the given fields replaced. */
@@ -9,7 +10,7 @@ export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {
     edges: 0,
     surface: 0,
     overall: 0,
-    predictedGrades: { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' },
+    predictedGrades: ungradedPredictions(),
     reasoning: '',
     defects: [],
     riskFactors: [],

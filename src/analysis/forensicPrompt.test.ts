@@ -99,8 +99,26 @@ describe('normaliseReplyDefects', () => {
       { imageIndex: 100.5, confidence: Number.NaN, box2d: [1, 2, 3] },
       { category: 'defect', description: 'No detail provided.', imageIndex: 103, confidence: 0.75, box2d: [] },
     ],
+    [
+      'a box in 0..1000 units',
+      { box2d: [100, 200, 300, 400] },
+      {
+        category: 'defect',
+        description: 'No detail provided.',
+        imageIndex: 103,
+        confidence: 0.75,
+        box2d: [100, 200, 300, 400],
+      },
+    ],
   ])('%s', (_name, reply, expected) => {
     expect(normaliseReplyDefects([reply], 103)).toEqual([expected]);
+  });
+
+  it('does not share the reply box', () => {
+    const box = [0.1, 0.1, 0.2, 0.2];
+    const [defect] = normaliseReplyDefects([{ box2d: box }], 0);
+    box[0] = 0.9;
+    expect(defect?.box2d[0]).toBe(0.1);
   });
 
   it('drops entries that are not objects and gives none for a missing list', () => {

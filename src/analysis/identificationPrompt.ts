@@ -1,4 +1,5 @@
 // Pure prompt texts and parsers of the identification step: no platform globals here.
+import { ungradedPredictions } from '../math';
 import type { CardIdentity, GradingResult, HoloPattern } from '../records';
 
 /** Card backs of a game are all alike; every identification and forensic prompt carries this line. */
@@ -132,8 +133,6 @@ export function buildIdentificationPrompt(category: string, hint: string | undef
   return lines.filter((line) => line !== '').join('\n');
 }
 
-const PLACEHOLDER_GRADES = { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' } as const;
-
 /** A result with zero grades and no identity: the base every analysis step builds on. */
 export function blankGradingResult(): GradingResult {
   return {
@@ -142,7 +141,7 @@ export function blankGradingResult(): GradingResult {
     edges: 0,
     surface: 0,
     overall: 0,
-    predictedGrades: PLACEHOLDER_GRADES,
+    predictedGrades: ungradedPredictions(),
     reasoning: '',
     defects: [],
     riskFactors: [],

@@ -1,5 +1,7 @@
 import { ArrowLeft, Download, Trash2, Upload } from 'lucide-react';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { COMPANIES, COMPANY_IDS } from '../math';
+import type { CompanyId } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
 import {
   agreementSummary,
@@ -7,11 +9,11 @@ import {
   cardResult,
   checkImport,
   collectionExport,
-  GRADING_COMPANIES,
   IMPORT_MESSAGES,
   listCards,
   MAX_IMPORT_BYTES,
   mergeCards,
+  predictedFor,
   type SavedCard,
 } from './collection';
 import type { CollectionStore } from './collectionStore';
@@ -23,6 +25,9 @@ export interface CollectionScreenProps {
   /** Bytes used on the device, when the browser says. */
   readonly spaceUsed: () => Promise<number | null>;
 }
+
+/** The company whose prediction a card's row shows. */
+const LISTED_COMPANY: CompanyId = 'PSA';
 
 type Notice = { readonly text: string; readonly error: boolean } | null;
 
@@ -64,11 +69,11 @@ function Agreement({ cards }: { readonly cards: readonly SavedCard[] }) {
             {summary.graded} with a real grade: {summary.exact} exact, {summary.withinOne} within one grade
           </p>
           <ul className="text-sm text-zinc-300">
-            {GRADING_COMPANIES.filter((c) => summary.byCompany[c].graded > 0).map((company) => {
+            {COMPANY_IDS.filter((c) => summary.byCompany[c].graded > 0).map((company) => {
               const a = summary.byCompany[company];
               return (
                 <li key={company} data-testid={`agreement-${company}`}>
-                  {company}: {a.graded} graded, {a.exact} exact, {a.withinOne} within one
+                  {COMPANIES[company].label}: {a.graded} graded, {a.exact} exact, {a.withinOne} within one
                 </li>
               );
             })}
@@ -107,8 +112,9 @@ function CardRow(props: {
           <span className="break-words font-medium">{name}</span>
           <span className="text-sm text-zinc-300">{[set, number].filter(Boolean).join(' · ') || '—'}</span>
           <span className="text-sm text-zinc-200">
-            Overall {result ? result.overall : '—'} · PSA {result ? result.predictedGrades.psa : '—'}
-            {card.realGrade ? ` · real ${card.realGrade.company} ${card.realGrade.grade}` : ''}
+            Overall {result ? result.overall : '—'} · {COMPANIES[LISTED_COMPANY].label}{' '}
+            {result ? predictedFor(result, LISTED_COMPANY) : '—'}
+            {card.realGrade ? ` · real ${COMPANIES[card.realGrade.company].label} ${card.realGrade.grade}` : ''}
           </span>
           <span className="text-xs text-zinc-400">{new Date(card.savedAt).toLocaleString()}</span>
         </span>

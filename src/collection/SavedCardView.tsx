@@ -1,15 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
+import { COMPANIES, COMPANY_IDS, isCompanyGrade } from '../math';
+import type { CompanyId } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
-import {
-  cardResult,
-  GRADING_COMPANIES,
-  type GradingCompany,
-  predictedFor,
-  type RealGrade,
-  type SavedCard,
-  validRealGrade,
-} from './collection';
+import { cardResult, predictedFor, type RealGrade, type SavedCard } from './collection';
 import { ResultsView } from './lazyResults';
 
 export interface SavedCardViewProps {
@@ -26,7 +20,7 @@ function RealGradeForm(props: {
   readonly onSave: (grade: RealGrade | null) => Promise<void>;
 }) {
   const held = props.card.realGrade;
-  const [company, setCompany] = useState<GradingCompany>(held?.company ?? 'PSA');
+  const [company, setCompany] = useState<CompanyId>(held?.company ?? 'PSA');
   const [grade, setGrade] = useState(held ? String(held.grade) : '');
   const [cert, setCert] = useState(held?.certNumber ?? '');
   const [note, setNote] = useState<{ text: string; error: boolean } | null>(null);
@@ -37,9 +31,9 @@ function RealGradeForm(props: {
     event.preventDefault();
     if (saving) return;
     const value = Number(grade.replace(',', '.'));
-    if (grade.trim() === '' || !validRealGrade(company, value)) {
+    if (grade.trim() === '' || !isCompanyGrade(company, value)) {
       setNote({
-        text: `${company} does not give the grade “${grade.trim()}”: enter 1 to 10 in half steps.`,
+        text: `${COMPANIES[company].label} does not give the grade “${grade.trim()}”: enter 1 to 10 in half steps.`,
         error: true,
       });
       return;
@@ -54,7 +48,7 @@ function RealGradeForm(props: {
     setSaving(true);
     try {
       await props.onSave(record);
-      setNote({ text: `Saved: ${company} ${value}.`, error: false });
+      setNote({ text: `Saved: ${COMPANIES[company].label} ${value}.`, error: false });
     } catch (error) {
       setNote({ text: error instanceof Error ? error.message : String(error), error: true });
     } finally {
@@ -73,7 +67,7 @@ function RealGradeForm(props: {
       </h3>
       {held && result && (
         <p className="text-sm text-zinc-300">
-          {held.company} {held.grade}
+          {COMPANIES[held.company].label} {held.grade}
           {held.certNumber ? ` (cert ${held.certNumber})` : ''} · predicted {predictedFor(result, held.company)}
         </p>
       )}
@@ -83,11 +77,11 @@ function RealGradeForm(props: {
           <select
             className={textField}
             value={company}
-            onChange={(event) => setCompany(event.target.value as GradingCompany)}
+            onChange={(event) => setCompany(event.target.value as CompanyId)}
           >
-            {GRADING_COMPANIES.map((c) => (
+            {COMPANY_IDS.map((c) => (
               <option key={c} value={c}>
-                {c}
+                {COMPANIES[c].label}
               </option>
             ))}
           </select>

@@ -12,7 +12,6 @@ import {
   mergeCards,
   type RealGrade,
   type SavedCard,
-  validRealGrade,
 } from './collection';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AA==';
@@ -67,18 +66,6 @@ describe('agreementSummary', () => {
 
   it('is all zeros for an empty collection', () => {
     expect(agreementSummary([])).toMatchObject({ graded: 0, exact: 0, withinOne: 0 });
-  });
-
-  it.each([
-    ['PSA', 10, true],
-    ['PSA', 8.5, true],
-    ['PSA', 9.5, false],
-    ['BGS', 9.5, true],
-    ['CGC', 0.5, false],
-    ['CGC', 11, false],
-    ['BGS', 9.25, false],
-  ] as const)('%s %d is a grade the company gives: %s', (company, grade, valid) => {
-    expect(validRealGrade(company, grade)).toBe(valid);
   });
 });
 

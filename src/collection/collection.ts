@@ -1,12 +1,10 @@
 /** The on-device collection of finished gradings: records, the real-grade agreement and the export file. */
-import type { GradingResult, ScanSession } from '../records';
-
-export type GradingCompany = 'PSA' | 'BGS' | 'CGC';
-export const GRADING_COMPANIES: readonly GradingCompany[] = ['PSA', 'BGS', 'CGC'];
+import { COMPANIES, COMPANY_IDS, isCompanyGrade } from '../math';
+import type { CompanyId, GradingResult, ScanSession } from '../records';
 
 /** The grade a card actually received from a grading company. */
 export interface RealGrade {
-  readonly company: GradingCompany;
+  readonly company: CompanyId;
   readonly grade: number;
   readonly certNumber?: string;
   readonly recordedAt: string;
@@ -71,9 +69,8 @@ export function cardName(card: SavedCard): string {
 }
 
 /** The predicted grade for a company's scale. */
-export function predictedFor(result: GradingResult, company: GradingCompany): number {
-  const grades = result.predictedGrades;
-  return company === 'PSA' ? grades.psa : company === 'BGS' ? grades.bgs : grades.cgc;
+export function predictedFor(result: GradingResult, company: CompanyId): number {
+  return result.predictedGrades[COMPANIES[company].gradeKey];
 }
 
 export interface Agreement {
@@ -83,7 +80,7 @@ export interface Agreement {
 }
 
 export interface AgreementSummary extends Agreement {
-  readonly byCompany: Readonly<Record<GradingCompany, Agreement>>;
+  readonly byCompany: Readonly<Record<CompanyId, Agreement>>;
 }
 
 // Half grades are real on these scales; anything finer is rounding noise in a stored number.
@@ -91,8 +88,9 @@ const same = (a: number, b: number) => Math.abs(a - b) < 1e-6;
 
 /** How the predictions compare with the grades the cards really received. */
 export function agreementSummary(cards: readonly SavedCard[]): AgreementSummary {
-  const zero = (): { graded: number; exact: number; withinOne: number } => ({ graded: 0, exact: 0, withinOne: 0 });
-  const byCompany = { PSA: zero(), BGS: zero(), CGC: zero() };
+  type Tally = { graded: number; exact: number; withinOne: number };
+  const zero = (): Tally => ({ graded: 0, exact: 0, withinOne: 0 });
+  const byCompany = Object.fromEntries(COMPANY_IDS.map((id) => [id, zero()])) as Record<CompanyId, Tally>;
   const total = zero();
   for (const card of cards) {
     const result = cardResult(card);
@@ -106,13 +104,6 @@ export function agreementSummary(cards: readonly SavedCard[]): AgreementSummary 
     }
   }
   return { ...total, byCompany };
-}
-
-/** The grade a company can give: 1–10, in half steps (BGS and CGC also give 9.5, PSA half grades below 10). */
-export function validRealGrade(company: GradingCompany, grade: number): boolean {
-  if (!Number.isFinite(grade) || grade < 1 || grade > 10) return false;
-  if (!Number.isInteger(grade * 2)) return false;
-  return company !== 'PSA' || grade !== 9.5;
 }
 
 /** The export file's contents. */
@@ -152,9 +143,7 @@ function validResult(v: unknown): boolean {
   return (
     ['overall', 'centering', 'corners', 'edges', 'surface'].every((key) => isNumber(v[key])) &&
     isRecord(grades) &&
-    isNumber(grades.psa) &&
-    isNumber(grades.bgs) &&
-    isNumber(grades.cgc) &&
+    COMPANY_IDS.every((id) => isNumber(grades[COMPANIES[id].gradeKey])) &&
     Array.isArray(v.defects) &&
     (v.analysisChunks === undefined ||
       (Array.isArray(v.analysisChunks) && v.analysisChunks.every((c) => isRecord(c) && isImage(c.dataUrl))))
@@ -164,9 +153,9 @@ function validResult(v: unknown): boolean {
 function validRealGradeRecord(v: unknown): boolean {
   if (v === null) return true;
   if (!isRecord(v) || !isText(v.recordedAt)) return false;
-  if (!GRADING_COMPANIES.includes(v.company as GradingCompany) || !isNumber(v.grade)) return false;
+  if (!COMPANY_IDS.includes(v.company as CompanyId) || !isNumber(v.grade)) return false;
   if (v.certNumber !== undefined && !isText(v.certNumber)) return false;
-  return validRealGrade(v.company as GradingCompany, v.grade);
+  return isCompanyGrade(v.company as CompanyId, v.grade);
 }
 
 function validCard(v: unknown): v is SavedCard {

@@ -1,5 +1,6 @@
 // Folding request outcomes into a run's evidence, and the rule that only assessed evidence is graded.
 // Pure: no requests, no timers; the pipeline calls these between its requests.
+import { ungradedPredictions } from '../math';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -197,7 +198,7 @@ export function assembleEvidenceResult(progress: AnalysisProgress): GradingResul
     edges: 0,
     surface: 0,
     overall: 0,
-    predictedGrades: { psa: 0, bgs: 0, cgc: 0, tcg: 'Near Mint' },
+    predictedGrades: ungradedPredictions(),
     reasoning,
     defects: [...identity.defects, ...findings.flatMap((f) => f.defects)],
     riskFactors: [...new Set(risks)],

@@ -1,4 +1,5 @@
 /** What a chosen photo is, read from its first bytes, and the verdicts the upload tiles show. */
+import { isStartOfFrame, walkJpegSegments } from './jpegHeader';
 
 export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | 'avif' | 'svg' | 'unknown';
 
@@ -70,44 +71,25 @@ function u24le(b: Uint8Array, at: number): number {
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
 const AVIF_BRANDS = new Set(['avif', 'avis']);
 
-// SOF markers carry the frame size; C4 (DHT), C8 (JPG) and CC (DAC) share the range but are not frames.
-function isStartOfFrame(marker: number): boolean {
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-}
-
 function readJpeg(b: Uint8Array): PhotoHeader {
   let width: number | null = null;
   let height: number | null = null;
-  let at = 2;
   // Segments up to the first scan; a thumbnail inside EXIF sits in an APP segment and is skipped whole.
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return { format: 'jpeg', width, height, truncated: true };
-    const marker = b[at + 1] ?? 0;
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2;
-      continue;
-    }
-    const length = u16be(b, at + 2);
+  const scan = walkJpegSegments(b, (marker, at, length) => {
     if (isStartOfFrame(marker) && at + 9 <= b.length) {
       height = u16be(b, at + 5);
       width = u16be(b, at + 7);
     }
-    if (marker === 0xda) {
-      // Entropy-coded data escapes 0xFF as FF00, so the first FFD9 after a scan starts is the end marker.
-      // Progressive files have several scans; any end marker still comes last. Data after it (a motion
-      // photo's video, a maker trailer) is fine.
-      for (let i = at + 2 + length; i + 1 < b.length; i++) {
-        if (b[i] === 0xff && b[i + 1] === 0xd9) return { format: 'jpeg', width, height, truncated: false };
-      }
-      return { format: 'jpeg', width, height, truncated: true };
+    if (marker !== 0xda) return undefined;
+    // Entropy-coded data escapes 0xFF as FF00, so the first FFD9 after a scan starts is the end marker.
+    // Progressive files have several scans; any end marker still comes last. Data after it (a motion
+    // photo's video, a maker trailer) is fine.
+    for (let i = at + 2 + length; i + 1 < b.length; i++) {
+      if (b[i] === 0xff && b[i + 1] === 0xd9) return { truncated: false };
     }
-    at += 2 + length;
-  }
-  return { format: 'jpeg', width, height, truncated: true };
+    return { truncated: true };
+  });
+  return { format: 'jpeg', width, height, truncated: scan?.truncated ?? true };
 }
 
 function readWebp(b: Uint8Array): PhotoHeader {

@@ -10,6 +10,8 @@ export {
   isUsableSideMeasurement,
   measureCentering,
 } from './centering';
+export type { CompanyRow, CompanyTable } from './companies';
+export { COMPANIES, COMPANY_IDS, gradesByCompany, isCompanyGrade, ungradedPredictions } from './companies';
 export { applyConsistencyRules, inferWearDefect } from './consistency';
 export { reconcileForensicText, stripBackScanIdentityHedging } from './reconcile';
 export type { GradingRuleset } from './scale';

@@ -2,6 +2,7 @@
 // each decision written as one line of the math trace.
 import type {
   CenteringMeasurement,
+  CompanyGradeKey,
   Defect,
   GradingResult,
   HoloPattern,
@@ -9,6 +10,7 @@ import type {
   TcgCondition,
 } from '../records';
 import { combinedCenteringGrade, isUsableSideMeasurement } from './centering';
+import { COMPANIES, COMPANY_IDS, gradesByCompany } from './companies';
 import { isVintageRoughCutSet, roundToGradeScale } from './scale';
 import { deriveTcgFloor } from './tcgCondition';
 import { defectsOf, defectText, formatNumber, textOf, uniqueTexts } from './text';
@@ -18,8 +20,6 @@ export const UNMEASURED_CENTERING_RISK = 'Centering unmeasured — subgrade capp
 /** Corners, edges and surface count a defect only from this confidence up. */
 export const MIN_DEFECT_CONFIDENCE = 0.7;
 export const MATH_TRACE_HEADING = '[Norvane Math Engine]';
-/** BGS's one grade off the scale, for a card whose subgrades are all 10. */
-export const BGS_PRISTINE = 9.5;
 
 /** Identity fields carried into the record the condition floor is derived from. */
 export interface MathIdentity {
@@ -69,10 +69,8 @@ export interface DefectSubgrades {
   readonly surface: number;
 }
 
-export interface OverallAndPredictions {
-  readonly psa: number;
-  readonly bgs: number;
-  readonly cgc: number;
+/** Each company's predicted grade, by its `predictedGrades` field, and the overall grade. */
+export interface OverallAndPredictions extends Readonly<Record<CompanyGradeKey, number>> {
   readonly overall: number;
 }
 
@@ -156,7 +154,7 @@ export function defectSubgrades(defects: readonly Defect[], detectedSet: string,
   return { corners: roundToGradeScale(corners), edges: roundToGradeScale(edges), surface: roundToGradeScale(surface) };
 }
 
-/** The overall grade is the lowest positive subgrade; PSA and CGC follow it, BGS gives 9.5 to an all-10 card. */
+/** The overall grade is the lowest positive subgrade; each company follows it, an all-10 card gets its Gem Mint grade. */
 export function overallAndPredictions(
   centering: number,
   corners: number,
@@ -170,11 +168,11 @@ export function overallAndPredictions(
     `[Math] overall=${formatNumber(overall)} = min(centering=${formatNumber(centering)}, corners=${formatNumber(corners)}, edges=${formatNumber(edges)}, surface=${formatNumber(surface)})`,
   );
   // Without any subgrade there is nothing to call pristine.
-  const bgs = kept.length > 0 && kept.every((g) => g >= 10) ? BGS_PRISTINE : overall;
-  trace.push(
-    `[Math] PSA=${formatNumber(overall)}, BGS=${formatNumber(bgs)}, CGC=${formatNumber(overall)} from subgrade bottleneck`,
-  );
-  return { psa: overall, bgs, cgc: overall, overall };
+  const allTens = kept.length > 0 && kept.every((g) => g >= 10);
+  const predicted = gradesByCompany((company) => (allTens ? company.gemMintGrade : overall));
+  const line = COMPANY_IDS.map((id) => `${COMPANIES[id].label}=${formatNumber(predicted[COMPANIES[id].gradeKey])}`);
+  trace.push(`[Math] ${line.join(', ')} from subgrade bottleneck`);
+  return { ...predicted, overall };
 }
 
 /** Every number of a grading result from the evidence; pure, and never throws on malformed evidence. */
@@ -184,7 +182,7 @@ export function computeGradesFromEvidence(request: MathEngineRequest): MathEngin
   const centering = centeringSubgrade(request.centeringMeasurement, request.useMeasuredCentering, trace, riskFactors);
   const defects = defectsOf(request.defects);
   const { corners, edges, surface } = defectSubgrades(defects, textOf(request.detectedSet), trace);
-  const { psa, bgs, cgc, overall } = overallAndPredictions(centering.centering, corners, edges, surface, trace);
+  const { overall, ...companyGrades } = overallAndPredictions(centering.centering, corners, edges, surface, trace);
   const identity = typeof request.identity === 'object' && request.identity !== null ? request.identity : {};
   const tcg: TcgCondition = deriveTcgFloor({
     ...identity,
@@ -205,7 +203,7 @@ export function computeGradesFromEvidence(request: MathEngineRequest): MathEngin
     overall,
     ...(centering.centeringMeasured === undefined ? {} : { centeringMeasured: centering.centeringMeasured }),
     centeringUnmeasured: centering.centeringUnmeasured,
-    predictedGrades: { psa, bgs, cgc, tcg },
+    predictedGrades: { ...companyGrades, tcg },
     mathTrace: trace,
     riskFactors,
   };

@@ -1,6 +1,7 @@
 // The market condition: a floor derived from the numbers, the defects and the wording.
 // A stored condition can only make the outcome worse, and one that reads like a grade is ignored.
 import type { GradingResult, TcgCondition } from '../records';
+import { COMPANIES, COMPANY_IDS } from './companies';
 import { analysisText, asText, defectsOf, defectText, numberOf, wholeWord } from './text';
 
 /** What the floor reads of a result; any field may be missing or of the wrong type. */
@@ -36,7 +37,13 @@ const HEAVY_WEAR =
   /(?<![A-Za-z0-9_])(?:moderate|major|significant|heavy|extensive)\s+(?:whitening|edge\s*wear|wear|silvering|scuff)/i;
 const WHITENING = wholeWord('whitening');
 const EDGE_WEAR = wholeWord('edge\\s*wear');
-const MINT_LIKE = wholeWord('gem\\s*mint|pristine|nm-?mt|mint\\+?|psa\\s*10|bgs\\s*9\\.5|cgc\\s*10|gem|black\\s*label');
+// "PSA 10", "BGS 9.5": a company's Gem Mint grade named in the text.
+const GEM_MINT_GRADES = COMPANY_IDS.map(
+  (id) => `${COMPANIES[id].label.toLowerCase()}\\s*${String(COMPANIES[id].gemMintGrade).replace('.', '\\.')}`,
+);
+const MINT_LIKE = wholeWord(
+  ['gem\\s*mint|pristine|nm-?mt|mint\\+?', ...GEM_MINT_GRADES, 'gem|black\\s*label'].join('|'),
+);
 
 /** Rank 0 (Near Mint) to 4 (Damaged) of the worst condition the text names; −1 when it names none. */
 export function conditionRank(text: unknown): number {

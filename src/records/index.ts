@@ -8,5 +8,6 @@ export {
   decodeChunkIndex,
   identityFromMarketplaceListing,
   identityToDisplay,
+  VIDEO_FRAME_BASE,
 } from './recordOps';
 export type * from './records';

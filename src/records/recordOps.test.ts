@@ -11,7 +11,6 @@ import {
   decodeEvidenceIndex,
   identityFromMarketplaceListing,
   identityToDisplay,
-  normaliseDefect,
 } from './recordOps';
 import type { CardIdentity, GradingResult, ScanSession, Side } from './records';
 
@@ -93,83 +92,6 @@ describe('evidence image index', () => {
     [2.5, null],
   ])('decodes evidence index %d', (index, expected) => {
     expect(decodeEvidenceIndex(index)).toEqual(expected);
-  });
-});
-
-describe('normaliseDefect', () => {
-  it.each([
-    [
-      'full reply',
-      {
-        category: 'corner_wear',
-        reasoning: ' whitening at top-left ',
-        imageIndex: 103,
-        confidence: 0.9,
-        box2d: [0, 0, 0.2, 0.2],
-      },
-      {
-        category: 'corner_wear',
-        description: 'whitening at top-left',
-        imageIndex: 103,
-        confidence: 0.9,
-        box2d: [0, 0, 0.2, 0.2],
-      },
-    ],
-    [
-      'empty reply',
-      {},
-      { category: 'defect', description: 'No detail provided.', imageIndex: 104, confidence: 0.75, box2d: [] },
-    ],
-    [
-      'blank description, string confidence',
-      { description: '  ', confidence: '0.9' },
-      { category: 'defect', description: 'No detail provided.', imageIndex: 104, confidence: 0.75, box2d: [] },
-    ],
-    [
-      'description when reasoning is blank',
-      { reasoning: ' ', description: 'scratch', category: '' },
-      { category: 'defect', description: 'scratch', imageIndex: 104, confidence: 0.75, box2d: [] },
-    ],
-    [
-      'string index and malformed box',
-      { imageIndex: '3', box2d: [1, 'x', 3, 4] },
-      { category: 'defect', description: 'No detail provided.', imageIndex: 104, confidence: 0.75, box2d: [] },
-    ],
-    [
-      'confidence outside 0..1 and a 0..1000 box',
-      { confidence: 85, box2d: [100, 200, 300, 400] },
-      {
-        category: 'defect',
-        description: 'No detail provided.',
-        imageIndex: 104,
-        confidence: 1,
-        box2d: [100, 200, 300, 400],
-      },
-    ],
-    [
-      'NaN confidence',
-      { confidence: Number.NaN },
-      { category: 'defect', description: 'No detail provided.', imageIndex: 104, confidence: 0.75, box2d: [] },
-    ],
-  ])('%s', (_name, reply, expected) => {
-    expect(normaliseDefect(reply, 104)).toEqual(expected);
-  });
-
-  it.each([null, 'scratch', 42])('turns a non-object reply (%s) into a default finding', (reply) => {
-    expect(normaliseDefect(reply, 0)).toEqual({
-      category: 'defect',
-      description: 'No detail provided.',
-      imageIndex: 0,
-      confidence: 0.75,
-      box2d: [],
-    });
-  });
-
-  it('does not share the reply box', () => {
-    const box = [0.1, 0.1, 0.2, 0.2];
-    const defect = normaliseDefect({ box2d: box }, 0);
-    box[0] = 0.9;
-    expect(defect.box2d[0]).toBe(0.1);
   });
 });
 

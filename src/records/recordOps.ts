@@ -1,5 +1,5 @@
 /** Small operations on the grading records. Every one returns a new record and leaves its input untouched. */
-import type { CardIdentity, CardMetadata, Defect, GradingResult, IdentitySource, ScanSession, Side } from './records';
+import type { CardIdentity, CardMetadata, GradingResult, IdentitySource, ScanSession, Side } from './records';
 
 /** The card facts copied into each new session: empty texts, no category (readers default it). */
 export const DEFAULT_CARD_METADATA: CardMetadata = Object.freeze({
@@ -14,14 +14,11 @@ export const DEFAULT_CARD_METADATA: CardMetadata = Object.freeze({
   category: '',
 });
 
-export const DEFAULT_DEFECT_CATEGORY = 'defect';
-export const DEFAULT_DEFECT_DESCRIPTION = 'No detail provided.';
-export const DEFAULT_DEFECT_CONFIDENCE = 0.75;
-
 const FRONT_CHUNK_BASE = 100;
 const BACK_CHUNK_BASE = 200;
 const GRID_SIZE = 3;
-const VIDEO_FRAME_BASE = 2;
+/** Evidence image indices from here on name the guided scan's stills, in capture order. */
+export const VIDEO_FRAME_BASE = 2;
 
 /** Platform sources a session needs; tests pass fixed ones. */
 export interface SessionSources {
@@ -104,35 +101,10 @@ export function decodeEvidenceIndex(index: number): EvidenceImage | null {
   return null;
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function nonBlankText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-function readBox(value: unknown): readonly number[] {
-  // Readers index four numbers; anything else would draw a box from garbage.
-  if (Array.isArray(value) && value.length === 4 && value.every(isFiniteNumber)) return [...value];
-  return [];
-}
-
-/** One model-reply defect in the shared shape; `defaultImageIndex` is the image the request was about. */
-export function normaliseDefect(replyDefect: unknown, defaultImageIndex: number): Defect {
-  const reply = (replyDefect && typeof replyDefect === 'object' ? replyDefect : {}) as Record<string, unknown>;
-  const confidence = isFiniteNumber(reply.confidence)
-    ? Math.min(1, Math.max(0, reply.confidence))
-    : DEFAULT_DEFECT_CONFIDENCE;
-  return {
-    category: nonBlankText(reply.category) ?? DEFAULT_DEFECT_CATEGORY,
-    description: nonBlankText(reply.reasoning) ?? nonBlankText(reply.description) ?? DEFAULT_DEFECT_DESCRIPTION,
-    imageIndex: isFiniteNumber(reply.imageIndex) ? reply.imageIndex : defaultImageIndex,
-    confidence,
-    box2d: readBox(reply.box2d),
-  };
 }
 
 /** The listing fields an identity is taken from (a portfolio card qualifies). */

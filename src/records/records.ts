@@ -60,10 +60,13 @@ export interface RulerGuides {
   readonly innerRight: number;
 }
 
-export interface PredictedGrades {
-  readonly psa: number;
-  readonly bgs: number;
-  readonly cgc: number;
+/** The grading companies whose scales a result predicts; math's `COMPANIES` holds one row for each. */
+export type CompanyId = 'PSA' | 'BGS' | 'CGC';
+
+/** The field of `PredictedGrades` (and of stored and exported records) holding a company's grade. */
+export type CompanyGradeKey = Lowercase<CompanyId>;
+
+export interface PredictedGrades extends Readonly<Record<CompanyGradeKey, number>> {
   readonly tcg: TcgCondition;
 }
 

@@ -4,7 +4,7 @@
  */
 
 import { modelCredit } from '../grading';
-import { resolveTcgCondition } from '../math';
+import { COMPANIES, COMPANY_IDS, resolveTcgCondition } from '../math';
 import type { CardIdentity, Defect, GradingResult, ScanSession, SideCentering } from '../records';
 import { isDrawableBox } from './cropGeometry';
 import { defectFramePositions, evidenceImageFor, evidenceLabel, videoFrameLabels } from './evidence';
@@ -182,9 +182,10 @@ export function certificateModel({ session, result, identity, certificateNumber 
     overall: displayValue(result.overall),
     overallCaption: `Overall - ID ${certificateNumber}`,
     companyTiles: [
-      { caption: 'PSA', value: displayValue(grades?.psa) },
-      { caption: 'BGS', value: displayValue(grades?.bgs) },
-      { caption: 'CGC', value: displayValue(grades?.cgc) },
+      ...COMPANY_IDS.map((id) => ({
+        caption: COMPANIES[id].label,
+        value: displayValue(grades?.[COMPANIES[id].gradeKey]),
+      })),
       { caption: 'TCG', value: grades?.tcg ? resolveTcgCondition(result) : '--' },
     ],
     identityPairs: [

@@ -2,9 +2,7 @@
 
 import { base64ToBytes } from '../platform';
 import type { DataUrl, Defect, ScanSession } from '../records';
-import { decodeChunkIndex } from '../records';
-
-const VIDEO_FRAME_BASE = 2;
+import { decodeChunkIndex, VIDEO_FRAME_BASE } from '../records';
 
 /** The guided scan's stills, in capture order. */
 export const VIDEO_FRAME_NAMES: readonly string[] = ['Front hold', 'Tilt L/R', 'Tilt U/D', 'Macro scan', 'Back scan'];

@@ -2,7 +2,8 @@ import type { FormEvent } from 'react';
 import { AI_STUDIO_KEY_URL } from '../settings';
 import { primaryButton, secondaryButton, textField } from '../ui';
 
-const KEY_PLACEHOLDER = 'AIza...';
+/** What a Gemini key's field shows while empty (Google's keys start so). */
+export const KEY_PLACEHOLDER = 'AIza...';
 
 export interface KeySetupScreenProps {
   readonly keyText: string;

@@ -11,9 +11,9 @@ import {
   saveDesktopLlmSettings,
 } from '../settings';
 import { dropSettingsCaches } from '../wizard';
+import { KEY_PLACEHOLDER } from './KeySetupScreen';
 
 export const SAVED_FLASH_MS = 2000;
-const KEY_PLACEHOLDER = 'AIza...';
 const FREE_TIER_EXPLANATION =
   'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.';
 
