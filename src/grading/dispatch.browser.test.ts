@@ -4,7 +4,7 @@ import { makeCardImage } from '../../test-support/fixtures';
 import { EVEN_SIDE } from '../../test-support/records';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
-import { UNMEASURED_CENTERING_RISK } from '../math/testing';
+import { UNMEASURED_CENTERING_RISK } from '../math';
 import type { CenteringMeasurement } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { ADD_KEY_IN_LAUNCHER_MESSAGE, createMemoryPersistence } from '../settings/testing';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EVEN_SIDE } from '../../test-support/records';
 import { blankGradingResult } from '../analysis/testing';
-import { RECONCILED_NOTE, UNMEASURED_CENTERING_RISK } from '../math/testing';
+import { UNMEASURED_CENTERING_RISK } from '../math';
+import { RECONCILED_NOTE } from '../math/testing';
 import type { GradingResult } from '../records';
 import { finaliseGrading } from './finalise';
 

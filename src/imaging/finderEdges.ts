@@ -14,7 +14,6 @@ export interface Workspace {
   /** 0: no edge; otherwise 1 + the normal's angle bin. */
   edge: Uint8Array;
   acc: Int32Array;
-  small: Uint8ClampedArray;
 }
 
 let workspace: Workspace | null = null;
@@ -34,7 +33,6 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     gy: new Float32Array(n),
     edge: new Uint8Array(n),
     acc: new Int32Array(ANGLE_BINS * rhoBins),
-    small: workspace?.small ?? new Uint8ClampedArray(0),
   };
   return workspace;
 }

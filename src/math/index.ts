@@ -24,6 +24,7 @@ export {
   computeGradesFromEvidence,
   defectSubgrades,
   overallAndPredictions,
+  UNMEASURED_CENTERING_RISK,
 } from './subgrades';
 export {
   applyTcgCondition,

@@ -1,3 +1,2 @@
 // Texts the engine writes, for other folders' tests that check them.
 export { RECONCILED_NOTE } from './reconcile';
-export { UNMEASURED_CENTERING_RISK } from './subgrades';

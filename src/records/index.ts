@@ -6,6 +6,7 @@ export {
   applyIdentityToResult,
   createScanSession,
   decodeChunkIndex,
+  decodeEvidenceIndex,
   identityFromMarketplaceListing,
   identityToDisplay,
   VIDEO_FRAME_BASE,

@@ -4,13 +4,12 @@
  */
 
 import { modelCredit } from '../grading';
-import { COMPANIES, COMPANY_IDS, resolveTcgCondition } from '../math';
+import { COMPANIES, COMPANY_IDS, resolveTcgCondition, UNMEASURED_CENTERING_RISK } from '../math';
 import type { CardIdentity, Defect, GradingResult, ScanSession, SideCentering } from '../records';
 import { isDrawableBox } from './cropGeometry';
 import { defectFramePositions, evidenceImageFor, evidenceLabel, videoFrameLabels } from './evidence';
 import { displayValue, firstPresent, isMissing } from './format';
 
-export const CENTERING_UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';
 export const RULER_WARNING = 'Run the centering ruler for an accurate centering subgrade (default 8 applied).';
 export const CENTERING_NOTES_UNAVAILABLE =
   "Centering notes unavailable: Gemini's notes could not be had (they are advisory; the grade does not use them).";
@@ -145,7 +144,7 @@ function conditionLines(session: ScanSession, result: GradingResult): Certificat
       text: `Ruler centering: ${displayValue(result.centeringMeasured)} · Final: ${displayValue(result.centering)}`,
       warning: false,
     });
-  if (!measured && result.riskFactors.includes(CENTERING_UNMEASURED_RISK))
+  if (!measured && result.riskFactors.includes(UNMEASURED_CENTERING_RISK))
     lines.push({ text: RULER_WARNING, warning: true });
   const { front, back } = session.centeringMeasurement ?? {};
   if (front) lines.push({ text: `Front centering: ${sideText(front)}`, warning: front.centeringValid === false });

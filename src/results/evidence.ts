@@ -2,7 +2,7 @@
 
 import { base64ToBytes } from '../platform';
 import type { DataUrl, Defect, ScanSession } from '../records';
-import { decodeChunkIndex, VIDEO_FRAME_BASE } from '../records';
+import { decodeChunkIndex, decodeEvidenceIndex, VIDEO_FRAME_BASE } from '../records';
 
 /** The guided scan's stills, in capture order. */
 export const VIDEO_FRAME_NAMES: readonly string[] = ['Front hold', 'Tilt L/R', 'Tilt U/D', 'Macro scan', 'Back scan'];
@@ -27,11 +27,12 @@ export function evidenceImageFor(session: ScanSession, index: number): DataUrl |
 
 /** A readable name for an evidence image: "Front · R2C2", "Back", "Video · Tilt L/R", "Video frame 6". */
 export function evidenceLabel(index: number, frameLabels: readonly string[]): string {
-  const chunk = decodeChunkIndex(index);
-  if (chunk) return `${chunk.side === 'front' ? 'Front' : 'Back'} · R${chunk.row + 1}C${chunk.col + 1}`;
-  if (index === 0) return 'Front';
-  if (index === 1) return 'Back';
-  const position = index - VIDEO_FRAME_BASE;
+  const image = decodeEvidenceIndex(index);
+  if (image?.kind === 'chunk')
+    return `${image.side === 'front' ? 'Front' : 'Back'} · R${image.row + 1}C${image.col + 1}`;
+  if (image?.kind === 'front') return 'Front';
+  if (image?.kind === 'back') return 'Back';
+  const position = image?.kind === 'video' ? image.frame : index - VIDEO_FRAME_BASE;
   const label = frameLabels[position];
   return label !== undefined ? `Video · ${label}` : `Video frame ${position + 1}`;
 }
