@@ -126,9 +126,12 @@ function header(b: Builder, m: CertificateModel, x: number, y: number, w: number
   b.text(m.overallCaption, caption, boxX + 12, boxTop, boxW - 24, 'center');
   top = Math.max(top + boxH, left) + 16;
 
+  // One tile per grading company, then the wider market-condition tile.
   const gap = wide ? 8 : 6;
-  const unit = (w - 3 * gap) / 4.5;
-  return top - y + tileRow(b, m.companyTiles, [unit, unit, unit, unit * 1.5], gap, x, top, true);
+  const tiles = m.companyTiles.length;
+  const unit = (w - (tiles - 1) * gap) / (tiles + 0.5);
+  const widths = m.companyTiles.map((_, i) => (i === tiles - 1 ? unit * 1.5 : unit));
+  return top - y + tileRow(b, m.companyTiles, widths, gap, x, top, true);
 }
 
 /** Draws `content` (given its top edge, giving its bottom) inside a bordered card at least `minH` tall. */
