@@ -1,5 +1,5 @@
 // Runs every check a submission must pass and ends with one line "N passed, M failed".
-// Usage: node scripts/test.mjs [--only typecheck|lint|api|vitest|e2e] [-- extra args for the runner]
+// Usage: node scripts/test.mjs [--only typecheck|lint|api|layers|vitest|e2e] [-- extra args for the runner]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
@@ -45,6 +45,8 @@ if (want('typecheck')) single('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json',
 if (want('lint')) single('lint', 'npx', ['biome', 'check', '.']);
 // The folders' public API lists (api/*.api.md) must match their doors; `npm run api:update` rewrites them.
 if (want('api')) single('api lists', 'node', ['scripts/api.mjs', '--check']);
+// A folder imports only the folders below it (scripts/layers.mjs holds the order).
+if (want('layers')) single('layers', 'node', ['scripts/layers.mjs']);
 
 if (want('vitest')) {
   const out = 'test-results/vitest.json';
