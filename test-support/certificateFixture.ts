@@ -1,14 +1,15 @@
 // A fully graded scan for the certificate's browser tests and its export benchmark (not used by the app).
 
-import type { AnalysisChunk, Defect, GradingResult, ScanSession, Side } from '../src/records';
+import type { AnalysisChunk, DataUrl, Defect, GradingResult, ScanSession, Side } from '../src/records';
 import { createScanSession } from '../src/records';
 import { chunkImageIndex, chunkLabel } from '../src/records/testing';
+import { canvasDataUrl } from './fixtures';
 
 export const FIXTURE_SESSION_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 export const UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';
 
 /** A small JPEG with a colour, a frame and a caption, so every picture is told apart at a glance. */
-export function drawPicture(width: number, height: number, hue: number, caption: string): string {
+export function drawPicture(width: number, height: number, hue: number, caption: string): DataUrl {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -27,7 +28,7 @@ export function drawPicture(width: number, height: number, hue: number, caption:
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(caption, width / 2, height / 2);
-  return canvas.toDataURL('image/jpeg', 0.85);
+  return canvasDataUrl(canvas, 'image/jpeg', 0.85);
 }
 
 function chunks(side: Side, hue: number, width: number): AnalysisChunk[] {

@@ -1,5 +1,10 @@
 // Record builders for tests and benches: an ungraded, defect-free result, defects, an even ruler side.
-import type { Defect, GradingResult, SideCentering } from '../src/records';
+import type { DataUrl, Defect, GradingResult, SideCentering } from '../src/records';
+
+/** Text a test holds as a data URL without decoding it (a placeholder such as 'data:f'). */
+export function testDataUrl(text: string): DataUrl {
+  return text as DataUrl;
+}
 
 /** A result as the pipeline hands it over before grading, with the given fields replaced. */
 export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {

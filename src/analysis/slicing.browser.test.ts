@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { imageSize, makeCardImage } from '../../test-support/fixtures';
+import { canvasDataUrl, imageSize, makeCardImage } from '../../test-support/fixtures';
+import { testDataUrl } from '../../test-support/records';
 import { downscaleImage } from '../imaging';
 import { setImagingWorkersEnabled } from '../imaging/testing';
+import type { DataUrl } from '../records';
 import { buildEvidenceChunks, cutIdentityBands, prepareScan, sliceGrid } from './slicing';
 
 afterEach(() => {
@@ -12,7 +14,7 @@ afterEach(() => {
 const toWorkingCopy = (image: string, signal?: AbortSignal) => downscaleImage(image, 1024, 0.72, signal);
 
 // A picture whose 3 × 3 cells each have their own colour, to see where every crop came from.
-function cellPicture(width: number, height: number): { dataUrl: string; colours: string[] } {
+function cellPicture(width: number, height: number): { dataUrl: DataUrl; colours: string[] } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -26,7 +28,7 @@ function cellPicture(width: number, height: number): { dataUrl: string; colours:
       ctx.fillRect((col * width) / 3, (row * height) / 3, width / 3 + 1, height / 3 + 1);
     }
   }
-  return { dataUrl: canvas.toDataURL('image/png'), colours };
+  return { dataUrl: canvasDataUrl(canvas, 'image/png'), colours };
 }
 
 async function pixelsOf(
@@ -104,9 +106,9 @@ describe.each([
   it('hands the signal to the preparations and stops at once when it aborts', async () => {
     const signals: Array<AbortSignal | undefined> = [];
     // A preparation that never finishes by itself, like a resize stuck on a huge photo.
-    const stuck = (_image: string, signal?: AbortSignal) => {
+    const stuck = (_image: DataUrl, signal?: AbortSignal) => {
       signals.push(signal);
-      return new Promise<string>(() => undefined);
+      return new Promise<DataUrl>(() => undefined);
     };
     const controller = new AbortController();
     const ok = await makeCardImage();
@@ -131,7 +133,7 @@ describe.each([
   });
 
   it("raises the decoder's error for a working copy that cannot be decoded", async () => {
-    const broken = async () => 'data:image/jpeg;base64,AAAAAAAA';
+    const broken = async () => testDataUrl('data:image/jpeg;base64,AAAAAAAA');
     const ok = await makeCardImage();
     await expect(prepareScan(ok.dataUrl, ok.dataUrl, broken, broken)).rejects.toThrow();
   });

@@ -85,12 +85,12 @@ const OVERVIEW_CUT: JpegCut = { kind: 'bounded', maxSide: OVERVIEW_MAX_SIDE, qua
 // Cuts that share one decode per job; small jobs spread the encoding over the workers.
 const CUTS_PER_JOB = 3;
 
-function cutAll(image: ImageInput, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<string[]> {
+function cutAll(image: ImageInput, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<DataUrl[]> {
   if (typeof image === 'string') return renderCuts(image, cuts, CUTS_PER_JOB, signal);
   return Promise.all(cuts.map((cut) => cutDecoded(image, cut)));
 }
 
-function gridFrom(side: Side, dataUrls: readonly string[]): GridChunk[] {
+function gridFrom(side: Side, dataUrls: readonly DataUrl[]): GridChunk[] {
   return dataUrls.map((dataUrl, index) => {
     const row = Math.floor(index / GRID_COLS);
     const col = index % GRID_COLS;
@@ -98,7 +98,7 @@ function gridFrom(side: Side, dataUrls: readonly string[]): GridChunk[] {
   });
 }
 
-function bandsFrom(dataUrls: readonly string[]): IdentityBands {
+function bandsFrom(dataUrls: readonly DataUrl[]): IdentityBands {
   const [topBand, bottomBand] = dataUrls;
   if (topBand === undefined || bottomBand === undefined) throw new Error('Identity bands missing');
   return { topBand, bottomBand };
@@ -169,11 +169,11 @@ export function startScanPreparation(
     identityBands,
   }));
   const complete = Promise.all([frontPrepared, backPrepared, bands, frontCuts, backCuts]).then(
-    ([frontPrep, backPrep, identityBands, [front720 = '', ...frontCells], [back720 = '', ...backCells]]) => ({
+    ([frontPrep, backPrep, identityBands, [front720, ...frontCells], [back720, ...backCells]]) => ({
       frontPrep,
       backPrep,
-      front720,
-      back720,
+      front720: front720 ?? frontPrep,
+      back720: back720 ?? backPrep,
       frontGrid: gridFrom('front', frontCells),
       backGrid: gridFrom('back', backCells),
       identityBands,

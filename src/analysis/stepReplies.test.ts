@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { type FakeTcgdexHandle, startFakeTcgdex } from '../../test-support/fakeTcgdex';
+import { testDataUrl } from '../../test-support/records';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
 import type { GradingResult } from '../records';
@@ -15,7 +16,7 @@ import { requestIdentification } from './identification';
 import { blankGradingResult, HOLO_PATTERNS } from './identificationPrompt';
 import type { StepOutcome } from './stepRequest';
 
-const IMAGE = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==';
+const IMAGE = testDataUrl('data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==');
 const crops: BatchCrop[] = [0, 1, 2].map((index) => ({
   side: 'back',
   row: 0,

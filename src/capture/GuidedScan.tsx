@@ -2,7 +2,7 @@
 // The scan's state is guidedScanState's reducer; this screen runs the camera, recorder and timers.
 import { AlertTriangle, Circle, Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { blobToDataUrl, errorMessage } from '../platform';
+import { blobToDataUrl, type DataUrl, errorMessage } from '../platform';
 import {
   autofocusState,
   DEFAULT_STILL_QUALITY,
@@ -63,7 +63,7 @@ export const LIGHTING_NOTICE_MS = 4000;
 export const SNAP_FLASH_MS = 150;
 
 export interface GuidedScanProps {
-  readonly onCapture: (recording: string, frames: string[]) => void;
+  readonly onCapture: (recording: string, frames: DataUrl[]) => void;
   readonly onSkip: () => void;
 }
 
@@ -93,7 +93,7 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const { later } = useTimers();
   const recorderRef = useRef<MediaRecorder | null>(null);
   const chunksRef = useRef<Blob[]>([]);
-  const framesRef = useRef<string[]>([]);
+  const framesRef = useRef<DataUrl[]>([]);
   const aliveRef = useRef(true);
   const onCaptureRef = useRef(onCapture);
   onCaptureRef.current = onCapture;

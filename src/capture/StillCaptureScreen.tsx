@@ -1,7 +1,7 @@
 // The phone still camera: viewfinder with card guide, bubble level, tap-to-focus, three shutters.
 import { Loader2, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CaptureMetadata, Side } from '../records';
+import type { CaptureMetadata, DataUrl, Side } from '../records';
 import { drawStill } from './camera';
 import { cameraFailureText, type FacingMode, stillRequest } from './cameraRequests';
 import { CaptureKeyframes } from './captureStyles';
@@ -21,7 +21,7 @@ const STILL_START = { continuousFocus: false } as const;
 
 export interface StillCaptureScreenProps {
   readonly side: Side;
-  readonly onCapture: (image: string, metadata: CaptureMetadata) => void;
+  readonly onCapture: (image: DataUrl, metadata: CaptureMetadata) => void;
   readonly onClose: () => void;
 }
 

@@ -2,7 +2,7 @@
 // What to ask for and how to read the answers lives in cameraRequests.ts.
 import { Capacitor } from '@capacitor/core';
 import { getHostBridge } from '../host';
-import { blobToDataUrl, errorMessage, sleep } from '../platform';
+import { blobToDataUrl, canvasToDataUrl, type DataUrl, errorMessage, sleep } from '../platform';
 import {
   type AutofocusState,
   autofocusOf,
@@ -182,14 +182,14 @@ export interface PreviewLike {
 }
 
 /** Draws the preview's current frame at its native size and encodes it as JPEG; null without a frame. */
-export function drawStill(video: PreviewLike, quality: number): string | null {
+export function drawStill(video: PreviewLike, quality: number): DataUrl | null {
   const { videoWidth: w, videoHeight: h } = video;
   if (!w || !h) return null;
   const canvas = createCanvas(w, h);
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return null;
   ctx.drawImage(video as unknown as CanvasImageSource, 0, 0, w, h);
-  return canvas.toDataURL('image/jpeg', quality);
+  return canvasToDataUrl(canvas, 'image/jpeg', quality);
 }
 
 /** A still from the camera's photo service, else from the preview frame as JPEG; null without either. */
@@ -197,7 +197,7 @@ export async function grabStill(
   stream: MediaStream | null | undefined,
   video: PreviewLike | null | undefined,
   quality = DEFAULT_STILL_QUALITY,
-): Promise<string | null> {
+): Promise<DataUrl | null> {
   const track = firstVideoTrack(stream);
   const taker = track ? photoTaker(track) : null;
   if (taker) {

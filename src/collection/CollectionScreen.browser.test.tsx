@@ -1,3 +1,4 @@
+import { testDataUrl } from '../../test-support/records';
 import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -8,7 +9,7 @@ import { CollectionScreen } from './CollectionScreen';
 import type { SavedCard } from './collection';
 import { deviceCollection } from './collectionStore';
 
-const JPEG = 'data:image/jpeg;base64,/9j/AA==';
+const JPEG = testDataUrl('data:image/jpeg;base64,/9j/AA==');
 
 function card(id: string, name: string): SavedCard {
   const session = createScanSession({ randomUUID: () => id, now: () => new Date(0) });

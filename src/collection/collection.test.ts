@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aGradedResult } from '../../test-support/records';
+import { aGradedResult, testDataUrl } from '../../test-support/records';
 import { createScanSession } from '../records';
 import {
   agreementSummary,
@@ -15,7 +15,7 @@ import {
   validRealGrade,
 } from './collection';
 
-const JPEG = 'data:image/jpeg;base64,/9j/AA==';
+const JPEG = testDataUrl('data:image/jpeg;base64,/9j/AA==');
 
 function card(
   id: string,

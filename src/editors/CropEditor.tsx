@@ -1,7 +1,7 @@
 import { ArrowRight, Loader2, RotateCcw, Scan, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { type DecodedImage, decodeImageScaled } from '../imaging';
-import type { CaptureMetadata } from '../records';
+import type { CaptureMetadata, DataUrl } from '../records';
 import { autoFitCard } from './cardAutoFit';
 import {
   type AutoFitReply,
@@ -23,16 +23,16 @@ import { browserFrameClock, createFrameScheduler } from './frameScheduler';
 import { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy } from './renderCrop';
 
 export interface CropEditorProps {
-  readonly image: string;
+  readonly image: DataUrl;
   readonly title: string;
   /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
   readonly initialMetadata?: CaptureMetadata;
-  readonly onConfirm: (croppedDataUrl: string) => void;
+  readonly onConfirm: (croppedDataUrl: DataUrl) => void;
   /**
    * The AI auto-fit, handed in by the shell so the editor needs no analysis code: the transform
    * that frames the card, or null when there is no answer. Aborted when the editor closes.
    */
-  readonly requestAutoFit: (image: string, signal: AbortSignal) => Promise<AutoFitReply | null>;
+  readonly requestAutoFit: (image: DataUrl, signal: AbortSignal) => Promise<AutoFitReply | null>;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { canvasDataUrl } from '../../test-support/fixtures';
 import { decodeImage } from '../imaging';
+import type { DataUrl } from '../records';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
 import { drawCrop, encodeCrop, previewCopy, renderCrop } from './renderCrop';
 
@@ -10,7 +12,7 @@ const GREEN: Rgb = [20, 180, 40];
 const ACCENT: Rgb = [59, 130, 246];
 
 /** A 400 × 400 PNG: red left half, green right half. */
-function halvesSource(): string {
+function halvesSource(): DataUrl {
   const canvas = document.createElement('canvas');
   canvas.width = 400;
   canvas.height = 400;
@@ -19,7 +21,7 @@ function halvesSource(): string {
   ctx.fillRect(0, 0, 200, 400);
   ctx.fillStyle = `rgb(${GREEN.join(',')})`;
   ctx.fillRect(200, 0, 200, 400);
-  return canvas.toDataURL('image/png');
+  return canvasDataUrl(canvas, 'image/png');
 }
 
 function pixel(canvas: HTMLCanvasElement, x: number, y: number): Rgb {

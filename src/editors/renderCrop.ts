@@ -1,6 +1,7 @@
 // Draws the crop editor's output: the source through the transform onto the fixed portrait surface.
 
 import { CANVAS_CONTEXT_FAILED, createSurface, type DecodedImage, decodeImage, encodeJpeg } from '../imaging';
+import type { DataUrl } from '../records';
 import { CROP_FIT_SHARE, CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
 
 export const CROP_BACKGROUND = '#f1f5f9';
@@ -86,7 +87,7 @@ export function previewCopy(source: DecodedImage, scale: number): DecodedImage {
  * after); draws on `canvas` when given.
  */
 export async function renderCrop(
-  source: string | DecodedImage,
+  source: DataUrl | DecodedImage,
   transform: CropTransform,
   withOverlay: boolean,
   canvas: HTMLCanvasElement = document.createElement('canvas'),
@@ -105,7 +106,7 @@ export async function renderCrop(
 }
 
 /** The confirmed crop: rendered without the overlay, then encoded as a JPEG data URL at 0.9. */
-export async function encodeCrop(source: string | DecodedImage, transform: CropTransform): Promise<string> {
+export async function encodeCrop(source: DataUrl | DecodedImage, transform: CropTransform): Promise<DataUrl> {
   const canvas = await renderCrop(source, transform, false);
   return encodeJpeg(canvas, CROP_JPEG_QUALITY);
 }

@@ -9,6 +9,7 @@ import {
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
+import { testDataUrl } from '../../test-support/records';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import {
   resetModelReplacementsForTests,
@@ -59,8 +60,8 @@ function side(left: number, top: number, grade: number): SideCentering {
 }
 const measurement: CenteringMeasurement = { front: side(54, 51, 10), back: side(62, 50, 9) };
 
-let front = '';
-let back = '';
+let front = testDataUrl('');
+let back = testDataUrl('');
 
 beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
@@ -428,8 +429,8 @@ describe('runFullGrading, failures', () => {
   });
 
   it.each([
-    ['the front', { front: 'data:image/jpeg;base64,AAAAAAAA' }],
-    ['a video frame', { frames: [front, 'data:image/jpeg;base64,AAAAAAAA'] }],
+    ['the front', { front: testDataUrl('data:image/jpeg;base64,AAAAAAAA') }],
+    ['a video frame', { frames: [front, testDataUrl('data:image/jpeg;base64,AAAAAAAA')] }],
   ])('fails with the decoder error when %s cannot be decoded, sending nothing', async (_name, images) => {
     const key = await withFakeKey();
     const { run } = grade(images);
@@ -452,7 +453,7 @@ describe('runFullGrading, failures', () => {
     'fails with the decoder error when the back cannot be decoded and the card is %s',
     async (_name, rules) => {
       const key = await withFakeKey(rules);
-      const { run } = grade({ back: 'data:image/jpeg;base64,AAAAAAAA' });
+      const { run } = grade({ back: testDataUrl('data:image/jpeg;base64,AAAAAAAA') });
       const error = await run.then(
         () => null,
         (e: unknown) => e,

@@ -1,5 +1,13 @@
 // The page thread's canvas helpers: decode once, draw on a surface, encode as JPEG.
-import { blobToDataUrl, dataUrlToBlob, raceAbort, throwIfAborted } from '../platform';
+import {
+  asDataUrl,
+  blobToDataUrl,
+  canvasToDataUrl,
+  type DataUrl,
+  dataUrlToBlob,
+  raceAbort,
+  throwIfAborted,
+} from '../platform';
 import { CANVAS_CONTEXT_FAILED, type JpegCut, jpegQuality, planCut } from './cutPlan';
 
 /**
@@ -35,7 +43,8 @@ async function decodeWithElement(src: string, signal?: AbortSignal): Promise<Dec
  */
 export async function sourceBlob(src: string, signal?: AbortSignal): Promise<Blob> {
   throwIfAborted(signal);
-  const decoded = dataUrlToBlob(src);
+  const dataUrl = asDataUrl(src);
+  const decoded = dataUrl && dataUrlToBlob(dataUrl);
   if (decoded) return decoded;
   const response = await fetch(src, signal ? { signal } : {});
   if (!response.ok) throw new Error(`Image failed to load (${response.status})`);
@@ -70,7 +79,7 @@ export function createSurface(
 }
 
 /** Encodes a surface as a JPEG data URL through the asynchronous encoder, or the synchronous one when that is late. */
-export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<DataUrl> {
   const blob = await new Promise<Blob | null | 'late'>((resolve) => {
     const timer = setTimeout(() => resolve('late'), ASYNC_ENCODE_DEADLINE_MS);
     canvas.toBlob(
@@ -83,11 +92,11 @@ export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Pr
     );
   });
   // toBlob gives null for a surface it cannot encode, or stays silent too long; the synchronous encoder still answers.
-  return blob && blob !== 'late' ? blobToDataUrl(blob, 'image/jpeg') : canvas.toDataURL('image/jpeg', quality);
+  return blob && blob !== 'late' ? blobToDataUrl(blob, 'image/jpeg') : canvasToDataUrl(canvas, 'image/jpeg', quality);
 }
 
 /** Draws and encodes one cut of an already decoded image on the page's thread. */
-export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
+export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<DataUrl> {
   const plan = planCut(cut, image.width, image.height);
   const { canvas, ctx } = createSurface(plan.width, plan.height);
   ctx.drawImage(image.source, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, canvas.width, canvas.height);
@@ -95,7 +104,7 @@ export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
 }
 
 /** An already decoded image bounded to `maxSide` and encoded as JPEG (a quality outside 0..1 means the default). */
-export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<string> {
+export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<DataUrl> {
   return cutDecoded(image, { kind: 'bounded', maxSide, quality });
 }
 

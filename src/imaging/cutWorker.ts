@@ -1,6 +1,6 @@
 // The cut worker: decodes a source once and encodes each of its cuts as a JPEG data URL (OffscreenCanvas).
 // It is a module worker, so it plans cuts and reads headers with the same code as the page.
-import { dataUrlToBlob } from '../platform';
+import { type DataUrl, dataUrlToBlob } from '../platform';
 import type { CutJob, CutReply } from './cutMessages';
 import {
   CANVAS_CONTEXT_FAILED,
@@ -17,7 +17,7 @@ import { readJpegHeader } from './jpegHeader';
 interface CutWorkerScope {
   onmessage: ((event: MessageEvent<CutJob>) => void) | null;
   postMessage(reply: CutReply): void;
-  FileReaderSync: new () => { readAsDataURL(blob: Blob): string };
+  FileReaderSync: new () => { readAsDataURL(blob: Blob): DataUrl };
   ImageDecoder?: new (init: {
     data: Uint8Array;
     type: string;
@@ -95,12 +95,12 @@ async function decode(blob: Blob, cuts: readonly JpegCut[]): Promise<Decoded> {
   };
 }
 
-async function readSource(source: Blob | string): Promise<Blob> {
+async function readSource(source: Blob | DataUrl): Promise<Blob> {
   if (typeof source !== 'string') return source;
   return dataUrlToBlob(source) ?? (await (await fetch(source)).blob());
 }
 
-async function runCuts(source: Blob | string, cuts: readonly JpegCut[]): Promise<string[]> {
+async function runCuts(source: Blob | DataUrl, cuts: readonly JpegCut[]): Promise<DataUrl[]> {
   const decoded = await decode(await readSource(source), cuts);
   try {
     const reader = new scope.FileReaderSync();

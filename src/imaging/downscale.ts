@@ -1,6 +1,6 @@
 // The entry points of image preparation: cut a source into JPEGs (on the cut workers where they run,
 // else on the page) and bound an image's longest side. Both stop on their signal's abort.
-import { DeadlineError, raceAbort, throwIfAborted, withDeadline } from '../platform';
+import { asDataUrl, type DataUrl, DeadlineError, raceAbort, throwIfAborted, withDeadline } from '../platform';
 import { cutDecoded, decodeImage, sourceBlob } from './canvas';
 import { DEFAULT_JPEG_QUALITY, type JpegCut, jpegQuality } from './cutPlan';
 import { cutWorkersAvailable, disableCutWorkers, runCutJob, WorkerFailure } from './cutPool';
@@ -10,15 +10,15 @@ export const DOWNSCALE_TIMEOUT_MESSAGE = 'Image resize timed out (10s)';
 export const DEFAULT_MAX_SIDE = 1024;
 
 async function cutOnWorkers(
-  src: string,
+  src: DataUrl,
   cuts: readonly JpegCut[],
   perJob: number,
   signal: AbortSignal | undefined,
-): Promise<string[]> {
+): Promise<DataUrl[]> {
   const size = Math.max(1, perJob);
   // One job reads the data URL itself (its base64 decoding leaves the page); several share one blob.
   const source = cuts.length > size ? await sourceBlob(src, signal) : src;
-  const jobs: Promise<string[]>[] = [];
+  const jobs: Promise<DataUrl[]>[] = [];
   for (let start = 0; start < cuts.length; start += size)
     jobs.push(runCutJob(source, cuts.slice(start, start + size), signal));
   // A failed job must not leave its siblings' rejections unhandled.
@@ -26,7 +26,7 @@ async function cutOnWorkers(
   return (await Promise.all(jobs)).flat();
 }
 
-async function cutOnPage(src: string, cuts: readonly JpegCut[], signal: AbortSignal | undefined): Promise<string[]> {
+async function cutOnPage(src: string, cuts: readonly JpegCut[], signal: AbortSignal | undefined): Promise<DataUrl[]> {
   const image = await decodeImage(src, signal);
   try {
     return await raceAbort(Promise.all(cuts.map((cut) => cutDecoded(image, cut))), signal);
@@ -44,12 +44,13 @@ export async function renderCuts(
   cuts: readonly JpegCut[],
   perJob = cuts.length,
   signal?: AbortSignal,
-): Promise<string[]> {
+): Promise<DataUrl[]> {
   throwIfAborted(signal);
   if (cuts.length === 0) return [];
-  if (cutWorkersAvailable() && src.startsWith('data:')) {
+  const dataUrl = asDataUrl(src);
+  if (cutWorkersAvailable() && dataUrl) {
     try {
-      return await cutOnWorkers(src, cuts, perJob, signal);
+      return await cutOnWorkers(dataUrl, cuts, perJob, signal);
     } catch (error) {
       // A worker that cannot start (a strict content policy) or crashes leaves the page path for good.
       const unusable = error instanceof WorkerFailure || (error instanceof Error && error.name === 'SecurityError');
@@ -67,7 +68,7 @@ export async function downscaleImage(
   maxSide = DEFAULT_MAX_SIDE,
   quality = DEFAULT_JPEG_QUALITY,
   signal?: AbortSignal,
-): Promise<string> {
+): Promise<DataUrl> {
   const deadline = withDeadline(signal, DOWNSCALE_TIMEOUT_MS, 'Image resize');
   try {
     const work = renderCuts(src, [{ kind: 'bounded', maxSide, quality: jpegQuality(quality) }], 1, deadline.signal);

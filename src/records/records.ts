@@ -3,8 +3,10 @@ import type { AnalysisProgress, ResultEvidence } from './analysisRecords';
 
 export type * from './analysisRecords';
 
+import type { DataUrl } from '../platform';
+
 /** An image held as a base64 data URL (JPEG or PNG). */
-export type DataUrl = string;
+export type { DataUrl };
 
 export type Side = 'front' | 'back';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aDefect, aGradedResult, EVEN_SIDE } from '../../test-support/records';
+import { aDefect, aGradedResult, EVEN_SIDE, testDataUrl } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
 import { type DrawOp, layoutCertificate } from './certificateLayout';
 import { type CertificateModel, certificateModel } from './certificateModel';
@@ -25,9 +25,9 @@ function model(frames = 10): CertificateModel {
   });
   const session: ScanSession = {
     ...base,
-    frontCropped: 'data:image/jpeg;base64,AAAA',
-    backCropped: 'data:image/jpeg;base64,BBBB',
-    videoFrames: Array.from({ length: frames }, (_, i) => `data:image/jpeg;base64,F${i}`),
+    frontCropped: testDataUrl('data:image/jpeg;base64,AAAA'),
+    backCropped: testDataUrl('data:image/jpeg;base64,BBBB'),
+    videoFrames: Array.from({ length: frames }, (_, i) => testDataUrl(`data:image/jpeg;base64,F${i}`)),
     centeringMeasurement: { front: EVEN_SIDE, back: { ...EVEN_SIDE, centeringValid: false } },
   };
   return certificateModel({ session, result, identity: { ...result, source: 'llm' }, certificateNumber: 'ABCDEF12' });

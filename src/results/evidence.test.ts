@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testDataUrl as u } from '../../test-support/records';
 import type { AnalysisChunk, GradingResult, ScanSession } from '../records';
 import { createScanSession } from '../records';
 import { planEvidenceCrop } from './cropGeometry';
@@ -59,7 +60,7 @@ describe('defectFramePositions', () => {
   });
 });
 
-const chunk = (imageIndex: number, dataUrl: string): AnalysisChunk => ({ imageIndex, label: 'x', dataUrl });
+const chunk = (imageIndex: number, dataUrl: string): AnalysisChunk => ({ imageIndex, label: 'x', dataUrl: u(dataUrl) });
 
 function session(patch: Partial<ScanSession>): ScanSession {
   return { ...createScanSession({ randomUUID: () => 'abcdef12-0000-4000-8000-000000000000' }), ...patch };
@@ -67,11 +68,11 @@ function session(patch: Partial<ScanSession>): ScanSession {
 
 describe('evidenceImageFor', () => {
   const full = session({
-    frontRaw: 'front-raw',
-    frontCropped: 'front-crop',
-    backRaw: 'back-raw',
-    backCropped: 'back-crop',
-    videoFrames: ['frame-0', 'frame-1'],
+    frontRaw: u('front-raw'),
+    frontCropped: u('front-crop'),
+    backRaw: u('back-raw'),
+    backCropped: u('back-crop'),
+    videoFrames: [u('frame-0'), u('frame-1')],
     analysisChunks: [chunk(100, 'session-100'), chunk(101, '')],
     aiGrade: { analysisChunks: [chunk(101, 'grade-101'), chunk(204, 'grade-204')] } as unknown as GradingResult,
   });
@@ -84,10 +85,15 @@ describe('evidenceImageFor', () => {
     ['a video frame', full, 3, 'frame-1'],
     ['a video frame that does not exist', full, 4, null],
     ['the back', full, 1, 'back-crop'],
-    ['the raw back without a cropped one', session({ backRaw: 'back-raw' }), 1, 'back-raw'],
-    ['the raw back behind an empty cropped one', session({ backCropped: '', backRaw: 'back-raw' }), 1, 'back-raw'],
+    ['the raw back without a cropped one', session({ backRaw: u('back-raw') }), 1, 'back-raw'],
+    [
+      'the raw back behind an empty cropped one',
+      session({ backCropped: u(''), backRaw: u('back-raw') }),
+      1,
+      'back-raw',
+    ],
     ['the front', full, 0, 'front-crop'],
-    ['the raw front', session({ frontRaw: 'front-raw' }), 0, 'front-raw'],
+    ['the raw front', session({ frontRaw: u('front-raw') }), 0, 'front-raw'],
     ['nothing at all', session({}), 0, null],
   ])('%s', (_, s, index, expected) => {
     expect(evidenceImageFor(s, index)).toBe(expected);

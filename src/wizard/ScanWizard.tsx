@@ -298,16 +298,16 @@ function WizardScreen({
   const confirmFrontCentering = useCallback((m: SideCentering) => confirmCentering('front', m), [confirmCentering]);
   const confirmBackCentering = useCallback((m: SideCentering) => confirmCentering('back', m), [confirmCentering]);
   const onFrontCrop = useCallback(
-    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
+    (image: DataUrl) => dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
     [dispatch],
   );
   const onBackCrop = useCallback(
-    (image: string) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image }),
+    (image: DataUrl) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image }),
     [dispatch],
   );
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
   const onCapture = useCallback(
-    (side: Side) => (image: string, metadata: CaptureMetadata) =>
+    (side: Side) => (image: DataUrl, metadata: CaptureMetadata) =>
       dispatch({ type: 'CAMERA_CAPTURED', side, image, metadata }),
     [dispatch],
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aGradedResult, EVEN_SIDE } from '../../test-support/records';
+import { aGradedResult, EVEN_SIDE, testDataUrl } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
 import { durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanImagesOf } from './durableScan';
 import { nearestShowableStep } from './stepAvailability';
@@ -9,20 +9,20 @@ const session = (patch: Partial<ScanSession> = {}): ScanSession => ({
   ...createScanSession({ randomUUID: () => 'id-1', now: () => new Date(0) }),
   ...patch,
 });
-const raws = { frontRaw: 'data:f', backRaw: 'data:b' };
-const crops = { ...raws, frontCropped: 'data:fc', backCropped: 'data:bc' };
+const raws = { frontRaw: testDataUrl('data:f'), backRaw: testDataUrl('data:b') };
+const crops = { ...raws, frontCropped: testDataUrl('data:fc'), backCropped: testDataUrl('data:bc') };
 const measured = { ...crops, centeringMeasurement: { front: EVEN_SIDE, back: EVEN_SIDE } };
 
 const roundTrip = (state: WizardState) => restoredWizard(durableScanOf(state), scanImagesOf(state));
 
 describe('the durable scan', () => {
   it.each<[string, Partial<ScanSession>, WizardStep, WizardStep]>([
-    ['crop back with its front crop', { ...raws, frontCropped: 'data:fc' }, 'CROP_BACK', 'CROP_BACK'],
+    ['crop back with its front crop', { ...raws, frontCropped: testDataUrl('data:fc') }, 'CROP_BACK', 'CROP_BACK'],
     ['crop back whose front crop was lost', raws, 'CROP_BACK', 'CROP_FRONT'],
     ['the back ruler without a front measurement', crops, 'CENTERING_BACK', 'CENTERING_FRONT'],
     ['a certificate', { ...measured, userGrade: aGradedResult(8) }, 'CERTIFICATE', 'CERTIFICATE'],
     ['a certificate without its grade', measured, 'CERTIFICATE', 'VIDEO_CAPTURE'],
-    ['a crop with one photo', { frontRaw: 'data:f' }, 'CROP_FRONT', 'UPLOAD'],
+    ['a crop with one photo', { frontRaw: testDataUrl('data:f') }, 'CROP_FRONT', 'UPLOAD'],
     ['the history', {}, 'HISTORY', 'HISTORY'],
   ])('%s comes back at the nearest step it can show', (_name, patch, step, expected) => {
     const state = { ...initialWizardState(session(patch)), step };
@@ -31,7 +31,7 @@ describe('the durable scan', () => {
 
   it('keeps the pictures, keywords and measurements, and drops the page-bound recording', () => {
     const state: WizardState = {
-      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: ['data:v1'] })),
+      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: [testDataUrl('data:v1')] })),
       step: 'VIDEO_CAPTURE',
       keywords: 'Pikachu',
       videoSkipped: true,

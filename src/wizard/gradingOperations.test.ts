@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testDataUrl } from '../../test-support/records';
 import { AnalysisIncompleteError } from '../grading';
 import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
 import type {
@@ -40,7 +41,7 @@ const baseResult: GradingResult = {
   detectedArtist: '',
   isHolographic: false,
   holoPattern: 'none',
-  analysisChunks: [{ imageIndex: 100, label: 'front r1c1', dataUrl: 'data:chunk' }],
+  analysisChunks: [{ imageIndex: 100, label: 'front r1c1', dataUrl: testDataUrl('data:chunk') }],
 };
 const result = (over: Partial<GradingResult> = {}): GradingResult => ({ ...baseResult, ...over });
 
@@ -55,8 +56,8 @@ const identity: CardIdentity = {
 function readySession(over: Partial<ScanSession> = {}): ScanSession {
   return {
     ...createScanSession({ randomUUID: () => 'session-1' }),
-    frontCropped: 'data:front',
-    backCropped: 'data:back',
+    frontCropped: testDataUrl('data:front'),
+    backCropped: testDataUrl('data:back'),
     ...over,
   };
 }
@@ -154,7 +155,7 @@ describe('grading run', () => {
     const history: HostHistoryRecord[] = [];
     let stepWhenHistorySaved = '';
     const h = harness(
-      { step: 'ANALYSIS', keywords: '   ', session: readySession({ videoFrames: ['f1'] }) },
+      { step: 'ANALYSIS', keywords: '   ', session: readySession({ videoFrames: [testDataUrl('f1')] }) },
       {
         host: () => ({
           saveHistory: async (record: HostHistoryRecord) => {
@@ -167,8 +168,8 @@ describe('grading run', () => {
     await h.ops.run();
     const request = h.requests[0];
     expect(request).toMatchObject({
-      front: 'data:front',
-      back: 'data:back',
+      front: testDataUrl('data:front'),
+      back: testDataUrl('data:back'),
       frames: ['f1'],
       useMeasuredCentering: true,
     });
