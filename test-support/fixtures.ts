@@ -223,11 +223,21 @@ export function makeSolidImage(width: number, height: number, mimeType = 'image/
   return canvasDataUrl(canvas, mimeType, quality);
 }
 
+/** `makeSolidImage` as a Blob, as a chosen photo arrives. */
+export function makeSolidPhoto(width: number, height: number, mimeType = 'image/jpeg', quality = 0.9): Blob {
+  return fixtureBlob(makeSolidImage(width, height, mimeType, quality));
+}
+
 /** Natural size of an encoded picture. */
-export async function imageSize(dataUrl: string): Promise<{ width: number; height: number }> {
+export async function imageSize(picture: string | Blob): Promise<{ width: number; height: number }> {
   const img = new Image();
-  img.src = dataUrl;
-  await img.decode();
+  const url = typeof picture === 'string' ? picture : URL.createObjectURL(picture);
+  try {
+    img.src = url;
+    await img.decode();
+  } finally {
+    if (url !== picture) URL.revokeObjectURL(url);
+  }
   return { width: img.naturalWidth, height: img.naturalHeight };
 }
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { canvasDataUrl } from '../../test-support/fixtures';
+import { canvasDataUrl, fixtureBlob } from '../../test-support/fixtures';
 import { decodeImage } from '../imaging';
-import type { DataUrl } from '../records';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
 import { drawCrop, encodeCrop, previewCopy, renderCrop } from './renderCrop';
 
@@ -12,7 +11,7 @@ const GREEN: Rgb = [20, 180, 40];
 const ACCENT: Rgb = [59, 130, 246];
 
 /** A 400 × 400 PNG: red left half, green right half. */
-function halvesSource(): DataUrl {
+function halvesSource(): Blob {
   const canvas = document.createElement('canvas');
   canvas.width = 400;
   canvas.height = 400;
@@ -21,7 +20,7 @@ function halvesSource(): DataUrl {
   ctx.fillRect(0, 0, 200, 400);
   ctx.fillStyle = `rgb(${GREEN.join(',')})`;
   ctx.fillRect(200, 0, 200, 400);
-  return canvasDataUrl(canvas, 'image/png');
+  return fixtureBlob(canvasDataUrl(canvas, 'image/png'));
 }
 
 function pixel(canvas: HTMLCanvasElement, x: number, y: number): Rgb {
@@ -110,9 +109,9 @@ describe('renderCrop', () => {
   });
 
   it('encodes the confirmed crop as a 1200 × 1680 JPEG without frame or cross', async () => {
-    const url = await encodeCrop(halvesSource(), DEFAULT_CROP_TRANSFORM);
-    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
-    const decoded = await decodeImage(url);
+    const crop = await encodeCrop(halvesSource(), DEFAULT_CROP_TRANSFORM);
+    expect(crop.type).toBe('image/jpeg');
+    const decoded = await decodeImage(crop);
     const canvas = document.createElement('canvas');
     canvas.width = decoded.width;
     canvas.height = decoded.height;

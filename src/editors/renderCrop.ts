@@ -1,7 +1,6 @@
 // Draws the crop editor's output: the source through the transform onto the fixed portrait surface.
 
 import { CANVAS_CONTEXT_FAILED, createSurface, type DecodedImage, decodeImage, encodeJpeg } from '../imaging';
-import type { DataUrl } from '../records';
 import { CROP_FIT_SHARE, CROP_OUTPUT_HEIGHT, CROP_OUTPUT_WIDTH, type CropTransform, cropMatrix } from './cropTransform';
 
 export const CROP_BACKGROUND = '#f1f5f9';
@@ -83,16 +82,16 @@ export function previewCopy(source: DecodedImage, scale: number): DecodedImage {
 }
 
 /**
- * Renders the output surface once the source has decoded (a data URL is decoded first and freed
+ * Renders the output surface once the source has decoded (an encoded photo is decoded first and freed
  * after); draws on `canvas` when given.
  */
 export async function renderCrop(
-  source: DataUrl | DecodedImage,
+  source: Blob | DecodedImage,
   transform: CropTransform,
   withOverlay: boolean,
   canvas: HTMLCanvasElement = document.createElement('canvas'),
 ): Promise<HTMLCanvasElement> {
-  if (typeof source !== 'string') {
+  if (!(source instanceof Blob)) {
     drawCrop(canvas, source, transform, withOverlay);
     return canvas;
   }
@@ -105,8 +104,8 @@ export async function renderCrop(
   return canvas;
 }
 
-/** The confirmed crop: rendered without the overlay, then encoded as a JPEG data URL at 0.9. */
-export async function encodeCrop(source: DataUrl | DecodedImage, transform: CropTransform): Promise<DataUrl> {
+/** The confirmed crop: rendered without the overlay, then encoded as a JPEG at 0.9. */
+export async function encodeCrop(source: Blob | DecodedImage, transform: CropTransform): Promise<Blob> {
   const canvas = await renderCrop(source, transform, false);
   return encodeJpeg(canvas, CROP_JPEG_QUALITY);
 }

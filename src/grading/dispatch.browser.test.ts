@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { makeCardImage } from '../../test-support/fixtures';
-import { EVEN_SIDE, testDataUrl } from '../../test-support/records';
+import { EVEN_SIDE } from '../../test-support/records';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
 import { UNMEASURED_CENTERING_RISK } from '../math/testing';
@@ -12,8 +12,8 @@ import { dispatchGrading } from './index';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
-let front = testDataUrl('');
-let back = testDataUrl('');
+let front: Blob = new Blob();
+let back: Blob = new Blob();
 
 const even = EVEN_SIDE;
 const measurement: CenteringMeasurement = { front: even, back: even };
@@ -24,8 +24,8 @@ beforeAll(async () => {
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
   provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).dataUrl;
-  back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).dataUrl;
+  front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).blob;
+  back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).blob;
 });
 
 afterAll(() => {

@@ -26,7 +26,6 @@ import type {
   AnalysisProgress,
   BatchEvidence,
   CenteringMeasurement,
-  DataUrl,
   EvidenceCause,
   GradingProvider,
   GradingRequest,
@@ -46,6 +45,7 @@ import {
   cropImageIndex,
   incompleteSummary,
   missingBatches,
+  photoFingerprint,
   startingProgress,
   withBatch,
 } from './evidence';
@@ -183,26 +183,24 @@ export function finaliseGrading(
 export interface PreparedGradingImages {
   readonly scan: PreparedScan;
   readonly chunks: readonly AnalysisChunk[];
-  readonly frames: readonly DataUrl[];
+  readonly frames: readonly Blob[];
 }
 
-function toWorkingCopy(image: DataUrl, signal?: AbortSignal): Promise<DataUrl> {
-  return downscaleImage(image, WORKING_COPY_MAX_SIDE, WORKING_COPY_QUALITY, signal);
-}
+const WORKING_COPY = { maxSide: WORKING_COPY_MAX_SIDE, quality: WORKING_COPY_QUALITY } as const;
 
-function prepareFrames(frames: readonly DataUrl[], signal?: AbortSignal): Promise<DataUrl[]> {
+function prepareFrames(frames: readonly Blob[], signal?: AbortSignal): Promise<Blob[]> {
   return Promise.all(frames.map((f) => downscaleImage(f, VIDEO_FRAME_MAX_SIDE, VIDEO_FRAME_QUALITY, signal)));
 }
 
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
 export async function prepareGradingImages(
-  front: DataUrl,
-  back: DataUrl,
-  frames: readonly DataUrl[] = [],
+  front: Blob,
+  back: Blob,
+  frames: readonly Blob[] = [],
   signal?: AbortSignal,
 ): Promise<PreparedGradingImages> {
   throwIfAborted(signal);
-  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
+  const stages = startScanPreparation(front, back, WORKING_COPY, signal ? { signal } : {});
   await Promise.all([stages.front, stages.backPrep]);
   const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames, signal)]);
   throwIfAborted(signal);
@@ -257,8 +255,8 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   throwIfAborted(signal);
 
   const inputKey = analysisInputKey([
-    request.front,
-    request.back,
+    await photoFingerprint(request.front),
+    await photoFingerprint(request.back),
     hint,
     category,
     JSON.stringify(request.centeringMeasurement ?? null),
@@ -277,7 +275,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     bands = { topBand: progress.prepared.topBand, bottomBand: progress.prepared.bottomBand };
   } else {
     onStatus?.('Preparing slices...');
-    stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
+    stages = startScanPreparation(request.front, request.back, WORKING_COPY, signal ? { signal } : {});
     const frames = prepareFrames(request.frames ?? [], signal);
     frames.catch(() => undefined);
     bands = (await Promise.all([stages.front, frames]))[0].identityBands;

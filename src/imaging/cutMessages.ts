@@ -1,14 +1,15 @@
 // The messages between the page and a cut worker.
-import type { DataUrl } from '../platform';
 import type { JpegCut } from './cutPlan';
 
 export interface CutJob {
   readonly id: number;
-  /** A data URL or blob; the worker reads it itself so base64 decoding leaves the page too. */
-  readonly source: Blob | DataUrl;
+  /** The encoded picture; the worker decodes it once for all the job's cuts. */
+  readonly source: Blob;
+  /** When set, the cuts are planned on a working copy this long on its long side (see cutBase). */
+  readonly workingSide?: number;
   readonly cuts: readonly JpegCut[];
 }
 
 export type CutReply =
-  | { readonly id: number; readonly ok: true; readonly results: DataUrl[] }
+  | { readonly id: number; readonly ok: true; readonly results: Blob[] }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly name: string };

@@ -1,7 +1,7 @@
 // A small pool of cut workers. JPEG encoding is the slow part and the browser runs it one at a time on
 // the page's thread, so cuts go to workers (OffscreenCanvas) when the platform has them. A job whose
 // signal aborts takes its worker down with it: terminating is the only way to stop a running decode.
-import { abortReason, type DataUrl } from '../platform';
+import { abortReason } from '../platform';
 import type { CutJob, CutReply } from './cutMessages';
 import type { JpegCut } from './cutPlan';
 
@@ -20,7 +20,7 @@ interface PooledWorker {
 interface Pending {
   readonly job: CutJob;
   readonly signal: AbortSignal | undefined;
-  readonly resolve: (results: DataUrl[]) => void;
+  readonly resolve: (results: Blob[]) => void;
   readonly reject: (error: Error) => void;
   readonly release: () => void;
   owner: PooledWorker;
@@ -126,10 +126,16 @@ function abortJob(id: number, reason: Error): void {
 }
 
 /**
- * Cuts `cuts` from one source on a worker, in order. Throws synchronously when a worker cannot be
- * constructed; rejects with a WorkerFailure when one crashes, and with the abort reason on abort.
+ * Cuts `cuts` from one source on a worker, in order, from one decode (planned on a working copy when
+ * `workingSide` is given). Throws synchronously when a worker cannot be constructed; rejects with a
+ * WorkerFailure when one crashes, and with the abort reason on abort.
  */
-export function runCutJob(source: Blob | DataUrl, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<DataUrl[]> {
+export function runCutJob(
+  source: Blob,
+  cuts: readonly JpegCut[],
+  workingSide: number | undefined,
+  signal?: AbortSignal,
+): Promise<Blob[]> {
   if (signal?.aborted) return Promise.reject(abortReason(signal));
   const owner = pickWorker();
   const id = pool.nextId++;
@@ -137,7 +143,7 @@ export function runCutJob(source: Blob | DataUrl, cuts: readonly JpegCut[], sign
     const onAbort = () => abortJob(id, abortReason(signal as AbortSignal));
     signal?.addEventListener('abort', onAbort, { once: true });
     const pending: Pending = {
-      job: { id, source, cuts },
+      job: { id, source, cuts, ...(workingSide === undefined ? {} : { workingSide }) },
       signal,
       resolve,
       reject,

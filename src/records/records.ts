@@ -149,9 +149,10 @@ export type StatusCallback = (line: string) => void;
 
 /** The argument of a provider's `runFullGrading`, and of the dispatcher. */
 export interface GradingRequest {
-  readonly front: DataUrl;
-  readonly back: DataUrl;
-  readonly frames?: readonly DataUrl[];
+  /** The cropped photos, as encoded pictures: each is decoded once by the grading. */
+  readonly front: Blob;
+  readonly back: Blob;
+  readonly frames?: readonly Blob[];
   readonly category?: string;
   readonly identificationHint?: string;
   readonly centeringMeasurement?: CenteringMeasurement;

@@ -12,7 +12,14 @@ import {
 } from '../collection';
 import { getHostBridge } from '../host';
 import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
-import { askPersistentStorageOnce, blobToDataUrl, errorMessage, randomUuid, spaceUsed } from '../platform';
+import {
+  askPersistentStorageOnce,
+  blobToDataUrl,
+  dataUrlToBlob, // handle-seam
+  errorMessage,
+  randomUuid,
+  spaceUsed,
+} from '../platform';
 import type { CaptureMetadata, DataUrl, Side, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { primaryButton, ScreenFallback, secondaryButton } from '../ui';
@@ -32,6 +39,11 @@ export interface ScanWizardProps {
   readonly onOpenSettings: () => void;
   /** Bumped after each settings save; a running analysis whose key or model changed stops, resumable. */
   readonly settingsSaves?: number;
+}
+
+// handle-seam: a session picture as the Blob the editors take, until the session holds Blobs itself.
+function seamBlob(url: DataUrl | null): Blob | null {
+  return url ? dataUrlToBlob(url) : null;
 }
 
 function readDataUrl(file: File): Promise<DataUrl> {
@@ -90,6 +102,11 @@ function WizardScreen({
   const ops = useMemo(() => createGradingOperations(store, appGradingServices), [store]);
   const { dispatch } = store;
   const { step, session } = state;
+  // handle-seam: the session still holds data URLs and the editors take Blobs; one Blob per picture.
+  const frontRawBlob = useMemo(() => seamBlob(session.frontRaw), [session.frontRaw]); // handle-seam
+  const backRawBlob = useMemo(() => seamBlob(session.backRaw), [session.backRaw]); // handle-seam
+  const frontCroppedBlob = useMemo(() => seamBlob(session.frontCropped), [session.frontCropped]); // handle-seam
+  const backCroppedBlob = useMemo(() => seamBlob(session.backCropped), [session.backCropped]); // handle-seam
 
   // The skip-video setting is read afresh on every step change; each answer lands when it arrives.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the step change itself is the trigger
@@ -297,12 +314,17 @@ function WizardScreen({
   );
   const confirmFrontCentering = useCallback((m: SideCentering) => confirmCentering('front', m), [confirmCentering]);
   const confirmBackCentering = useCallback((m: SideCentering) => confirmCentering('back', m), [confirmCentering]);
+  // handle-seam: the crop arrives as a Blob; the session still keeps a data URL.
   const onFrontCrop = useCallback(
-    (image: DataUrl) => dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
+    (crop: Blob) =>
+      void blobToDataUrl(crop, 'image/jpeg').then((image) =>
+        dispatch({ type: 'CROP_CONFIRMED', side: 'front', image }),
+      ),
     [dispatch],
   );
   const onBackCrop = useCallback(
-    (image: DataUrl) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image }),
+    (crop: Blob) =>
+      void blobToDataUrl(crop, 'image/jpeg').then((image) => dispatch({ type: 'CROP_CONFIRMED', side: 'back', image })),
     [dispatch],
   );
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
@@ -330,11 +352,11 @@ function WizardScreen({
       );
       break;
     case 'CROP_FRONT':
-      if (session.frontRaw)
+      if (frontRawBlob)
         body = (
           <SettleGuard key="crop-front">
             <CropEditor
-              image={session.frontRaw}
+              image={frontRawBlob}
               title="Crop Front"
               initialMetadata={session.frontMetadata}
               onConfirm={onFrontCrop}
@@ -344,11 +366,11 @@ function WizardScreen({
         );
       break;
     case 'CROP_BACK':
-      if (session.backRaw)
+      if (backRawBlob)
         body = (
           <SettleGuard key="crop-back">
             <CropEditor
-              image={session.backRaw}
+              image={backRawBlob}
               title="Crop Back"
               initialMetadata={session.backMetadata}
               onConfirm={onBackCrop}
@@ -358,11 +380,11 @@ function WizardScreen({
         );
       break;
     case 'CENTERING_FRONT':
-      if (session.frontCropped)
+      if (frontCroppedBlob)
         body = (
           <SettleGuard key="ruler-front">
             <CenteringRuler
-              image={session.frontCropped}
+              image={frontCroppedBlob}
               side="front"
               onConfirm={confirmFrontCentering}
               onBack={onRulerBack}
@@ -371,15 +393,10 @@ function WizardScreen({
         );
       break;
     case 'CENTERING_BACK':
-      if (session.backCropped)
+      if (backCroppedBlob)
         body = (
           <SettleGuard key="ruler-back">
-            <CenteringRuler
-              image={session.backCropped}
-              side="back"
-              onConfirm={confirmBackCentering}
-              onBack={onRulerBack}
-            />
+            <CenteringRuler image={backCroppedBlob} side="back" onConfirm={confirmBackCentering} onBack={onRulerBack} />
           </SettleGuard>
         );
       break;

@@ -1,9 +1,11 @@
 /** How grading answers fold into a scan session, and the records built from a session for grading and the host. */
 
 import type { HostHistoryRecord, PortfolioAddRequest } from '../host';
+import { dataUrlToBlob } from '../platform'; // handle-seam
 import type {
   CardIdentity,
   CardMetadata,
+  DataUrl,
   GradingRequest,
   GradingResult,
   ScanSession,
@@ -79,10 +81,12 @@ export function buildGradingRequest(inputs: RequestInputs): GradingRequest | nul
   if (!session.frontCropped || !session.backCropped) return null;
   // A given hint wins even when empty: a cleared dialog hint must not fall back to the keyword field.
   const hint = (options.identificationHint !== undefined ? options.identificationHint : inputs.keywords).trim();
+  // handle-seam: the session still holds data URLs; its Blob fields make this conversion go.
+  const blobOf = (url: DataUrl) => dataUrlToBlob(url) ?? new Blob([], { type: 'image/jpeg' });
   const request: GradingRequest = {
-    front: session.frontCropped,
-    back: session.backCropped,
-    frames: session.videoFrames ?? [],
+    front: blobOf(session.frontCropped), // handle-seam
+    back: blobOf(session.backCropped), // handle-seam
+    frames: (session.videoFrames ?? []).map(blobOf), // handle-seam
     category: session.metadata.category,
     ...(hint !== '' ? { identificationHint: hint } : {}),
     centeringMeasurement: session.centeringMeasurement,

@@ -167,10 +167,11 @@ describe('grading run', () => {
     );
     await h.ops.run();
     const request = h.requests[0];
+    // handle-seam: the session's data URLs reach the request as Blobs.
     expect(request).toMatchObject({
-      front: testDataUrl('data:front'),
-      back: testDataUrl('data:back'),
-      frames: ['f1'],
+      front: expect.any(Blob),
+      back: expect.any(Blob),
+      frames: [expect.any(Blob)],
       useMeasuredCentering: true,
     });
     expect(request && 'identificationHint' in request).toBe(false);
