@@ -10,8 +10,10 @@ const CARD = { width: 4000, height: 3000 };
 
 /** What the counters hold; every field is a count of calls. */
 interface PhotoWork {
-  /** createImageBitmap of encoded bytes, ImageDecoder decodes and image elements loading a picture, on the page. */
+  /** createImageBitmap of encoded bytes, ImageDecoder decodes and image elements loading a blob: picture, on the page. */
   pageDecodes: number;
+  /** Image elements that loaded a data: URL (the records' evidence pictures are data URLs). */
+  dataUrlImageLoads: number;
   /** Jobs posted to the cut workers: each decodes its source once. */
   workerDecodes: number;
   /** btoa, FileReader.readAsDataURL and canvas.toDataURL on the page, and data URLs the workers send back. */
@@ -22,7 +24,7 @@ interface PhotoWork {
 
 // Runs in the page before the app; a plain function, serialised by Playwright.
 function installCounters(): void {
-  const w: PhotoWork = { pageDecodes: 0, workerDecodes: 0, base64Encodes: 0, base64Decodes: 0 };
+  const w: PhotoWork = { pageDecodes: 0, dataUrlImageLoads: 0, workerDecodes: 0, base64Encodes: 0, base64Decodes: 0 };
   (globalThis as { __photoWork?: PhotoWork }).__photoWork = w;
   const isDataUrl = (v: unknown) => typeof v === 'string' && v.startsWith('data:');
   const wrap = <T extends object>(owner: T, name: keyof T, count: (...args: unknown[]) => void) => {
@@ -41,7 +43,11 @@ function installCounters(): void {
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
     ...src,
     set(this: HTMLImageElement, value: string) {
-      if (/^(data|blob):/.test(value)) w.pageDecodes++;
+      // Counted when it loads: an image the page never shows (loading="lazy") costs nothing.
+      if (/^(data|blob):/.test(value)) {
+        const dataUrl = value.startsWith('data:');
+        this.addEventListener('load', () => (dataUrl ? w.dataUrlImageLoads++ : w.pageDecodes++), { once: true });
+      }
       src?.set?.call(this, value);
     },
   });
@@ -71,7 +77,13 @@ async function take(page: Page): Promise<PhotoWork> {
   return page.evaluate(() => {
     const g = globalThis as { __photoWork?: PhotoWork };
     const now = { ...(g.__photoWork as PhotoWork) };
-    Object.assign(g.__photoWork as PhotoWork, { pageDecodes: 0, workerDecodes: 0, base64Encodes: 0, base64Decodes: 0 });
+    Object.assign(g.__photoWork as PhotoWork, {
+      pageDecodes: 0,
+      dataUrlImageLoads: 0,
+      workerDecodes: 0,
+      base64Encodes: 0,
+      base64Decodes: 0,
+    });
     return now;
   });
 }
@@ -107,10 +119,9 @@ async function countRun(url: string, front: string, back: string) {
     await take(page);
     await page.getByRole('button', { name: 'Use for grade' }).click();
     await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
-    const grading = await take(page);
     await settle(page);
-    const results = await take(page);
-    return { toCrop, grading, results };
+    const grading = await take(page);
+    return { toCrop, grading };
   } finally {
     await browser.close();
   }
@@ -123,14 +134,18 @@ export default async function photoWorkBench(): Promise<BenchFigure[]> {
     const back = join(app.dir, 'back.jpg');
     await makeJpeg(CARD, front);
     await makeJpeg(CARD, back);
-    const { toCrop, grading, results } = await countRun(app.url, front, back);
+    const { toCrop, grading } = await countRun(app.url, front, back);
     const photos = `two ${CARD.width}×${CARD.height} JPEGs`;
     return [
-      { name: `photo decodes, pick of ${photos} → crop editor (page)`, median: toCrop.pageDecodes, unit: 'decodes' },
+      {
+        name: `photo decodes, pick of ${photos} → crop editor (page)`,
+        median: toCrop.pageDecodes + toCrop.dataUrlImageLoads,
+        unit: 'decodes',
+      },
       { name: `base64 encodes, pick of ${photos} → crop editor`, median: toCrop.base64Encodes, unit: 'conversions' },
       { name: `base64 decodes, pick of ${photos} → crop editor`, median: toCrop.base64Decodes, unit: 'conversions' },
       { name: 'cut-worker decodes per grading', median: grading.workerDecodes, unit: 'decodes' },
-      { name: 'page decodes per grading', median: grading.pageDecodes, unit: 'decodes' },
+      { name: 'page decodes per grading (bitmaps, blob: pictures)', median: grading.pageDecodes, unit: 'decodes' },
       {
         name: 'base64 encodes per grading (Gemini payload included)',
         median: grading.base64Encodes,
@@ -138,9 +153,9 @@ export default async function photoWorkBench(): Promise<BenchFigure[]> {
       },
       { name: 'base64 decodes per grading', median: grading.base64Decodes, unit: 'conversions' },
       {
-        name: 'certificate screen: picture decodes and base64 decodes in its first 1.5 s',
-        median: results.pageDecodes + results.base64Decodes,
-        unit: 'calls',
+        name: 'data-URL picture loads per grading, the certificate screen (390 × 844, not scrolled) included',
+        median: grading.dataUrlImageLoads,
+        unit: 'loads',
       },
     ];
   } finally {
