@@ -3,7 +3,8 @@ import type { ChunkTile, DefectLine, EvidenceTileModel, FrameTile, PictureModel 
 import { INFERRED_TAG, NO_DEFECTS, NO_FRAMES, NO_IMAGE, SECTION_TITLES } from './certificateModel';
 import { EvidenceCrop } from './EvidenceCrop';
 
-// The result holds its pictures as data URLs; each is decoded only when it scrolls near the screen.
+// The result holds its pictures as data URLs. The grid cells and frames, in boxes of a fixed shape (so the
+// layout does not move when they arrive), are decoded only when they scroll near the screen.
 const SHOWN_WHEN_NEAR = { loading: 'lazy', decoding: 'async' } as const;
 
 export function PhasedAnalysis({ chunks }: { chunks: readonly ChunkTile[] }) {
@@ -60,7 +61,7 @@ function EvidenceTile({ tile }: { tile: EvidenceTileModel }) {
   } else if (tile.kind === 'image') {
     picture = (
       <div className="flex size-32 items-center justify-center overflow-hidden rounded-lg border border-white/10 bg-[#111] md:size-40">
-        <img src={tile.src} alt={tile.caption} {...SHOWN_WHEN_NEAR} className="max-h-28 max-w-full object-contain" />
+        <img src={tile.src} alt={tile.caption} className="max-h-28 max-w-full object-contain" />
       </div>
     );
   } else {
