@@ -1,14 +1,24 @@
 // A fully graded scan for the certificate's browser tests and its export benchmark (not used by the app).
 
-import type { AnalysisChunk, Defect, GradingResult, ScanSession, Side } from '../src/records';
+import { dataUrlToBlob } from '../src/platform';
+import type {
+  AnalysisChunk,
+  DataUrl,
+  Defect,
+  GradingResult,
+  ScanSession,
+  SessionWithPictures,
+  Side,
+} from '../src/records';
 import { createScanSession } from '../src/records';
 import { chunkImageIndex, chunkLabel } from '../src/records/testing';
+import { canvasDataUrl } from './fixtures';
 
 export const FIXTURE_SESSION_ID = '3f2a9c1e-7b4d-4e8a-9c2f-1a2b3c4d5e6f';
 export const UNMEASURED_RISK = 'Centering unmeasured — subgrade capped at 8 pending ruler verification';
 
 /** A small JPEG with a colour, a frame and a caption, so every picture is told apart at a glance. */
-export function drawPicture(width: number, height: number, hue: number, caption: string): string {
+export function drawPicture(width: number, height: number, hue: number, caption: string): DataUrl {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -27,7 +37,7 @@ export function drawPicture(width: number, height: number, hue: number, caption:
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(caption, width / 2, height / 2);
-  return canvas.toDataURL('image/jpeg', 0.85);
+  return canvasDataUrl(canvas, 'image/jpeg', 0.85);
 }
 
 function chunks(side: Side, hue: number, width: number): AnalysisChunk[] {
@@ -117,8 +127,15 @@ export const FIXTURE_RISKS: readonly string[] = [
   'Ninth risk, not listed',
 ];
 
-/** The session and result the certificate is tested and benchmarked with. */
-export function makeFixture(options: FixtureOptions = {}): { session: ScanSession; result: GradingResult } {
+/**
+ * The scan as the app holds it (`session`, pictures as Blobs) and as the certificate shows it (`shown`, the
+ * same pictures as data URLs), with its grade.
+ */
+export function makeFixture(options: FixtureOptions = {}): {
+  session: ScanSession;
+  shown: SessionWithPictures<string>;
+  result: GradingResult;
+} {
   const chunkWidth = options.chunkWidth ?? 150;
   const sideWidth = options.sideWidth ?? 315;
   const frameWidth = options.frameWidth ?? 160;
@@ -152,8 +169,10 @@ export function makeFixture(options: FixtureOptions = {}): { session: ScanSessio
     holoPattern: 'none',
     analysisChunks: allChunks,
   };
-  const session: ScanSession = {
+  const shown: SessionWithPictures<DataUrl> = {
     ...base,
+    frontRaw: null,
+    backRaw: null,
     frontCropped: drawPicture(sideWidth, Math.round(sideWidth * 1.4), 48, 'FRONT'),
     backCropped: drawPicture(sideWidth, Math.round(sideWidth * 1.4), 220, 'BACK'),
     videoFrames: Array.from({ length: frameCount }, (_, k) =>
@@ -187,5 +206,14 @@ export function makeFixture(options: FixtureOptions = {}): { session: ScanSessio
       },
     },
   };
-  return { session, result };
+  const blob = (url: DataUrl) => dataUrlToBlob(url) ?? new Blob();
+  const session: ScanSession = {
+    ...shown,
+    frontCropped: shown.frontCropped && blob(shown.frontCropped),
+    backCropped: shown.backCropped && blob(shown.backCropped),
+    frontRaw: null,
+    backRaw: null,
+    videoFrames: shown.videoFrames.map(blob),
+  };
+  return { session, shown, result };
 }

@@ -1,5 +1,19 @@
 // Synthetic card pictures for browser tests and e2e uploads: no real card art, known geometry.
 // Browser only (canvas); e2e tests can run makeCardImage inside page.evaluate or use the committed JPEGs.
+import { canvasToDataUrl, type DataUrl, dataUrlToBlob } from '../src/platform';
+import { testDataUrl } from './records';
+
+/** A canvas's picture as a data URL. */
+export function canvasDataUrl(canvas: HTMLCanvasElement, mimeType = 'image/jpeg', quality = 0.9): DataUrl {
+  return canvasToDataUrl(canvas, mimeType, quality);
+}
+
+/** The bytes of a fixture's data URL as a Blob, as a chosen photo arrives. */
+export function fixtureBlob(dataUrl: DataUrl): Blob {
+  const blob = dataUrlToBlob(dataUrl);
+  if (!blob) throw new Error('not a base64 data URL');
+  return blob;
+}
 
 /** A drawn defect, in fractions of the card's own width and height. */
 export interface FixtureDefect {
@@ -50,7 +64,9 @@ export interface CardFixtureGeometry {
 }
 
 export interface CardFixture {
-  readonly dataUrl: string;
+  readonly dataUrl: DataUrl;
+  /** The same picture as a Blob. */
+  readonly blob: Blob;
   readonly width: number;
   readonly height: number;
   readonly geometry: CardFixtureGeometry;
@@ -171,13 +187,14 @@ export async function makeCardImage(options: CardFixtureOptions = {}): Promise<C
   ctx.restore();
 
   const mimeType = options.mimeType ?? 'image/jpeg';
-  const dataUrl = canvas.toDataURL(mimeType, options.quality ?? 0.9);
+  const dataUrl = canvasDataUrl(canvas, mimeType, options.quality ?? 0.9);
   const left = art.x - cardX;
   const right = cardX + cardWidth - (art.x + art.width);
   const top = art.y - cardY;
   const bottom = cardY + cardHeight - (art.y + art.height);
   return {
     dataUrl,
+    blob: fixtureBlob(dataUrl),
     width,
     height,
     geometry: {
@@ -192,7 +209,7 @@ export async function makeCardImage(options: CardFixtureOptions = {}): Promise<C
 }
 
 /** A plain picture of a given size, for size-only tests (fast to make at any size). */
-export function makeSolidImage(width: number, height: number, mimeType = 'image/jpeg', quality = 0.9): string {
+export function makeSolidImage(width: number, height: number, mimeType = 'image/jpeg', quality = 0.9): DataUrl {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -203,14 +220,24 @@ export function makeSolidImage(width: number, height: number, mimeType = 'image/
   grad.addColorStop(1, '#c84');
   ctx.fillStyle = grad;
   ctx.fillRect(0, 0, width, height);
-  return canvas.toDataURL(mimeType, quality);
+  return canvasDataUrl(canvas, mimeType, quality);
+}
+
+/** `makeSolidImage` as a Blob, as a chosen photo arrives. */
+export function makeSolidPhoto(width: number, height: number, mimeType = 'image/jpeg', quality = 0.9): Blob {
+  return fixtureBlob(makeSolidImage(width, height, mimeType, quality));
 }
 
 /** Natural size of an encoded picture. */
-export async function imageSize(dataUrl: string): Promise<{ width: number; height: number }> {
+export async function imageSize(picture: string | Blob): Promise<{ width: number; height: number }> {
   const img = new Image();
-  img.src = dataUrl;
-  await img.decode();
+  const url = typeof picture === 'string' ? picture : URL.createObjectURL(picture);
+  try {
+    img.src = url;
+    await img.decode();
+  } finally {
+    if (url !== picture) URL.revokeObjectURL(url);
+  }
   return { width: img.naturalWidth, height: img.naturalHeight };
 }
 
@@ -221,12 +248,12 @@ export async function dataUrlToFile(dataUrl: string, name: string): Promise<File
 }
 
 /** A JPEG data URL with an EXIF orientation tag inserted after its start marker (as phone cameras write it). */
-export function withExifOrientation(jpegDataUrl: string, orientation: number): string {
+export function withExifOrientation(jpegDataUrl: string, orientation: number): DataUrl {
   const comma = jpegDataUrl.indexOf(',');
   const raw = atob(jpegDataUrl.slice(comma + 1));
   const tiff = [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation, 0, 0, 0, 0, 0, 0, 0];
   const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const length = exif.length + 2;
   const segment = String.fromCharCode(0xff, 0xe1, length >> 8, length & 0xff, ...exif);
-  return `data:image/jpeg;base64,${btoa(raw.slice(0, 2) + segment + raw.slice(2))}`;
+  return testDataUrl(`data:image/jpeg;base64,${btoa(raw.slice(0, 2) + segment + raw.slice(2))}`);
 }

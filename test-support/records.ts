@@ -1,6 +1,26 @@
 // Record builders for tests and benches: an ungraded, defect-free result, defects, an even ruler side.
 import { ungradedPredictions } from '../src/math';
-import type { Defect, GradingResult, SideCentering } from '../src/records';
+import type { DataUrl, Defect, GradingResult, SideCentering } from '../src/records';
+
+const photos = new Map<string, Blob>();
+
+/**
+ * A stand-in photo for tests that only pass photos around: the same label gives the same Blob, and its
+ * label is an own property, so `toEqual` tells two of them apart.
+ */
+export function testPhoto(label: string): Blob {
+  let photo = photos.get(label);
+  if (!photo) {
+    photo = Object.assign(new Blob([label], { type: 'image/jpeg' }), { label });
+    photos.set(label, photo);
+  }
+  return photo;
+}
+
+/** Text a test holds as a data URL without decoding it (a placeholder such as 'data:f'). */
+export function testDataUrl(text: string): DataUrl {
+  return text as DataUrl;
+}
 
 /** A result as the pipeline hands it over before grading, with the given fields replaced. */
 export function aResult(overrides: Partial<GradingResult> = {}): GradingResult {

@@ -40,7 +40,7 @@ async function screenshotPng(panel: HTMLElement): Promise<Blob> {
 export async function run(params: Params | null): Promise<ExportSamples> {
   const sizes = params?.cameraSized ? { sideWidth: 1200, chunkWidth: 340, frameWidth: 720 } : {};
   if (params?.mainThread) (globalThis as { Worker?: unknown }).Worker = undefined;
-  const { session, result } = makeFixture({ frames: 10, allChunks: true, ...sizes });
+  const { session, shown, result } = makeFixture({ frames: 10, allChunks: true, ...sizes });
   const host = document.getElementById('root') as HTMLElement;
   const root = createRoot(host);
   root.render(
@@ -71,7 +71,7 @@ export async function run(params: Params | null): Promise<ExportSamples> {
     if (params?.screenshot) return screenshotPng(panel);
     const identity = identityToDisplay(session, result, null);
     const certificateNumber = session.id.slice(0, 8).toUpperCase();
-    const model = certificateModel({ session, result, identity, certificateNumber });
+    const model = certificateModel({ session: shown, result, identity, certificateNumber });
     return renderCertificatePicture(model, panel.getBoundingClientRect().width);
   };
   let longest = 0;

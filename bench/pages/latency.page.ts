@@ -97,7 +97,7 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
         let result: Awaited<ReturnType<typeof runFullGrading>> = null;
         grading.push(
           await time(async () => {
-            result = await runFullGrading({ front: front.dataUrl, back: back.dataUrl });
+            result = await runFullGrading({ front: front.blob, back: back.blob });
           }),
         );
         const replies = (result as { evidence?: { replies?: { usage?: { totalTokens?: number } }[] } } | null)?.evidence

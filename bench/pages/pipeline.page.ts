@@ -46,7 +46,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
   const [front, back] = await cardPhotos();
   const urls = [front.dataUrl, back.dataUrl];
   const { runFullGrading } = await loadGradingPipeline();
-  const prepare = () => prepareGradingImages(front.dataUrl, back.dataUrl);
+  const prepare = () => prepareGradingImages(front.blob, back.blob);
   await prepare();
   await decodeBoth(urls);
 
@@ -65,7 +65,7 @@ export async function run(params: PipelineBenchParams): Promise<PipelineBenchSam
     const key = uniqueFakeKey('bench');
     await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: true });
     resetGeminiKeyCache();
-    const ms = await time(() => runFullGrading({ front: front.dataUrl, back: back.dataUrl }));
+    const ms = await time(() => runFullGrading({ front: front.blob, back: back.blob }));
     const requests = await fakeGeminiRequests(params.geminiUrl, key);
     requestCount = requests.length;
     // The first run warms the SDK and the catalogue path.

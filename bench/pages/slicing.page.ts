@@ -1,7 +1,6 @@
 // Image preparation of two 4000 × 3000 photos against the floor of decoding both once.
 
 import { prepareScan } from '../../src/analysis/testing';
-import { downscaleImage } from '../../src/imaging';
 import { makeCardImage } from '../../test-support/fixtures';
 
 async function decodeBoth(urls: readonly string[]): Promise<void> {
@@ -37,8 +36,7 @@ export async function run(
     makeCardImage({ ...photo, side: 'back' }),
   ]);
   const urls = [front.dataUrl, back.dataUrl];
-  const toWorkingCopy = (image: string) => downscaleImage(image, 1024, 0.72);
-  const prepare = () => prepareScan(front.dataUrl, back.dataUrl, toWorkingCopy, toWorkingCopy);
+  const prepare = () => prepareScan(front.blob, back.blob, { maxSide: 1024, quality: 0.72 });
   await prepare();
   await decodeBoth(urls);
   await decodeBothFast(urls);

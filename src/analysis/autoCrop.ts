@@ -1,7 +1,7 @@
 // One-tap crop: Gemini proposes the crop editor's transform for one raw side.
 import { type Schema, Type } from '@google/genai';
-import { createGeminiClient, imagePayload, resolveGeminiApiKey, sendGeminiRequest } from '../ai';
-import type { DataUrl } from '../records';
+import { createGeminiClient, resolveGeminiApiKey, sendGeminiRequest } from '../ai';
+import { blobToBase64 } from '../platform';
 import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
 import type { AnalysisStepOptions } from './stepOptions';
 
@@ -20,10 +20,7 @@ const AUTO_CROP_RESPONSE_SCHEMA: Schema = {
 };
 
 /** The transform that shows the card flat and filling the frame; null on any failure or empty reply. */
-export async function autoCropCard(
-  imageDataUrl: DataUrl,
-  options: AnalysisStepOptions = {},
-): Promise<AutoCropTransform | null> {
+export async function autoCropCard(photo: Blob, options: AnalysisStepOptions = {}): Promise<AutoCropTransform | null> {
   try {
     const client = createGeminiClient(await resolveGeminiApiKey());
     const reply = await sendGeminiRequest(
@@ -35,7 +32,8 @@ export async function autoCropCard(
             role: 'user',
             parts: [
               { text: AUTO_CROP_PROMPT },
-              { inlineData: { mimeType: 'image/jpeg', data: imagePayload(imageDataUrl) } },
+              // The payload is text: the photo's only base64 conversion, made as the request is built.
+              { inlineData: { mimeType: photo.type || 'image/jpeg', data: await blobToBase64(photo) } },
             ],
           },
         ],

@@ -6,7 +6,7 @@ import {
   scriptFakeGemini,
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
-import { makeSolidImage } from '../../test-support/fixtures';
+import { fixtureBlob, makeSolidImage } from '../../test-support/fixtures';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
@@ -209,7 +209,7 @@ describe('autoCropCard', () => {
     const key = await withFakeKey([
       { match: 'crop it perfectly flat', reply: { x: 120, y: 40, zoom: 0.2, rotation: 3 } },
     ]);
-    const transform = await autoCropCard(top);
+    const transform = await autoCropCard(fixtureBlob(top));
     expect(transform).toEqual({ x: 120, y: 40, zoom: 0.2, rotation: 3, tiltX: 0, tiltY: 0 });
     const [request] = await fakeGeminiRequests(geminiUrl, key);
     expect(request).toMatchObject({ model: 'gemini-2.5-flash', imageCount: 1 });
@@ -219,7 +219,9 @@ describe('autoCropCard', () => {
   it('gives up on a reply that never comes', async () => {
     await withFakeKey([{ hang: true }]);
     const warn = vi.spyOn(console, 'warn');
-    expect(await autoCropCard(top, { requestTimeoutMs: 300, retry: { sleep: async () => undefined } })).toBeNull();
+    expect(
+      await autoCropCard(fixtureBlob(top), { requestTimeoutMs: 300, retry: { sleep: async () => undefined } }),
+    ).toBeNull();
     const call = warn.mock.calls.find((c) => c[0] === 'AI Crop Error:');
     expect(String((call?.[1] as Error | undefined)?.message)).toBe(
       'Gemini did not answer in time: Gemini generateContent timed out after 0.3s',
@@ -235,7 +237,7 @@ describe('autoCropCard', () => {
   ])('gives null for %s', async (_name, rules, logged) => {
     await withFakeKey(rules as FakeRule[]);
     const warn = vi.spyOn(console, 'warn');
-    expect(await autoCropCard(top)).toBeNull();
+    expect(await autoCropCard(fixtureBlob(top))).toBeNull();
     if (logged) expect(warn).toHaveBeenCalledWith('AI Crop Error:', expect.anything());
     else expect(warn).not.toHaveBeenCalledWith('AI Crop Error:', expect.anything());
     warn.mockRestore();

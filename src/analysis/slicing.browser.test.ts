@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { imageSize, makeCardImage } from '../../test-support/fixtures';
-import { downscaleImage } from '../imaging';
+import { canvasDataUrl, fixtureBlob, imageSize, makeCardImage } from '../../test-support/fixtures';
 import { setImagingWorkersEnabled } from '../imaging/testing';
+import type { DataUrl } from '../records';
 import { buildEvidenceChunks, cutIdentityBands, prepareScan, sliceGrid } from './slicing';
 
 afterEach(() => {
@@ -9,10 +9,10 @@ afterEach(() => {
   setImagingWorkersEnabled(true);
 });
 
-const toWorkingCopy = (image: string, signal?: AbortSignal) => downscaleImage(image, 1024, 0.72, signal);
+const WORKING = { maxSide: 1024, quality: 0.72 } as const;
 
 // A picture whose 3 × 3 cells each have their own colour, to see where every crop came from.
-function cellPicture(width: number, height: number): { dataUrl: string; colours: string[] } {
+function cellPicture(width: number, height: number): { dataUrl: DataUrl; colours: string[] } {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -26,7 +26,7 @@ function cellPicture(width: number, height: number): { dataUrl: string; colours:
       ctx.fillRect((col * width) / 3, (row * height) / 3, width / 3 + 1, height / 3 + 1);
     }
   }
-  return { dataUrl: canvas.toDataURL('image/png'), colours };
+  return { dataUrl: canvasDataUrl(canvas, 'image/png'), colours };
 }
 
 async function pixelsOf(
@@ -64,7 +64,7 @@ describe.each([
     setImagingWorkersEnabled(workers);
     const front = await makeCardImage({ width: 1200, height: 1680, name: 'Front' });
     const back = await makeCardImage({ width: 1200, height: 1680, side: 'back' });
-    const scan = await prepareScan(front.dataUrl, back.dataUrl, toWorkingCopy, toWorkingCopy);
+    const scan = await prepareScan(front.blob, back.blob, WORKING);
 
     expect(await imageSize(scan.frontPrep)).toEqual({ width: 731, height: 1024 });
     expect(await imageSize(scan.back720)).toEqual({ width: 513, height: 720 });
@@ -93,54 +93,40 @@ describe.each([
     expect(chunks[17]?.label).toBe('back R3C3');
   });
 
-  it('raises a preparation failure unchanged', async () => {
-    const failing = () => Promise.reject(new Error('Image resize timed out (10s)'));
-    const ok = await makeCardImage();
-    await expect(prepareScan(ok.dataUrl, ok.dataUrl, toWorkingCopy, failing)).rejects.toThrow(
-      'Image resize timed out (10s)',
-    );
+  it('decodes each photo once: one cut job per side, or one page decode per side', async () => {
+    setImagingWorkersEnabled(workers);
+    const photo = await makeCardImage({ width: 1200, height: 1680 });
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const decoded = vi.spyOn(globalThis, 'createImageBitmap');
+    await prepareScan(photo.blob, photo.blob, WORKING);
+    if (workers) expect(posted).toHaveBeenCalledTimes(2);
+    else expect(decoded.mock.calls.filter(([source]) => source instanceof Blob)).toHaveLength(2);
   });
 
-  it('hands the signal to the preparations and stops at once when it aborts', async () => {
-    const signals: Array<AbortSignal | undefined> = [];
-    // A preparation that never finishes by itself, like a resize stuck on a huge photo.
-    const stuck = (_image: string, signal?: AbortSignal) => {
-      signals.push(signal);
-      return new Promise<string>(() => undefined);
-    };
-    const controller = new AbortController();
-    const ok = await makeCardImage();
-    const scan = prepareScan(ok.dataUrl, ok.dataUrl, stuck, stuck, { signal: controller.signal });
-    controller.abort(new Error('Re-grade cancelled'));
-    await expect(scan).rejects.toThrow('Re-grade cancelled');
-    expect(signals).toEqual([controller.signal, controller.signal]);
-  });
-
-  it('an abort mid-way rejects with its reason and stops the working copies being made', async () => {
+  it('an abort mid-way rejects with its reason and stops the cutting', async () => {
     setImagingWorkersEnabled(workers);
     const ok = await makeCardImage();
     const controller = new AbortController();
     const terminated = vi.spyOn(Worker.prototype, 'terminate');
-    const outcome = prepareScan(ok.dataUrl, ok.dataUrl, toWorkingCopy, toWorkingCopy, {
-      signal: controller.signal,
-    }).catch((e: Error) => e);
+    const outcome = prepareScan(ok.blob, ok.blob, WORKING, { signal: controller.signal }).catch((e: Error) => e);
     controller.abort(new Error('New scan'));
     expect(await outcome).toHaveProperty('message', 'New scan');
-    // Only a worker can be stopped mid-decode: the ones making the working copies are terminated.
+    // Only a worker can be stopped mid-decode: the ones cutting the sides are terminated.
     if (workers) expect(terminated).toHaveBeenCalled();
   });
 
-  it("raises the decoder's error for a working copy that cannot be decoded", async () => {
-    const broken = async () => 'data:image/jpeg;base64,AAAAAAAA';
+  it("raises the decoder's error for a photo that cannot be decoded", async () => {
+    setImagingWorkersEnabled(workers);
+    const broken = new Blob([new Uint8Array([0xff, 0xd8, 0, 0, 0, 0])], { type: 'image/jpeg' });
     const ok = await makeCardImage();
-    await expect(prepareScan(ok.dataUrl, ok.dataUrl, broken, broken)).rejects.toThrow();
+    await expect(prepareScan(ok.blob, broken, WORKING)).rejects.toThrow();
   });
 });
 
 describe('sliceGrid and cutIdentityBands', () => {
   it('tiles the image exactly: every cell shows only its own region', async () => {
     const { dataUrl, colours } = cellPicture(731, 1024);
-    const grid = await sliceGrid(dataUrl, 'back');
+    const grid = await sliceGrid(fixtureBlob(dataUrl), 'back');
     for (const [i, chunk] of grid.entries()) {
       const px = await pixelsOf(chunk.dataUrl);
       const expected = rgb(colours[i] ?? '');
@@ -158,7 +144,7 @@ describe('sliceGrid and cutIdentityBands', () => {
 
   it('cuts the top and bottom thirds, the bottom band ending at the bottom edge', async () => {
     const { dataUrl, colours } = cellPicture(731, 1024);
-    const { topBand, bottomBand } = await cutIdentityBands(dataUrl);
+    const { topBand, bottomBand } = await cutIdentityBands(fixtureBlob(dataUrl));
     const top = await pixelsOf(topBand);
     const bottom = await pixelsOf(bottomBand);
     expect(near(top.at(3, top.height - 4), rgb(colours[0] ?? ''))).toBe(true);
@@ -170,6 +156,6 @@ describe('sliceGrid and cutIdentityBands', () => {
     setImagingWorkersEnabled(false);
     const { dataUrl } = cellPicture(90, 90);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    await expect(sliceGrid(dataUrl, 'front')).rejects.toThrow('Canvas context failed');
+    await expect(sliceGrid(fixtureBlob(dataUrl), 'front')).rejects.toThrow('Canvas context failed');
   });
 });

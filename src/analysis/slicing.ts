@@ -1,8 +1,8 @@
 // Cutting the prepared sides into what the analysis steps send: working copies, overviews, the 3 × 3 grids
-// and the front identity bands. Each working copy is decoded once and reused for every cut.
+// and the front identity bands. Each side's photo is decoded once, in one job that makes all its cuts.
 
 import { cutDecoded, type DecodedImage, type JpegCut, renderCuts } from '../imaging';
-import { raceAbort, throwIfAborted } from '../platform';
+import { blobToDataUrl, raceAbort, throwIfAborted } from '../platform';
 import type { AnalysisChunk, DataUrl, Side } from '../records';
 
 export const GRID_ROWS = 3;
@@ -33,17 +33,20 @@ export interface IdentityBands {
 export interface PreparedScan {
   readonly frontPrep: DataUrl;
   readonly backPrep: DataUrl;
-  readonly front720: DataUrl;
-  readonly back720: DataUrl;
+  readonly front720: Blob;
+  readonly back720: Blob;
   readonly frontGrid: readonly GridChunk[];
   readonly backGrid: readonly GridChunk[];
   readonly identityBands: IdentityBands;
 }
 
-/** Turns one side's image into its working copy (the pipeline passes a 1024 px downscale); stops when the signal aborts. */
-export type ImagePreparation = (image: DataUrl, signal?: AbortSignal) => Promise<DataUrl>;
+/** The working copy every cut of a side is taken from: the photo bounded to `maxSide`, encoded at `quality`. */
+export interface WorkingCopy {
+  readonly maxSide: number;
+  readonly quality: number;
+}
 
-type ImageInput = DataUrl | DecodedImage;
+type ImageInput = Blob | DecodedImage;
 
 /** The region (x, y, width, height in source pixels) as a JPEG of its own size, rounded, at least 1 px. */
 export function cropRegion(
@@ -53,7 +56,7 @@ export function cropRegion(
   width: number,
   height: number,
   quality = CROP_QUALITY,
-): Promise<DataUrl> {
+): Promise<Blob> {
   const cut: JpegCut = {
     kind: 'region',
     fx: x / image.width,
@@ -82,15 +85,18 @@ const BAND_CUTS: readonly JpegCut[] = [
 
 const OVERVIEW_CUT: JpegCut = { kind: 'bounded', maxSide: OVERVIEW_MAX_SIDE, quality: OVERVIEW_QUALITY };
 
-// Cuts that share one decode per job; small jobs spread the encoding over the workers.
-const CUTS_PER_JOB = 3;
-
-function cutAll(image: ImageInput, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<string[]> {
-  if (typeof image === 'string') return renderCuts(image, cuts, CUTS_PER_JOB, signal);
-  return Promise.all(cuts.map((cut) => cutDecoded(image, cut)));
+// The records and the request parts hold evidence crops as text: each crop is converted once, here.
+async function cutAll(image: ImageInput, cuts: readonly JpegCut[]): Promise<DataUrl[]> {
+  const blobs =
+    image instanceof Blob ? await renderCuts(image, cuts) : await Promise.all(cuts.map((c) => cutDecoded(image, c)));
+  return asText(blobs);
 }
 
-function gridFrom(side: Side, dataUrls: readonly string[]): GridChunk[] {
+function asText(blobs: readonly Blob[]): Promise<DataUrl[]> {
+  return Promise.all(blobs.map((b) => blobToDataUrl(b, 'image/jpeg')));
+}
+
+function gridFrom(side: Side, dataUrls: readonly DataUrl[]): GridChunk[] {
   return dataUrls.map((dataUrl, index) => {
     const row = Math.floor(index / GRID_COLS);
     const col = index % GRID_COLS;
@@ -98,7 +104,7 @@ function gridFrom(side: Side, dataUrls: readonly string[]): GridChunk[] {
   });
 }
 
-function bandsFrom(dataUrls: readonly string[]): IdentityBands {
+function bandsFrom(dataUrls: readonly DataUrl[]): IdentityBands {
   const [topBand, bottomBand] = dataUrls;
   if (topBand === undefined || bottomBand === undefined) throw new Error('Identity bands missing');
   return { topBand, bottomBand };
@@ -129,8 +135,38 @@ export function buildEvidenceChunks(frontGrid: readonly GridChunk[], backGrid: r
 }
 
 export interface PrepareScanOptions {
-  /** Handed to the preparations and checked before each cut; an aborted run raises its reason at once. */
+  /** Stops the decodes and cuts; an aborted run raises its reason at once. */
   readonly signal?: AbortSignal;
+}
+
+/** One side's working copy, overview, grid and (front only) identity bands, from one decode of its photo. */
+interface SideCuts {
+  readonly prep: DataUrl;
+  readonly overview: Blob;
+  readonly cells: readonly DataUrl[];
+  readonly bands: readonly DataUrl[];
+}
+
+async function cutSide(
+  photo: Blob,
+  working: WorkingCopy,
+  withBands: boolean,
+  signal: AbortSignal | undefined,
+): Promise<SideCuts> {
+  const itself: JpegCut = { kind: 'bounded', maxSide: working.maxSide, quality: working.quality };
+  const cuts = [itself, OVERVIEW_CUT, ...GRID_CUTS, ...(withBands ? BAND_CUTS : [])];
+  const options = { workingSide: working.maxSide, ...(signal ? { signal } : {}) };
+  const [prep, overview, ...rest] = await raceAbort(renderCuts(photo, cuts, options), signal);
+  if (!prep || !overview) throw new Error('Image encoding failed');
+  throwIfAborted(signal);
+  const cells = rest.slice(0, GRID_CUTS.length);
+  const bands = rest.slice(GRID_CUTS.length);
+  const [prepText, cellText, bandText] = await Promise.all([
+    blobToDataUrl(prep, 'image/jpeg'),
+    asText(cells),
+    asText(bands),
+  ]);
+  return { prep: prepText, overview, cells: cellText, bands: bandText };
 }
 
 /**
@@ -145,54 +181,40 @@ export interface ScanStages {
   readonly complete: Promise<PreparedScan>;
 }
 
-/** Starts preparing and cutting both sides; each side is cut as soon as its working copy is ready; an abort stops the work. */
+/** Starts cutting both sides, each from one decode of its photo at the working size; an abort stops the work. */
 export function startScanPreparation(
-  front: DataUrl,
-  back: DataUrl,
-  prepareFront: ImagePreparation,
-  prepareBack: ImagePreparation,
+  front: Blob,
+  back: Blob,
+  working: WorkingCopy,
   options: PrepareScanOptions = {},
 ): ScanStages {
   const { signal } = options;
-  const frontPrepared = raceAbort(prepareFront(front, signal), signal);
-  const backPrepared = raceAbort(prepareBack(back, signal), signal);
-  const cut = (prep: DataUrl, cuts: readonly JpegCut[]) => {
-    throwIfAborted(signal);
-    return raceAbort(cutAll(prep, cuts, signal), signal);
-  };
-  // The bands are a job of their own so identification need not wait for the grids.
-  const bands = frontPrepared.then(async (prep) => bandsFrom(await cut(prep, BAND_CUTS)));
-  const frontCuts = frontPrepared.then((prep) => cut(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
-  const backCuts = backPrepared.then((prep) => cut(prep, [OVERVIEW_CUT, ...GRID_CUTS]));
-  const frontStage = Promise.all([frontPrepared, bands]).then(([frontPrep, identityBands]) => ({
-    frontPrep,
+  const frontCuts = cutSide(front, working, true, signal);
+  const backCuts = cutSide(back, working, false, signal);
+  const frontStage = frontCuts.then((side) => ({ frontPrep: side.prep, identityBands: bandsFrom(side.bands) }));
+  const backPrepared = backCuts.then((side) => side.prep);
+  const complete = Promise.all([frontStage, frontCuts, backCuts]).then(([{ identityBands }, f, b]) => ({
+    frontPrep: f.prep,
+    backPrep: b.prep,
+    front720: f.overview,
+    back720: b.overview,
+    frontGrid: gridFrom('front', f.cells),
+    backGrid: gridFrom('back', b.cells),
     identityBands,
   }));
-  const complete = Promise.all([frontPrepared, backPrepared, bands, frontCuts, backCuts]).then(
-    ([frontPrep, backPrep, identityBands, [front720 = '', ...frontCells], [back720 = '', ...backCells]]) => ({
-      frontPrep,
-      backPrep,
-      front720,
-      back720,
-      frontGrid: gridFrom('front', frontCells),
-      backGrid: gridFrom('back', backCells),
-      identityBands,
-    }),
-  );
-  for (const stage of [frontStage, backPrepared, bands, frontCuts, backCuts, complete]) stage.catch(() => undefined);
+  for (const stage of [frontStage, backPrepared, frontCuts, backCuts, complete]) stage.catch(() => undefined);
   return { front: frontStage, backPrep: backPrepared, complete };
 }
 
-/** Prepares both sides and cuts them; decode, canvas and preparation failures are raised unchanged. */
+/** Prepares both sides and cuts them; decode and canvas failures are raised unchanged. */
 export async function prepareScan(
-  front: DataUrl,
-  back: DataUrl,
-  prepareFront: ImagePreparation,
-  prepareBack: ImagePreparation,
+  front: Blob,
+  back: Blob,
+  working: WorkingCopy,
   options: PrepareScanOptions = {},
 ): Promise<PreparedScan> {
   throwIfAborted(options.signal);
-  const stages = startScanPreparation(front, back, prepareFront, prepareBack, options);
+  const stages = startScanPreparation(front, back, working, options);
   // Both working copies first, as callers expect their failures before anything cut from them.
   await Promise.all([stages.front, stages.backPrep]);
   const scan = await stages.complete;

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FakeGeminiHandle, startFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
 import { type FakeTcgdexHandle, startFakeTcgdex } from '../../test-support/fakeTcgdex';
+import { testDataUrl } from '../../test-support/records';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
 import type { GradingResult } from '../records';
@@ -15,7 +16,8 @@ import { requestIdentification } from './identification';
 import { blankGradingResult, HOLO_PATTERNS } from './identificationPrompt';
 import type { StepOutcome } from './stepRequest';
 
-const IMAGE = 'data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==';
+const IMAGE = testDataUrl('data:image/jpeg;base64,/9j/2wBDAAgGBgcGBQgHBwcJCQ==');
+const PHOTO = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xdb])], { type: 'image/jpeg' });
 const crops: BatchCrop[] = [0, 1, 2].map((index) => ({
   side: 'back',
   row: 0,
@@ -152,7 +154,7 @@ describe('analysis steps under arbitrary replies', () => {
     await fc.assert(
       fc.asyncProperty(replyText, async (text) => {
         await replyingWith(text);
-        const t = await autoCropCard(IMAGE);
+        const t = await autoCropCard(PHOTO);
         if (t === null) return;
         for (const n of [t.x, t.y, t.zoom, t.rotation, t.tiltX, t.tiltY]) expect(Number.isFinite(n)).toBe(true);
       }),
@@ -175,6 +177,6 @@ describe('analysis steps under arbitrary replies', () => {
     expect(answerOf(await requestIdentification(BANDS, 'Sports', undefined, ''))?.detectedName).toBe('Mew');
     expect(answerOf(await requestCentering(IMAGE, IMAGE, undefined))).toHaveLength(1_000_000);
     expect(answerOf(await requestForensicBatch(crops, { identity, category: '' }))?.defects).toHaveLength(1);
-    expect(await autoCropCard(IMAGE)).toMatchObject({ x: 50, zoom: 1 });
+    expect(await autoCropCard(PHOTO)).toMatchObject({ x: 50, zoom: 1 });
   });
 });

@@ -23,7 +23,7 @@ afterEach(async () => {
 
 async function open(options: FakeCameraOptions = {}) {
   camera = installFakeCamera(options);
-  const onCapture = vi.fn<(recording: string, frames: string[]) => void>();
+  const onCapture = vi.fn<(recording: Blob, frames: Blob[]) => void>();
   const onSkip = vi.fn();
   container = document.createElement('div');
   document.body.append(container);
@@ -115,9 +115,10 @@ describe('GuidedScan without a desktop host', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const [recording, frames] = onCapture.mock.calls[0] ?? [];
-    expect(recording).toMatch(/^data:video\/(webm|mp4)[^,]*;base64,.{100,}/);
+    expect(recording?.type).toMatch(/^video\/(webm|mp4)/);
+    expect(recording?.size).toBeGreaterThan(100);
     expect(frames).toHaveLength(10);
-    for (const still of frames ?? []) expect(still).toMatch(/^data:image\/(jpeg|png);base64,/);
+    for (const still of frames ?? []) expect(still.type).toMatch(/^image\/(jpeg|png)$/);
     expect(camera?.liveTracks()).toEqual([]);
     expect(text()).toContain('Start Guided Analysis');
   }, 60_000);

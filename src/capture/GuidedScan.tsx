@@ -55,7 +55,8 @@ export const LIGHTING_NOTICE_MS = 4000;
 export const SNAP_FLASH_MS = 150;
 
 export interface GuidedScanProps {
-  readonly onCapture: (recording: string, frames: string[]) => void;
+  /** The recording and the stills taken during it (the stills are what the grading uses). */
+  readonly onCapture: (recording: Blob, frames: Blob[]) => void;
   readonly onSkip: () => void;
 }
 

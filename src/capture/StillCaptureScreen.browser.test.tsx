@@ -22,7 +22,7 @@ afterEach(async () => {
 
 async function open(options: Parameters<typeof installFakeCamera>[0] = {}) {
   camera = installFakeCamera(options);
-  const onCapture = vi.fn<(image: string, metadata: CaptureMetadata) => void>();
+  const onCapture = vi.fn<(image: Blob, metadata: CaptureMetadata) => void>();
   const onClose = vi.fn();
   container = document.createElement('div');
   document.body.append(container);
@@ -73,13 +73,13 @@ describe('StillCaptureScreen', () => {
     expect(container.querySelector('[data-testid="shutter-flash"]')).not.toBeNull();
     await vi.waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1));
     const [image, metadata] = onCapture.mock.calls[0] ?? [];
-    expect(image).toMatch(/^data:image\/jpeg;base64,/);
+    expect(image?.type).toBe('image/jpeg');
+    expect(image?.size).toBeGreaterThan(0);
     expect(metadata).toEqual({ tiltBeta: 2.5, tiltGamma: 1 });
     expect(camera?.liveTracks()).toEqual([]);
-    const decoded = new Image();
-    decoded.src = image ?? '';
-    await decoded.decode();
-    expect([decoded.naturalWidth, decoded.naturalHeight]).toEqual([640, 360]);
+    const decoded = await createImageBitmap(image ?? new Blob());
+    expect([decoded.width, decoded.height]).toEqual([640, 360]);
+    decoded.close();
   });
 
   it('double tap shoots with zero tilt when no sensor reported; a second shot finds the camera gone', async () => {

@@ -1,6 +1,7 @@
 // The phone still camera: viewfinder with card guide, bubble level, tap-to-focus, three shutters.
 import { Loader2, TriangleAlert, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { errorMessage } from '../platform';
 import type { CaptureMetadata, Side } from '../records';
 import { drawStill } from './camera';
 import { cameraFailureText, type FacingMode, stillRequest } from './cameraRequests';
@@ -21,7 +22,7 @@ const STILL_START = { continuousFocus: false } as const;
 
 export interface StillCaptureScreenProps {
   readonly side: Side;
-  readonly onCapture: (image: string, metadata: CaptureMetadata) => void;
+  readonly onCapture: (image: Blob, metadata: CaptureMetadata) => void;
   readonly onClose: () => void;
 }
 
@@ -76,11 +77,15 @@ export function StillCaptureScreen({ side, onCapture, onClose }: StillCaptureScr
   const takeStill = useCallback(() => {
     const video = videoRef.current;
     if (!video || !streamRef.current) return;
-    const image = drawStill(video, STILL_QUALITY);
-    if (!image) return;
+    const encoding = drawStill(video, STILL_QUALITY);
+    if (!encoding) return;
     const { beta, gamma } = tiltRef.current;
-    onCaptureRef.current(image, { tiltBeta: beta, tiltGamma: gamma });
+    // The frame is drawn already: the camera stops while the JPEG is encoded.
     stopStream();
+    encoding.then(
+      (image) => onCaptureRef.current(image, { tiltBeta: beta, tiltGamma: gamma }),
+      (error: unknown) => console.warn('[StillCapture] the photo could not be encoded:', errorMessage(error)),
+    );
   }, [videoRef, streamRef, stopStream]);
 
   const blocked = starting || error !== '';

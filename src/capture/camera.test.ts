@@ -212,17 +212,18 @@ describe('platform services', () => {
     expect(pickRecorderFormat()).toBe('video/webm');
   });
 
-  it('grabs a still from the photo service in its own format; null before the preview has a size', async () => {
+  it('grabs a still from the photo service as it comes; null before the preview has a size', async () => {
+    const photo = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
     vi.stubGlobal(
       'ImageCapture',
       class {
         async takePhoto() {
-          return new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+          return photo;
         }
       },
     );
     const stream = streamOf(new FakeTrack());
-    expect(await grabStill(stream, { videoWidth: 0, videoHeight: 0 })).toBe('data:image/png;base64,AQID');
+    expect(await grabStill(stream, { videoWidth: 0, videoHeight: 0 })).toBe(photo);
     vi.stubGlobal(
       'ImageCapture',
       class {

@@ -2,7 +2,8 @@
 // What to ask for and how to read the answers lives in cameraRequests.ts.
 import { Capacitor } from '@capacitor/core';
 import { getHostBridge } from '../host';
-import { blobToDataUrl, errorMessage, sleep } from '../platform';
+import { encodeJpeg } from '../imaging';
+import { errorMessage, sleep } from '../platform';
 import {
   type AutofocusState,
   autofocusOf,
@@ -181,15 +182,18 @@ export interface PreviewLike {
   readonly videoHeight: number;
 }
 
-/** Draws the preview's current frame at its native size and encodes it as JPEG; null without a frame. */
-export function drawStill(video: PreviewLike, quality: number): string | null {
+/**
+ * Draws the preview's current frame at its native size (at once, so the camera may stop right after)
+ * and encodes it as JPEG; null without a frame.
+ */
+export function drawStill(video: PreviewLike, quality: number): Promise<Blob> | null {
   const { videoWidth: w, videoHeight: h } = video;
   if (!w || !h) return null;
   const canvas = createCanvas(w, h);
   const ctx = canvas?.getContext('2d');
   if (!canvas || !ctx) return null;
   ctx.drawImage(video as unknown as CanvasImageSource, 0, 0, w, h);
-  return canvas.toDataURL('image/jpeg', quality);
+  return encodeJpeg(canvas, quality);
 }
 
 /** A still from the camera's photo service, else from the preview frame as JPEG; null without either. */
@@ -197,18 +201,18 @@ export async function grabStill(
   stream: MediaStream | null | undefined,
   video: PreviewLike | null | undefined,
   quality = DEFAULT_STILL_QUALITY,
-): Promise<string | null> {
+): Promise<Blob | null> {
   const track = firstVideoTrack(stream);
   const taker = track ? photoTaker(track) : null;
   if (taker) {
     try {
       const photo = await taker.takePhoto();
-      if (photo.size > 0) return await blobToDataUrl(photo, 'image/jpeg');
+      if (photo.size > 0) return photo;
     } catch {
       // the preview frame below is good enough
     }
   }
-  return video ? drawStill(video, quality) : null;
+  return (video && drawStill(video, quality)) || null;
 }
 
 /** The first recording format this platform's recorder supports, else "video/webm". */

@@ -1,7 +1,7 @@
 // The guided scan's recorder: one MediaRecorder per recording, its chunks, and the stills taken while
 // it runs, handed back together when the recording ends. Nothing is handed back after the screen closes.
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
-import { blobToDataUrl, errorMessage } from '../platform';
+import { errorMessage } from '../platform';
 import { pickRecorderFormat } from './camera';
 import { recorderOptions } from './cameraRequests';
 import { createRecorder } from './platform';
@@ -10,7 +10,7 @@ export interface Recorder {
   /** Starts recording the stream with no stills yet; false (the failure logged) when the platform refuses. */
   readonly start: (stream: MediaStream) => boolean;
   /** Adds a still to what the recording hands back. */
-  readonly addStill: (image: string) => void;
+  readonly addStill: (image: Blob) => void;
   /** Ends the recording: its stop hands the video and the stills back. */
   readonly finish: () => void;
   /** Stops the recording and hands nothing back (the screen closed, or the scan broke off). */
@@ -19,10 +19,10 @@ export interface Recorder {
   readonly alive: RefObject<boolean>;
 }
 
-export function useRecorder(onCapture: (recording: string, frames: string[]) => void): Recorder {
+export function useRecorder(onCapture: (recording: Blob, frames: Blob[]) => void): Recorder {
   const recorderRef = useRef<MediaRecorder | null>(null);
   const chunksRef = useRef<Blob[]>([]);
-  const framesRef = useRef<string[]>([]);
+  const framesRef = useRef<Blob[]>([]);
   const aliveRef = useRef(true);
   const onCaptureRef = useRef(onCapture);
   onCaptureRef.current = onCapture;
@@ -64,11 +64,7 @@ export function useRecorder(onCapture: (recording: string, frames: string[]) => 
         const chunks = chunksRef.current;
         const frames = framesRef.current;
         if (chunks.length === 0) return;
-        void blobToDataUrl(new Blob(chunks, { type: format }), format)
-          .then((url) => {
-            if (aliveRef.current && url) onCaptureRef.current(url, [...frames]);
-          })
-          .catch((failure: unknown) => console.error('Recording Error: ', failure));
+        onCaptureRef.current(new Blob(chunks, { type: format }), [...frames]);
       };
       recorderRef.current = recorder;
       recorder.start();
@@ -80,7 +76,7 @@ export function useRecorder(onCapture: (recording: string, frames: string[]) => 
     return true;
   }, []);
 
-  const addStill = useCallback((image: string) => {
+  const addStill = useCallback((image: Blob) => {
     framesRef.current = [...framesRef.current, image];
   }, []);
 

@@ -2,7 +2,7 @@ import { ArrowLeft, Download, Trash2, Upload } from 'lucide-react';
 import { type ChangeEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { COMPANIES, COMPANY_IDS } from '../math';
 import type { CompanyId } from '../records';
-import { primaryButton, secondaryButton, textField } from '../ui';
+import { primaryButton, secondaryButton, textField, useObjectUrl } from '../ui';
 import {
   agreementSummary,
   cardName,
@@ -84,6 +84,13 @@ function Agreement({ cards }: { readonly cards: readonly SavedCard[] }) {
   );
 }
 
+/** The card's front crop, small; shown from an object URL while the row is on screen. */
+function Thumbnail({ photo }: { readonly photo: Blob | null }) {
+  const url = useObjectUrl(photo);
+  if (!url) return <span className="h-16 w-12 shrink-0 rounded bg-zinc-800" />;
+  return <img src={url} alt="" className="h-16 w-12 shrink-0 rounded object-cover" />;
+}
+
 function CardRow(props: {
   readonly card: SavedCard;
   readonly onOpen: (card: SavedCard) => void;
@@ -103,11 +110,7 @@ function CardRow(props: {
         onClick={() => props.onOpen(card)}
         aria-label={`Open ${name}`}
       >
-        {card.session.frontCropped ? (
-          <img src={card.session.frontCropped} alt="" className="h-16 w-12 shrink-0 rounded object-cover" />
-        ) : (
-          <span className="h-16 w-12 shrink-0 rounded bg-zinc-800" />
-        )}
+        <Thumbnail photo={card.session.frontCropped} />
         <span className="flex min-w-0 flex-col">
           <span className="break-words font-medium">{name}</span>
           <span className="text-sm text-zinc-300">{[set, number].filter(Boolean).join(' · ') || '—'}</span>
@@ -177,10 +180,14 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
     }
   };
 
-  const exportAll = () => {
+  const exportAll = async () => {
     const all = cards ?? [];
-    download(JSON.stringify(collectionExport(all, new Date().toISOString())), exportName(new Date()));
-    setNotice({ text: `Exported ${all.length} ${all.length === 1 ? 'card' : 'cards'}.`, error: false });
+    try {
+      download(JSON.stringify(await collectionExport(all, new Date().toISOString())), exportName(new Date()));
+      setNotice({ text: `Exported ${all.length} ${all.length === 1 ? 'card' : 'cards'}.`, error: false });
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
+    }
   };
 
   const importFile = async (event: ChangeEvent<HTMLInputElement>) => {

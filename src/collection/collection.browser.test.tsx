@@ -3,14 +3,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aGradedResult } from '../../test-support/records';
-import { blobToDataUrl } from '../platform';
 import { createScanSession, type GradingResult } from '../records';
 import { CollectionScreen } from './CollectionScreen';
 import { listCards, SAVED_CROP_LONG_SIDE, type SavedCard } from './collection';
 import { deviceCollection } from './collectionStore';
 import { savedCardFor } from './savedCard';
 
-const JPEG = 'data:image/jpeg;base64,/9j/AA==';
+const JPEG = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 function card(id: string, name: string): SavedCard {
   const session = createScanSession({ randomUUID: () => id, now: () => new Date(0) });
@@ -78,6 +77,17 @@ describe('a grading saved on the device', () => {
     expect(stored?.realGrade).toEqual(REAL);
   });
 
+  it('a card an earlier version stored, its crops as data URLs, comes back with Blobs', async () => {
+    const old = graded('old', '2026-11-01T09:00:00.000Z', aGradedResult(7));
+    const text = { ...old, session: { ...old.session, frontCropped: 'data:image/jpeg;base64,/9j/2Q==' } };
+    await deviceCollection.put(text as unknown as SavedCard);
+    const [stored] = await deviceCollection.list();
+    expect(stored?.session.frontCropped).toBeInstanceOf(Blob);
+    expect([...new Uint8Array((await stored?.session.frontCropped?.arrayBuffer()) ?? new ArrayBuffer(0))]).toEqual([
+      0xff, 0xd8, 0xff, 0xd9,
+    ]);
+  });
+
   it('the same grading saved again keeps its place in the list; a new grading moves up', async () => {
     await deviceCollection.saveGrading(graded('old', '2026-12-01T09:00:00.000Z', aGradedResult(7)));
     await deviceCollection.saveGrading(graded('new', '2026-12-02T09:00:00.000Z', aGradedResult(9)));
@@ -98,18 +108,17 @@ async function photo(width: number, height: number): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
-async function longSide(image: string | Blob | null): Promise<number> {
+async function longSide(image: Blob | null): Promise<number> {
   if (!image) return 0;
-  const blob = typeof image === 'string' ? await (await fetch(image)).blob() : image;
-  const bitmap = await createImageBitmap(blob);
+  const bitmap = await createImageBitmap(image);
   const side = Math.max(bitmap.width, bitmap.height);
   bitmap.close();
   return side;
 }
 
 it('a saved card keeps its crops downscaled as JPEG and leaves the photos out', async () => {
-  const big = await blobToDataUrl(await photo(2400, 3300));
-  const small = await blobToDataUrl(await photo(600, 800));
+  const big = await photo(2400, 3300);
+  const small = await photo(600, 800);
   const session = {
     ...createScanSession({ randomUUID: () => 's', now: () => new Date(0) }),
     frontRaw: big,
@@ -121,7 +130,7 @@ it('a saved card keeps its crops downscaled as JPEG and leaves the photos out', 
   const saved = await savedCardFor(session, '2026-12-01T09:00:00.000Z');
   expect(await longSide(saved.session.frontCropped)).toBe(SAVED_CROP_LONG_SIDE);
   expect(await longSide(saved.session.backCropped)).toBe(800);
-  expect(String(saved.session.frontCropped).startsWith('data:image/jpeg')).toBe(true);
+  expect(saved.session.frontCropped?.type).toBe('image/jpeg');
   expect(saved.session.frontRaw).toBeNull();
   expect(saved.session.backRaw).toBeNull();
 });

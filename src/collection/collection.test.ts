@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { aGradedResult } from '../../test-support/records';
+import { aGradedResult, testDataUrl } from '../../test-support/records';
+import { dataUrlToBlob } from '../platform';
 import { createScanSession } from '../records';
 import {
   agreementSummary,
@@ -7,6 +8,8 @@ import {
   checkImport,
   collectionExport,
   damagedCardsMessage,
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
   IMPORT_MESSAGES,
   listCards,
   mergeCards,
@@ -14,7 +17,8 @@ import {
   type SavedCard,
 } from './collection';
 
-const JPEG = 'data:image/jpeg;base64,/9j/AA==';
+const JPEG = testDataUrl('data:image/jpeg;base64,/9j/AA==');
+const PHOTO = dataUrlToBlob(JPEG) as Blob;
 
 function card(
   id: string,
@@ -30,7 +34,7 @@ function card(
     id,
     savedAt: '2026-12-01T10:00:00.000Z',
     models: ['gemini-2.5-flash'],
-    session: { ...session, frontCropped: JPEG, backCropped: JPEG, aiGrade: result, userGrade: result },
+    session: { ...session, frontCropped: PHOTO, backCropped: PHOTO, aiGrade: result, userGrade: result },
     realGrade: null,
     ...extra,
   };
@@ -98,20 +102,31 @@ describe('the collection list', () => {
 });
 
 describe('import', () => {
-  const file = (cards: unknown[], head: Record<string, unknown> = {}) =>
-    JSON.stringify({ ...collectionExport(cards as SavedCard[], '2026-12-03T00:00:00.000Z'), ...head });
+  const at = '2026-12-03T00:00:00.000Z';
   const good = card('a', { psa: 9, bgs: 9, cgc: 9 }, { realGrade: real('PSA', 9) });
+  // The export file's form of a test card: its crops as data URLs.
+  const text = (c: SavedCard) => ({ ...c, session: { ...c.session, frontCropped: JPEG, backCropped: JPEG } });
+  const file = (cards: unknown[], head: Record<string, unknown> = {}) =>
+    JSON.stringify({ format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt: at, cards, ...head });
 
-  it('reads back what export wrote', () => {
-    expect(checkImport(file([good]))).toEqual({ ok: true, cards: [good] });
+  it('reads back what export wrote, pictures as Blobs with the same bytes', async () => {
+    const written = JSON.stringify(await collectionExport([good], at));
+    expect(written).toContain(JPEG);
+    const read = checkImport(written);
+    if (!read.ok) throw new Error(read.message);
+    expect(read.cards[0]?.session.frontCropped).toBeInstanceOf(Blob);
+    expect(JSON.stringify(await collectionExport(read.cards, at))).toBe(written);
   });
 
-  const withSession = (patch: Record<string, unknown>) => ({ ...good, session: { ...good.session, ...patch } });
+  const withSession = (patch: Record<string, unknown>) => ({
+    ...text(good),
+    session: { ...text(good).session, ...patch },
+  });
   it.each<[string, string, string]>([
     ['not JSON', 'PK\u0003\u0004 zip bytes', IMPORT_MESSAGES.notJson],
     ['JSON of another app', JSON.stringify({ cards: [] }), IMPORT_MESSAGES.foreign],
     ['a bare list', JSON.stringify([good]), IMPORT_MESSAGES.foreign],
-    ['a newer version', file([good], { version: 2 }), IMPORT_MESSAGES.newer],
+    ['a newer version', file([text(good)], { version: 2 }), IMPORT_MESSAGES.newer],
     ['a card without a grade', file([withSession({ userGrade: null, aiGrade: null })]), damagedCardsMessage(1)],
     [
       'a crop that is not a picture',
@@ -120,8 +135,12 @@ describe('import', () => {
     ],
     ['an SVG crop', file([withSession({ backCropped: 'data:image/svg+xml;base64,PHN2Zz4=' })]), damagedCardsMessage(1)],
     ['a session of another card', file([withSession({ id: 'b' })]), damagedCardsMessage(1)],
-    ['a real grade no company gives', file([{ ...good, realGrade: real('PSA', 12) }]), damagedCardsMessage(1)],
-    ['two damaged cards', file([{ ...good, id: 7 }, { ...good, savedAt: 'yesterday' }, good]), damagedCardsMessage(2)],
+    ['a real grade no company gives', file([{ ...text(good), realGrade: real('PSA', 12) }]), damagedCardsMessage(1)],
+    [
+      'two damaged cards',
+      file([{ ...text(good), id: 7 }, { ...text(good), savedAt: 'yesterday' }, text(good)]),
+      damagedCardsMessage(2),
+    ],
   ])('refuses %s with its message', (_name, text, message) => {
     expect(checkImport(text)).toEqual({ ok: false, message });
   });

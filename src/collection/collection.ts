@@ -1,6 +1,7 @@
 /** The on-device collection of finished gradings: records, the real-grade agreement and the export file. */
 import { COMPANIES, COMPANY_IDS, isCompanyGrade } from '../math';
 import type { CompanyId, GradingResult, ScanSession } from '../records';
+import { cardWithBlobs, cardWithText, type TextCard } from './cardPictures';
 
 /** The grade a card actually received from a grading company. */
 export interface RealGrade {
@@ -32,7 +33,7 @@ export interface CollectionExport {
   readonly format: typeof EXPORT_FORMAT;
   readonly version: typeof EXPORT_VERSION;
   readonly exportedAt: string;
-  readonly cards: readonly SavedCard[];
+  readonly cards: readonly TextCard[];
 }
 
 /** The grading the card shows: the user's grade, else the model's. */
@@ -106,9 +107,14 @@ export function agreementSummary(cards: readonly SavedCard[]): AgreementSummary 
   return { ...total, byCompany };
 }
 
-/** The export file's contents. */
-export function collectionExport(cards: readonly SavedCard[], exportedAt: string): CollectionExport {
-  return { format: EXPORT_FORMAT, version: EXPORT_VERSION, exportedAt, cards };
+/** The export file's contents: the cards with their pictures as data URLs. */
+export async function collectionExport(cards: readonly SavedCard[], exportedAt: string): Promise<CollectionExport> {
+  return {
+    format: EXPORT_FORMAT,
+    version: EXPORT_VERSION,
+    exportedAt,
+    cards: await Promise.all(cards.map(cardWithText)),
+  };
 }
 
 export const IMPORT_MESSAGES = {
@@ -191,7 +197,7 @@ export function checkImport(text: string): ImportCheck {
   if (!isNumber(data.version) || data.version > EXPORT_VERSION) return { ok: false, message: IMPORT_MESSAGES.newer };
   const damaged = data.cards.filter((card) => !validCard(card)).length;
   if (damaged > 0) return { ok: false, message: damagedCardsMessage(damaged) };
-  const cards = (data.cards as SavedCard[]).map((card) => ({ ...card, realGrade: card.realGrade ?? null }));
+  const cards = (data.cards as TextCard[]).map((card) => cardWithBlobs({ ...card, realGrade: card.realGrade ?? null }));
   return { ok: true, cards };
 }
 

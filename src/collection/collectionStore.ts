@@ -1,5 +1,6 @@
 /** The collection kept on the device. Every failure reaches the caller as a message to show. */
 import { withDeviceDb } from '../platform';
+import { cardWithBlobs } from './cardPictures';
 import type { SavedCard } from './collection';
 
 export interface CollectionStore {
@@ -24,7 +25,8 @@ async function changing(work: Promise<void>): Promise<void> {
 
 /** The device's collection store. */
 export const deviceCollection: CollectionStore = {
-  list: () => withDeviceDb(async (d) => (await d.getAll('cards')) as SavedCard[]),
+  // Cards stored by earlier versions hold their pictures as data URLs: they come back as Blobs.
+  list: () => withDeviceDb(async (d) => ((await d.getAll('cards')) as SavedCard[]).map(cardWithBlobs)),
   put: (card) => changing(withDeviceDb(async (d) => void (await d.put('cards', card)))),
   saveGrading: (card) =>
     changing(

@@ -1,27 +1,24 @@
 /** A finished scan turned into the card the collection keeps: crops downscaled, photos and video left out. */
-import { blobToDataUrl, dataUrlToBlob } from '../platform';
-import type { DataUrl, ScanSession } from '../records';
+import type { ScanSession } from '../records';
 import { answeringModels, SAVED_CROP_LONG_SIDE, type SavedCard } from './collection';
 
 /** The crop as a JPEG no longer than `longSide`; the original when it already fits or cannot be decoded. */
-export async function shrinkImage(image: DataUrl, longSide = SAVED_CROP_LONG_SIDE): Promise<DataUrl> {
-  const blob = dataUrlToBlob(image);
-  if (!blob) return image;
+export async function shrinkImage(image: Blob, longSide = SAVED_CROP_LONG_SIDE): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(blob);
+    bitmap = await createImageBitmap(image);
   } catch {
     return image;
   }
   try {
     const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
-    if (scale === 1 && blob.type === 'image/jpeg') return image;
+    if (scale === 1 && image.type === 'image/jpeg') return image;
     const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) return image;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    return await blobToDataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }), 'image/jpeg');
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   } finally {
     bitmap.close();
   }

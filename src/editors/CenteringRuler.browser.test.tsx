@@ -2,8 +2,9 @@ import '../shell/styles.css';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCardImage } from '../../test-support/fixtures';
+import { canvasDataUrl, fixtureBlob, makeCardImage } from '../../test-support/fixtures';
 import type { HostBridge } from '../host';
+import type { DataUrl } from '../platform';
 import type { RulerGuides, Side, SideCentering } from '../records';
 import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
 import { DEFAULT_RULER_GUIDES } from './rulerGeometry';
@@ -14,14 +15,18 @@ let root: Root | null = null;
 let container: HTMLDivElement;
 
 /** A plain card-coloured picture; `w` × `h` sets how it letter-boxes in the 5:7 viewer. */
-function picture(w = 500, h = 700, colour = 'rgb(200,180,60)'): string {
+function pictureUrl(w = 500, h = 700, colour = 'rgb(200,180,60)'): DataUrl {
   const canvas = document.createElement('canvas');
   canvas.width = w;
   canvas.height = h;
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, w, h);
-  return canvas.toDataURL('image/png');
+  return canvasDataUrl(canvas, 'image/png');
+}
+
+function picture(w = 500, h = 700): Blob {
+  return fixtureBlob(pictureUrl(w, h));
 }
 
 const DETECTED: RulerGuides = {
@@ -36,7 +41,7 @@ const DETECTED: RulerGuides = {
 };
 
 interface Props {
-  image?: string;
+  image?: Blob;
   side?: Side;
   onConfirm?: (m: SideCentering, g: RulerGuides) => void;
   onBack?: () => void;
@@ -287,7 +292,7 @@ describe('CenteringRuler border detection', () => {
       background: '#2b2f36',
       mimeType: 'image/png',
     });
-    await open({ image: fixture.dataUrl });
+    await open({ image: fixture.blob });
     act(() => button('Auto-align')!.click());
     await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.aligned));
     const { card, art } = fixture.geometry;
@@ -326,10 +331,11 @@ describe('CenteringRuler border detection', () => {
       return reply();
     });
     setHost({ detectBorders });
-    const image = picture();
-    await open({ image, side: 'back' });
+    // The host reads the picture as text.
+    const url = pictureUrl();
+    await open({ image: fixtureBlob(url), side: 'back' });
     expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detecting);
-    expect(detectBorders).toHaveBeenLastCalledWith(image, 'back');
+    expect(detectBorders).toHaveBeenLastCalledWith(url, 'back');
     gate.resolve();
     await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(status));
     expect(value('Outer left guide')).toBe(outerLeft);

@@ -2,7 +2,9 @@ import { ArrowLeft, Check, RotateCcw, ScanLine } from 'lucide-react';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getHostBridge } from '../host';
 import { centeringGradeFromRatio, formatCenteringLine, measureCentering } from '../math';
+import { blobToDataUrl } from '../platform';
 import type { RulerGuides, Side, SideCentering } from '../records';
+import { photoKey, useObjectUrl } from '../ui';
 import { alignGuidesOnDevice } from './deviceGuides';
 import { INNER_COLOUR, OUTER_COLOUR, RulerGuide } from './RulerGuide';
 import {
@@ -21,7 +23,8 @@ import {
 } from './rulerGeometry';
 
 export interface CenteringRulerProps {
-  readonly image: string;
+  /** The cropped side; shown through one object URL while the ruler is open. */
+  readonly image: Blob;
   readonly side: Side;
   readonly initialGuides?: RulerGuides;
   readonly onConfirm: (measurement: SideCentering, guides: RulerGuides) => void;
@@ -51,10 +54,11 @@ interface Drag {
 
 /** Measures one side's border centering; a new image or side opens a fresh ruler. */
 export function CenteringRuler(props: CenteringRulerProps) {
-  return <RulerScreen key={`${props.side}\n${props.image}`} {...props} />;
+  return <RulerScreen key={`${props.side}\n${photoKey(props.image)}`} {...props} />;
 }
 
 function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: CenteringRulerProps) {
+  const shown = useObjectUrl(image);
   const [guides, setGuides] = useState<RulerGuides>(initialGuides ?? DEFAULT_RULER_GUIDES);
   // "Use anyway" belongs to the guides it was given for: any change of the guides clears it.
   const [anywayFor, setAnywayFor] = useState<RulerGuides | null>(null);
@@ -101,7 +105,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       setStatus(texts.busy);
       try {
         const detected = hostDetect
-          ? readDetectedGuides(await hostDetect(image, side))
+          ? readDetectedGuides(await hostDetect(await blobToDataUrl(image, 'image/jpeg'), side))
           : await alignGuidesOnDevice(image);
         if (ticket !== requestRef.current) return;
         if (!detected) throw new Error('detectBorders returned incomplete guides');
@@ -177,7 +181,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       >
         <img
           ref={imgRef}
-          src={image}
+          src={shown ?? undefined}
           alt={`${side} centering`}
           draggable={false}
           onLoad={measureRect}
@@ -204,7 +208,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
               top: loupe.top,
               width: LOUPE_SIZE,
               height: LOUPE_SIZE,
-              backgroundImage: `url("${image}")`,
+              backgroundImage: shown ? `url("${shown}")` : 'none',
               backgroundRepeat: 'no-repeat',
               backgroundSize: `${loupe.backgroundWidth}px ${loupe.backgroundHeight}px`,
               backgroundPosition: `${loupe.backgroundX}px ${loupe.backgroundY}px`,

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { type CardSpec, renderFrame, sceneSpec } from '../../test-support/cardFrames';
 import { fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { canvasDataUrl, fixtureBlob } from '../../test-support/fixtures';
 import { provideAiSettings, resetGeminiKeyCache } from '../ai';
 import { setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai/testing';
 import { autoCropCard } from '../analysis';
@@ -17,17 +18,17 @@ import { AUTO_FIT_NO_CARD_TEXT, AUTO_FIT_NONE_TEXT, CropEditor } from './CropEdi
 let root: Root | null = null;
 
 // The shell's wiring: the real auto-crop against the loopback fake.
-const requestAutoFit = (image: string, signal: AbortSignal) => autoCropCard(image, { signal });
+const requestAutoFit = (image: Blob, signal: AbortSignal) => autoCropCard(image, { signal });
 let container: HTMLDivElement;
 
-function source(colour = 'rgb(220,20,20)'): string {
+function source(colour = 'rgb(220,20,20)'): Blob {
   const canvas = document.createElement('canvas');
   canvas.width = 300;
   canvas.height = 400;
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = colour;
   ctx.fillRect(0, 0, 300, 400);
-  return canvas.toDataURL('image/png');
+  return fixtureBlob(canvasDataUrl(canvas, 'image/png'));
 }
 
 function button(name: string): HTMLButtonElement {
@@ -61,7 +62,7 @@ function pointer(type: string, target: EventTarget, init: PointerEventInit) {
   });
 }
 
-async function open(props: { image?: string; title?: string; onConfirm?: (url: string) => void } = {}) {
+async function open(props: { image?: Blob; title?: string; onConfirm?: (crop: Blob) => void } = {}) {
   const element = (
     <CropEditor
       image={props.image ?? source()}
@@ -126,7 +127,7 @@ afterEach(() => {
 let parentRenders = 0;
 
 /** Stands in for the wizard: counts its own renders around the editor. */
-function Parent({ image }: { image: string }) {
+function Parent({ image }: { image: Blob }) {
   const renders = useRef(0);
   renders.current += 1;
   parentRenders = renders.current;
@@ -237,13 +238,13 @@ describe('CropEditor controls', () => {
   });
 
   it('CONFIRM CROP hands over a 1200 × 1680 JPEG without the preview frame', async () => {
-    const onConfirm = vi.fn<(url: string) => void>();
+    const onConfirm = vi.fn<(crop: Blob) => void>();
     await open({ onConfirm });
     act(() => button('CONFIRM CROP').click());
     await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
-    const url = onConfirm.mock.calls[0]![0];
-    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
-    const decoded = await decodeImage(url);
+    const crop = onConfirm.mock.calls[0]![0];
+    expect(crop.type).toBe('image/jpeg');
+    const decoded = await decodeImage(crop);
     expect([decoded.width, decoded.height]).toEqual([1200, 1680]);
     const surface = document.createElement('canvas');
     surface.width = 1200;
@@ -327,7 +328,7 @@ describe('CropEditor AI AUTO-FIT', () => {
 });
 
 describe('CropEditor on-device AUTO-FIT', () => {
-  function cardPhoto(card: Partial<CardSpec> | null): string {
+  function cardPhoto(card: Partial<CardSpec> | null): Blob {
     const frame = renderFrame(sceneSpec({ width: 960, height: 720, blur: 0.6, background: 'dark-desk', card }));
     const canvas = document.createElement('canvas');
     canvas.width = frame.width;
@@ -335,10 +336,10 @@ describe('CropEditor on-device AUTO-FIT', () => {
     canvas
       .getContext('2d')
       ?.putImageData(new ImageData(new Uint8ClampedArray(frame.data), frame.width, frame.height), 0, 0);
-    return canvas.toDataURL('image/png');
+    return fixtureBlob(canvasDataUrl(canvas, 'image/png'));
   }
 
-  async function confirmed(onConfirm: ReturnType<typeof vi.fn<(url: string) => void>>) {
+  async function confirmed(onConfirm: ReturnType<typeof vi.fn<(crop: Blob) => void>>) {
     act(() => button('CONFIRM CROP').click());
     await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
     const decoded = await decodeImage(onConfirm.mock.calls[0]![0]);
@@ -356,7 +357,7 @@ describe('CropEditor on-device AUTO-FIT', () => {
   });
 
   it('flattens a rotated, tilted card so its edges lie on the output edges', async () => {
-    const onConfirm = vi.fn<(url: string) => void>();
+    const onConfirm = vi.fn<(crop: Blob) => void>();
     await open({ image: cardPhoto({ size: 0.8, rotation: 12, pitch: 15, yaw: -12, borderMm: 3 }), onConfirm });
     act(() => button('AUTO-FIT').click());
     await settle(() => expect(toolValue('Zoom')).not.toBe('1.00'), { timeout: 10_000 });

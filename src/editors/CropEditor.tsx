@@ -2,6 +2,7 @@ import { ArrowRight, Loader2, RotateCcw, Scan, Sparkles } from 'lucide-react';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { type DecodedImage, decodeImageScaled } from '../imaging';
 import type { CaptureMetadata } from '../records';
+import { photoKey } from '../ui';
 import { autoFitCard } from './cardAutoFit';
 import {
   type AutoFitReply,
@@ -23,16 +24,18 @@ import { browserFrameClock, createFrameScheduler } from './frameScheduler';
 import { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy } from './renderCrop';
 
 export interface CropEditorProps {
-  readonly image: string;
+  /** The photo as chosen; decoded once, no larger than the editor needs. */
+  readonly image: Blob;
   readonly title: string;
   /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
   readonly initialMetadata?: CaptureMetadata;
-  readonly onConfirm: (croppedDataUrl: string) => void;
+  /** The confirmed crop as a JPEG. */
+  readonly onConfirm: (cropped: Blob) => void;
   /**
    * The AI auto-fit, handed in by the shell so the editor needs no analysis code: the transform
    * that frames the card, or null when there is no answer. Aborted when the editor closes.
    */
-  readonly requestAutoFit: (image: string, signal: AbortSignal) => Promise<AutoFitReply | null>;
+  readonly requestAutoFit: (image: Blob, signal: AbortSignal) => Promise<AutoFitReply | null>;
 }
 
 /**
@@ -66,7 +69,7 @@ interface Point {
 
 /** Straightens and frames one side; a new photo or title opens a fresh editor at the defaults. */
 export function CropEditor(props: CropEditorProps) {
-  return <CropEditorScreen key={`${props.title}\n${props.image}`} {...props} />;
+  return <CropEditorScreen key={`${props.title}\n${photoKey(props.image)}`} {...props} />;
 }
 
 function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEditorProps) {

@@ -8,8 +8,8 @@ function tenth(v: number): number {
   return Math.round(Math.min(100, Math.max(0, v)) * 10) / 10;
 }
 
-/** Guides for a cropped card picture (a data URL), in percent to one decimal; null when none are found. */
-export async function alignGuidesOnDevice(image: string): Promise<BorderGuides | null> {
+/** Guides for a cropped card picture, in percent to one decimal; null when none are found. */
+export async function alignGuidesOnDevice(image: Blob): Promise<BorderGuides | null> {
   const decoded = await decodeImage(image);
   try {
     const scale = Math.min(1, GUIDE_SIZE / Math.max(decoded.width, decoded.height));

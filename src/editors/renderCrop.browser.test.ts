@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canvasDataUrl, fixtureBlob } from '../../test-support/fixtures';
 import { decodeImage } from '../imaging';
 import { DEFAULT_CROP_TRANSFORM } from './cropTransform';
 import { drawCrop, encodeCrop, previewCopy, renderCrop } from './renderCrop';
@@ -10,7 +11,7 @@ const GREEN: Rgb = [20, 180, 40];
 const ACCENT: Rgb = [59, 130, 246];
 
 /** A 400 × 400 PNG: red left half, green right half. */
-function halvesSource(): string {
+function halvesSource(): Blob {
   const canvas = document.createElement('canvas');
   canvas.width = 400;
   canvas.height = 400;
@@ -19,7 +20,7 @@ function halvesSource(): string {
   ctx.fillRect(0, 0, 200, 400);
   ctx.fillStyle = `rgb(${GREEN.join(',')})`;
   ctx.fillRect(200, 0, 200, 400);
-  return canvas.toDataURL('image/png');
+  return fixtureBlob(canvasDataUrl(canvas, 'image/png'));
 }
 
 function pixel(canvas: HTMLCanvasElement, x: number, y: number): Rgb {
@@ -108,9 +109,9 @@ describe('renderCrop', () => {
   });
 
   it('encodes the confirmed crop as a 1200 × 1680 JPEG without frame or cross', async () => {
-    const url = await encodeCrop(halvesSource(), DEFAULT_CROP_TRANSFORM);
-    expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
-    const decoded = await decodeImage(url);
+    const crop = await encodeCrop(halvesSource(), DEFAULT_CROP_TRANSFORM);
+    expect(crop.type).toBe('image/jpeg');
+    const decoded = await decodeImage(crop);
     const canvas = document.createElement('canvas');
     canvas.width = decoded.width;
     canvas.height = decoded.height;

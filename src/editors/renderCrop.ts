@@ -82,16 +82,16 @@ export function previewCopy(source: DecodedImage, scale: number): DecodedImage {
 }
 
 /**
- * Renders the output surface once the source has decoded (a data URL is decoded first and freed
+ * Renders the output surface once the source has decoded (an encoded photo is decoded first and freed
  * after); draws on `canvas` when given.
  */
 export async function renderCrop(
-  source: string | DecodedImage,
+  source: Blob | DecodedImage,
   transform: CropTransform,
   withOverlay: boolean,
   canvas: HTMLCanvasElement = document.createElement('canvas'),
 ): Promise<HTMLCanvasElement> {
-  if (typeof source !== 'string') {
+  if (!(source instanceof Blob)) {
     drawCrop(canvas, source, transform, withOverlay);
     return canvas;
   }
@@ -104,8 +104,8 @@ export async function renderCrop(
   return canvas;
 }
 
-/** The confirmed crop: rendered without the overlay, then encoded as a JPEG data URL at 0.9. */
-export async function encodeCrop(source: string | DecodedImage, transform: CropTransform): Promise<string> {
+/** The confirmed crop: rendered without the overlay, then encoded as a JPEG at 0.9. */
+export async function encodeCrop(source: Blob | DecodedImage, transform: CropTransform): Promise<Blob> {
   const canvas = await renderCrop(source, transform, false);
   return encodeJpeg(canvas, CROP_JPEG_QUALITY);
 }

@@ -12,8 +12,8 @@ import { dispatchGrading } from './dispatch';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
-let front = '';
-let back = '';
+let front: Blob = new Blob();
+let back: Blob = new Blob();
 
 const even = EVEN_SIDE;
 const measurement: CenteringMeasurement = { front: even, back: even };
@@ -24,8 +24,8 @@ beforeAll(async () => {
   setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
   provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).dataUrl;
-  back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).dataUrl;
+  front = (await makeCardImage({ width: 630, height: 880, side: 'front' })).blob;
+  back = (await makeCardImage({ width: 630, height: 880, side: 'back' })).blob;
 });
 
 afterAll(() => {

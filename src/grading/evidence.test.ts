@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aDefect, aResult, deepFreeze } from '../../test-support/records';
+import { aDefect, aResult, deepFreeze, testDataUrl } from '../../test-support/records';
 import type { AnalysisProgress, BatchEvidence, PreparedCrop, ReplyRecord, Side, StepFailure } from '../records';
 import {
   assembleEvidenceResult,
@@ -24,7 +24,7 @@ function grid(side: Side): PreparedCrop[] {
       col,
       index,
       label: `${side} R${row + 1}C${col + 1}`,
-      dataUrl: `data:image/jpeg;base64,${side}${index}`,
+      dataUrl: testDataUrl(`data:image/jpeg;base64,${side}${index}`),
     };
   });
 }
@@ -78,10 +78,10 @@ function identified(): AnalysisProgress {
   return {
     ...emptyProgress('scan-a'),
     prepared: {
-      frontPrep: 'data:f',
-      backPrep: 'data:b',
-      topBand: 'data:t',
-      bottomBand: 'data:o',
+      frontPrep: testDataUrl('data:f'),
+      backPrep: testDataUrl('data:b'),
+      topBand: testDataUrl('data:t'),
+      bottomBand: testDataUrl('data:o'),
       frontGrid: grid('front'),
       backGrid: grid('back'),
     },

@@ -76,6 +76,17 @@ function fnv1a(text: string, seed = 0x811c9dc5): number {
   return h;
 }
 
+/** A photo's fingerprint for `analysisInputKey`: its size and a hash of its bytes. */
+export async function photoFingerprint(photo: Blob): Promise<string> {
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    h ^= bytes[i] as number;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `${photo.size.toString(36)}:${h.toString(36)}`;
+}
+
 /** Fingerprint of everything the requests are built from. */
 export function analysisInputKey(parts: readonly (string | undefined)[]): string {
   return parts.map((part) => `${(part ?? '').length.toString(36)}.${fnv1a(part ?? '').toString(36)}`).join('-');

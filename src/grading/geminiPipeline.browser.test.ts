@@ -60,8 +60,9 @@ function side(left: number, top: number, grade: number): SideCentering {
 }
 const measurement: CenteringMeasurement = { front: side(54, 51, 10), back: side(62, 50, 9) };
 
-let front = '';
-let back = '';
+const UNDECODABLE = new Blob([new Uint8Array([0xff, 0xd8, 0, 0, 0, 0])], { type: 'image/jpeg' });
+let front: Blob = new Blob();
+let back: Blob = new Blob();
 
 beforeAll(async () => {
   setGeminiBaseUrlForTests(geminiUrl);
@@ -70,8 +71,8 @@ beforeAll(async () => {
   provideAiSettings(settingsForAi);
   await prepareSettingsStore({ persistence: createMemoryPersistence() });
   const photo = { width: 4000, height: 3000, cardWidth: 1900, cardHeight: 2650, quality: 0.9 } as const;
-  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).dataUrl;
-  back = (await makeCardImage({ ...photo, side: 'back' })).dataUrl;
+  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).blob;
+  back = (await makeCardImage({ ...photo, side: 'back' })).blob;
 }, 30_000);
 
 afterAll(() => {
@@ -443,8 +444,8 @@ describe('runFullGrading, failures', () => {
   });
 
   it.each([
-    ['the front', { front: 'data:image/jpeg;base64,AAAAAAAA' }],
-    ['a video frame', { frames: [front, 'data:image/jpeg;base64,AAAAAAAA'] }],
+    ['the front', { front: UNDECODABLE }],
+    ['a video frame', { frames: [front, UNDECODABLE] }],
   ])('fails with the decoder error when %s cannot be decoded, sending nothing', async (_name, images) => {
     const key = await withFakeKey();
     const { run } = grade(images);
@@ -467,7 +468,7 @@ describe('runFullGrading, failures', () => {
     'fails with the decoder error when the back cannot be decoded and the card is %s',
     async (_name, rules) => {
       const key = await withFakeKey(rules);
-      const { run } = grade({ back: 'data:image/jpeg;base64,AAAAAAAA' });
+      const { run } = grade({ back: UNDECODABLE });
       const error = await run.then(
         () => null,
         (e: unknown) => e,

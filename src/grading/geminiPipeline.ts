@@ -31,13 +31,14 @@ import {
   cropImageIndex,
   incompleteSummary,
   missingBatches,
+  photoFingerprint,
   startingProgress,
   withBatch,
 } from './evidence';
 import { finaliseGrading } from './finalise';
 import { schedulerForSettings } from './pacingMemory';
 import { e2eTiming, type PipelineDeps } from './pipelineDeps';
-import { prepareFrames, toWorkingCopy } from './workingCopies';
+import { prepareFrames, WORKING_COPY } from './workingCopies';
 
 /** The cause of a wait the free-tier budget imposes (not a failure). */
 export const PACING_CAUSE = 'pacing';
@@ -74,8 +75,8 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   throwIfAborted(signal);
 
   const inputKey = analysisInputKey([
-    request.front,
-    request.back,
+    await photoFingerprint(request.front),
+    await photoFingerprint(request.back),
     hint,
     category,
     JSON.stringify(request.centeringMeasurement ?? null),
@@ -94,7 +95,7 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     bands = { topBand: progress.prepared.topBand, bottomBand: progress.prepared.bottomBand };
   } else {
     onStatus?.('Preparing slices...', { step: 'preparing' });
-    stages = startScanPreparation(request.front, request.back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
+    stages = startScanPreparation(request.front, request.back, WORKING_COPY, signal ? { signal } : {});
     const frames = prepareFrames(request.frames ?? [], signal);
     frames.catch(() => undefined);
     bands = (await Promise.all([stages.front, frames]))[0].identityBands;

@@ -2,8 +2,8 @@
 // preparation on its own.
 import { buildEvidenceChunks, type PreparedScan, startScanPreparation } from '../analysis';
 import { throwIfAborted } from '../platform';
-import type { AnalysisChunk, DataUrl } from '../records';
-import { prepareFrames, toWorkingCopy } from './workingCopies';
+import type { AnalysisChunk } from '../records';
+import { prepareFrames, WORKING_COPY } from './workingCopies';
 
 /** Loads the Gemini pipeline module. */
 export function loadGradingPipeline(): Promise<typeof import('./geminiPipeline')> {
@@ -14,18 +14,18 @@ export function loadGradingPipeline(): Promise<typeof import('./geminiPipeline')
 export interface PreparedGradingImages {
   readonly scan: PreparedScan;
   readonly chunks: readonly AnalysisChunk[];
-  readonly frames: readonly DataUrl[];
+  readonly frames: readonly Blob[];
 }
 
 /** Working copies, overviews, grid crops, identity bands and evidence chunks of both sides, plus the frames. */
 export async function prepareGradingImages(
-  front: DataUrl,
-  back: DataUrl,
-  frames: readonly DataUrl[] = [],
+  front: Blob,
+  back: Blob,
+  frames: readonly Blob[] = [],
   signal?: AbortSignal,
 ): Promise<PreparedGradingImages> {
   throwIfAborted(signal);
-  const stages = startScanPreparation(front, back, toWorkingCopy, toWorkingCopy, signal ? { signal } : {});
+  const stages = startScanPreparation(front, back, WORKING_COPY, signal ? { signal } : {});
   await Promise.all([stages.front, stages.backPrep]);
   const [scan, preparedFrames] = await Promise.all([stages.complete, prepareFrames(frames, signal)]);
   throwIfAborted(signal);

@@ -1,6 +1,6 @@
 // The page thread's canvas helpers: decode once, draw on a surface, encode as JPEG.
-import { blobToDataUrl, dataUrlToBlob, raceAbort, throwIfAborted } from '../platform';
-import { CANVAS_CONTEXT_FAILED, type JpegCut, jpegQuality, planCut } from './cutPlan';
+import { asDataUrl, canvasToDataUrl, dataUrlToBlob, raceAbort, throwIfAborted } from '../platform';
+import { CANVAS_CONTEXT_FAILED, cutBase, type JpegCut, jpegQuality, planCut } from './cutPlan';
 
 /**
  * How long the asynchronous encoder may take before the synchronous one answers instead. Chromium runs
@@ -35,17 +35,26 @@ async function decodeWithElement(src: string, signal?: AbortSignal): Promise<Dec
  */
 export async function sourceBlob(src: string, signal?: AbortSignal): Promise<Blob> {
   throwIfAborted(signal);
-  const decoded = dataUrlToBlob(src);
+  const dataUrl = asDataUrl(src);
+  const decoded = dataUrl && dataUrlToBlob(dataUrl);
   if (decoded) return decoded;
   const response = await fetch(src, signal ? { signal } : {});
   if (!response.ok) throw new Error(`Image failed to load (${response.status})`);
   return raceAbort(response.blob(), signal);
 }
 
-/** Decodes an image source (data URL, blob URL or same-origin URL) once; draw it as often as needed. */
-export async function decodeImage(src: string, signal?: AbortSignal): Promise<DecodedImage> {
-  if (typeof createImageBitmap !== 'function') return decodeWithElement(src, signal);
-  const blob = await sourceBlob(src, signal);
+/** Decodes a picture (a Blob, or a data, blob or same-origin URL) once; draw it as often as needed. */
+export async function decodeImage(src: Blob | string, signal?: AbortSignal): Promise<DecodedImage> {
+  if (typeof createImageBitmap !== 'function') {
+    if (typeof src === 'string') return decodeWithElement(src, signal);
+    const url = URL.createObjectURL(src);
+    try {
+      return await decodeWithElement(url, signal);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+  const blob = typeof src === 'string' ? await sourceBlob(src, signal) : src;
   const bitmap = await createImageBitmap(blob);
   if (signal?.aborted) {
     bitmap.close();
@@ -69,8 +78,8 @@ export function createSurface(
   return { canvas, ctx };
 }
 
-/** Encodes a surface as a JPEG data URL through the asynchronous encoder, or the synchronous one when that is late. */
-export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
+/** Encodes a surface as a JPEG through the asynchronous encoder, or the synchronous one when that is late. */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   const blob = await new Promise<Blob | null | 'late'>((resolve) => {
     const timer = setTimeout(() => resolve('late'), ASYNC_ENCODE_DEADLINE_MS);
     canvas.toBlob(
@@ -82,12 +91,15 @@ export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Pr
       quality,
     );
   });
+  if (blob && blob !== 'late') return blob;
   // toBlob gives null for a surface it cannot encode, or stays silent too long; the synchronous encoder still answers.
-  return blob && blob !== 'late' ? blobToDataUrl(blob, 'image/jpeg') : canvas.toDataURL('image/jpeg', quality);
+  const encoded = dataUrlToBlob(canvasToDataUrl(canvas, 'image/jpeg', quality));
+  if (!encoded) throw new Error('Image encoding failed');
+  return encoded;
 }
 
 /** Draws and encodes one cut of an already decoded image on the page's thread. */
-export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
+export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<Blob> {
   const plan = planCut(cut, image.width, image.height);
   const { canvas, ctx } = createSurface(plan.width, plan.height);
   ctx.drawImage(image.source, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, canvas.width, canvas.height);
@@ -95,8 +107,16 @@ export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<string> {
 }
 
 /** An already decoded image bounded to `maxSide` and encoded as JPEG (a quality outside 0..1 means the default). */
-export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<string> {
+export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<Blob> {
   return cutDecoded(image, { kind: 'bounded', maxSide, quality });
+}
+
+/** The decoded picture drawn once at its working size (see cutBase), for cuts that read the working copy. */
+export function workingCopyOf(image: DecodedImage, workingSide: number): DecodedImage {
+  const base = cutBase(image.width, image.height, workingSide);
+  const { canvas, ctx } = createSurface(base.width, base.height);
+  ctx.drawImage(image.source, 0, 0, canvas.width, canvas.height);
+  return { source: canvas, width: canvas.width, height: canvas.height, close: () => undefined };
 }
 
 /** The natural size of a picture, read from its header by an image element that is never painted. */

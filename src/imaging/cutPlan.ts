@@ -70,6 +70,19 @@ export function jpegQuality(quality: number): number {
 }
 
 /**
+ * The size cuts are planned against: the picture itself, or its working copy when a longest side is
+ * given (the source is first drawn that small, once, and every cut is taken from those pixels).
+ */
+export function cutBase(width: number, height: number, workingSide?: number): { width: number; height: number } {
+  return workingSide === undefined ? { width, height } : boundedSize(width, height, workingSide);
+}
+
+/** What a decode must cover: the working copy when there is one, else the cuts themselves. */
+export function decodeNeeds(cuts: readonly JpegCut[], workingSide?: number): readonly JpegCut[] {
+  return workingSide === undefined ? cuts : [{ kind: 'bounded', maxSide: workingSide, quality: DEFAULT_JPEG_QUALITY }];
+}
+
+/**
  * The smallest decode scale (1/8, 1/4, 1/2, else 1) whose pixels still cover every cut of a w × h
  * picture. Only whole-picture cuts shrink: a region keeps the source's own pixels.
  */

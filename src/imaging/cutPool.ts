@@ -20,7 +20,7 @@ interface PooledWorker {
 interface Pending {
   readonly job: CutJob;
   readonly signal: AbortSignal | undefined;
-  readonly resolve: (results: string[]) => void;
+  readonly resolve: (results: Blob[]) => void;
   readonly reject: (error: Error) => void;
   readonly release: () => void;
   owner: PooledWorker;
@@ -126,10 +126,16 @@ function abortJob(id: number, reason: Error): void {
 }
 
 /**
- * Cuts `cuts` from one source on a worker, in order. Throws synchronously when a worker cannot be
- * constructed; rejects with a WorkerFailure when one crashes, and with the abort reason on abort.
+ * Cuts `cuts` from one source on a worker, in order, from one decode (planned on a working copy when
+ * `workingSide` is given). Throws synchronously when a worker cannot be constructed; rejects with a
+ * WorkerFailure when one crashes, and with the abort reason on abort.
  */
-export function runCutJob(source: Blob | string, cuts: readonly JpegCut[], signal?: AbortSignal): Promise<string[]> {
+export function runCutJob(
+  source: Blob,
+  cuts: readonly JpegCut[],
+  workingSide: number | undefined,
+  signal?: AbortSignal,
+): Promise<Blob[]> {
   if (signal?.aborted) return Promise.reject(abortReason(signal));
   const owner = pickWorker();
   const id = pool.nextId++;
@@ -137,7 +143,7 @@ export function runCutJob(source: Blob | string, cuts: readonly JpegCut[], signa
     const onAbort = () => abortJob(id, abortReason(signal as AbortSignal));
     signal?.addEventListener('abort', onAbort, { once: true });
     const pending: Pending = {
-      job: { id, source, cuts },
+      job: { id, source, cuts, ...(workingSide === undefined ? {} : { workingSide }) },
       signal,
       resolve,
       reject,

@@ -1,10 +1,11 @@
-// The cut worker: decodes a source once and encodes each of its cuts as a JPEG data URL (OffscreenCanvas).
+// The cut worker: decodes a source once and encodes each of its cuts as a JPEG Blob (OffscreenCanvas).
 // It is a module worker, so it plans cuts and reads headers with the same code as the page.
-import { dataUrlToBlob } from '../platform';
 import type { CutJob, CutReply } from './cutMessages';
 import {
   CANVAS_CONTEXT_FAILED,
+  cutBase,
   decodeCoversCuts,
+  decodeNeeds,
   decodeScaleFor,
   type JpegCut,
   jpegQuality,
@@ -17,7 +18,6 @@ import { readJpegHeader } from './jpegHeader';
 interface CutWorkerScope {
   onmessage: ((event: MessageEvent<CutJob>) => void) | null;
   postMessage(reply: CutReply): void;
-  FileReaderSync: new () => { readAsDataURL(blob: Blob): string };
   ImageDecoder?: new (init: {
     data: Uint8Array;
     type: string;
@@ -95,38 +95,46 @@ async function decode(blob: Blob, cuts: readonly JpegCut[]): Promise<Decoded> {
   };
 }
 
-async function readSource(source: Blob | string): Promise<Blob> {
-  if (typeof source !== 'string') return source;
-  return dataUrlToBlob(source) ?? (await (await fetch(source)).blob());
+function surface(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  // A CPU-backed surface: these are encoded at once, so a GPU one would only add a read-back.
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error(CANVAS_CONTEXT_FAILED);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return ctx;
 }
 
-async function runCuts(source: Blob | string, cuts: readonly JpegCut[]): Promise<string[]> {
-  const decoded = await decode(await readSource(source), cuts);
+// The working copy is drawn once from the decode; every cut then reads its pixels, so the source is
+// never decoded a second time.
+function workingCopy(decoded: Decoded, workingSide: number): Decoded {
+  const base = cutBase(decoded.naturalWidth, decoded.naturalHeight, workingSide);
+  const ctx = surface(base.width, base.height);
+  ctx.drawImage(decoded.image, 0, 0, base.width, base.height);
+  return { image: ctx.canvas, naturalWidth: base.width, naturalHeight: base.height, ...base, close: () => undefined };
+}
+
+async function runCuts(job: CutJob): Promise<Blob[]> {
+  const decoded = await decode(job.source, decodeNeeds(job.cuts, job.workingSide));
   try {
-    const reader = new scope.FileReaderSync();
-    const kx = decoded.width / decoded.naturalWidth;
-    const ky = decoded.height / decoded.naturalHeight;
+    const from = job.workingSide === undefined ? decoded : workingCopy(decoded, job.workingSide);
+    const kx = from.width / from.naturalWidth;
+    const ky = from.height / from.naturalHeight;
     // Every surface is drawn first and all encodes are started together.
-    const encodes = cuts.map((cut) => {
-      const p = planCut(cut, decoded.naturalWidth, decoded.naturalHeight);
-      const canvas = new OffscreenCanvas(p.width, p.height);
-      // A CPU-backed surface: these are encoded at once, so a GPU one would only add a read-back.
-      const ctx = canvas.getContext('2d', { willReadFrequently: true });
-      if (!ctx) throw new Error(CANVAS_CONTEXT_FAILED);
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(decoded.image, p.sx * kx, p.sy * ky, p.sw * kx, p.sh * ky, 0, 0, p.width, p.height);
-      return canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality(cut.quality) });
+    const encodes = job.cuts.map((cut) => {
+      const p = planCut(cut, from.naturalWidth, from.naturalHeight);
+      const ctx = surface(p.width, p.height);
+      ctx.drawImage(from.image, p.sx * kx, p.sy * ky, p.sw * kx, p.sh * ky, 0, 0, p.width, p.height);
+      return ctx.canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality(cut.quality) });
     });
-    return (await Promise.all(encodes)).map((b) => reader.readAsDataURL(b));
+    return await Promise.all(encodes);
   } finally {
     decoded.close();
   }
 }
 
 scope.onmessage = (event) => {
-  const { id, source, cuts } = event.data;
-  runCuts(source, cuts).then(
+  const { id } = event.data;
+  runCuts(event.data).then(
     (results) => scope.postMessage({ id, ok: true, results }),
     (error: unknown) => {
       const e = error instanceof Error ? error : new Error(String(error));

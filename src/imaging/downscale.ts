@@ -1,7 +1,7 @@
-// The entry points of image preparation: cut a source into JPEGs (on the cut workers where they run,
-// else on the page) and bound an image's longest side. Both stop on their signal's abort.
+// The entry points of image preparation: cut a photo into JPEGs (on a cut worker where they run, else
+// on the page) and bound an image's longest side. Each call decodes the photo once; both stop on abort.
 import { DeadlineError, raceAbort, throwIfAborted, withDeadline } from '../platform';
-import { cutDecoded, decodeImage, sourceBlob } from './canvas';
+import { cutDecoded, decodeImage, workingCopyOf } from './canvas';
 import { DEFAULT_JPEG_QUALITY, type JpegCut, jpegQuality } from './cutPlan';
 import { cutWorkersAvailable, disableCutWorkers, runCutJob, WorkerFailure } from './cutPool';
 
@@ -9,47 +9,33 @@ export const DOWNSCALE_TIMEOUT_MS = 10_000;
 export const DOWNSCALE_TIMEOUT_MESSAGE = 'Image resize timed out (10s)';
 export const DEFAULT_MAX_SIDE = 1024;
 
-async function cutOnWorkers(
-  src: string,
-  cuts: readonly JpegCut[],
-  perJob: number,
-  signal: AbortSignal | undefined,
-): Promise<string[]> {
-  const size = Math.max(1, perJob);
-  // One job reads the data URL itself (its base64 decoding leaves the page); several share one blob.
-  const source = cuts.length > size ? await sourceBlob(src, signal) : src;
-  const jobs: Promise<string[]>[] = [];
-  for (let start = 0; start < cuts.length; start += size)
-    jobs.push(runCutJob(source, cuts.slice(start, start + size), signal));
-  // A failed job must not leave its siblings' rejections unhandled.
-  for (const job of jobs) job.catch(() => undefined);
-  return (await Promise.all(jobs)).flat();
+export interface CutOptions {
+  /** Plan every cut on a working copy this long on its long side, drawn once from the decode. */
+  readonly workingSide?: number;
+  readonly signal?: AbortSignal;
 }
 
-async function cutOnPage(src: string, cuts: readonly JpegCut[], signal: AbortSignal | undefined): Promise<string[]> {
-  const image = await decodeImage(src, signal);
+async function cutOnPage(source: Blob, cuts: readonly JpegCut[], options: CutOptions): Promise<Blob[]> {
+  const { workingSide, signal } = options;
+  const image = await decodeImage(source, signal);
   try {
-    return await raceAbort(Promise.all(cuts.map((cut) => cutDecoded(image, cut))), signal);
+    const from = workingSide === undefined ? image : workingCopyOf(image, workingSide);
+    return await raceAbort(Promise.all(cuts.map((cut) => cutDecoded(from, cut))), signal);
   } finally {
     image.close();
   }
 }
 
 /**
- * Decodes `src` and encodes every cut of it as a JPEG data URL, in order. `perJob` cuts share one
- * decode; jobs run in parallel on the workers, or all cuts share one decode on the page.
+ * Decodes `source` once and encodes every cut of it as a JPEG Blob, in order: in one cut-worker job
+ * where the workers run, else on the page.
  */
-export async function renderCuts(
-  src: string,
-  cuts: readonly JpegCut[],
-  perJob = cuts.length,
-  signal?: AbortSignal,
-): Promise<string[]> {
-  throwIfAborted(signal);
+export async function renderCuts(source: Blob, cuts: readonly JpegCut[], options: CutOptions = {}): Promise<Blob[]> {
+  throwIfAborted(options.signal);
   if (cuts.length === 0) return [];
-  if (cutWorkersAvailable() && src.startsWith('data:')) {
+  if (cutWorkersAvailable()) {
     try {
-      return await cutOnWorkers(src, cuts, perJob, signal);
+      return await runCutJob(source, cuts, options.workingSide, options.signal);
     } catch (error) {
       // A worker that cannot start (a strict content policy) or crashes leaves the page path for good.
       const unusable = error instanceof WorkerFailure || (error instanceof Error && error.name === 'SecurityError');
@@ -58,20 +44,20 @@ export async function renderCuts(
       disableCutWorkers();
     }
   }
-  return cutOnPage(src, cuts, signal);
+  return cutOnPage(source, cuts, options);
 }
 
-/** The image as a JPEG data URL whose longest side is at most `maxSide` px; gives up after 10 s or on abort. */
+/** The image as a JPEG whose longest side is at most `maxSide` px; gives up after 10 s or on abort. */
 export async function downscaleImage(
-  src: string,
+  source: Blob,
   maxSide = DEFAULT_MAX_SIDE,
   quality = DEFAULT_JPEG_QUALITY,
   signal?: AbortSignal,
-): Promise<string> {
+): Promise<Blob> {
   const deadline = withDeadline(signal, DOWNSCALE_TIMEOUT_MS, 'Image resize');
   try {
-    const work = renderCuts(src, [{ kind: 'bounded', maxSide, quality: jpegQuality(quality) }], 1, deadline.signal);
-    const [out] = await raceAbort(work, deadline.signal);
+    const cut: JpegCut = { kind: 'bounded', maxSide, quality: jpegQuality(quality) };
+    const [out] = await raceAbort(renderCuts(source, [cut], { signal: deadline.signal }), deadline.signal);
     if (out === undefined) throw new Error('Image encoding failed');
     return out;
   } catch (error) {

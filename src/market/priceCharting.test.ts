@@ -118,7 +118,8 @@ function request(portfolioCard: PortfolioCard | null, link = `${PRODUCT}/`) {
     priorGrade: prior,
     portfolioCard,
     fallbackSearch: { name: 'Meta name', set: 'Meta set', cardNumber: '1' },
-    frontImage: 'data:image/jpeg;base64,AA==',
+    // One zero byte: the host gets it as the data URL below.
+    frontImage: new Blob([new Uint8Array([0])], { type: 'image/jpeg' }),
   };
 }
 

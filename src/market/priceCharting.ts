@@ -2,7 +2,7 @@
 
 import type { PortfolioAddRequest, PortfolioCard, PricingRefreshResult } from '../host';
 import { getHostBridge } from '../host';
-import { raceAbort, throwIfAborted } from '../platform';
+import { blobToDataUrl, raceAbort, throwIfAborted } from '../platform';
 import type { CardIdentity, GradingResult } from '../records';
 import { applyIdentityToResult, identityFromMarketplaceListing } from '../records';
 
@@ -154,8 +154,9 @@ export interface ReidentifyFromLinkRequest {
   readonly priorGrade: GradingResult;
   readonly portfolioCard: PortfolioCard | null;
   readonly fallbackSearch: { readonly name: string; readonly set: string; readonly cardNumber: string };
-  readonly frontImage?: string | null;
-  readonly backImage?: string | null;
+  /** The crops, turned into the data URLs the host takes only when a card is added to its portfolio. */
+  readonly frontImage?: Blob | null;
+  readonly backImage?: Blob | null;
   /** Stops before the next host step and stops waiting for the one under way. */
   readonly signal?: AbortSignal;
 }
@@ -176,20 +177,22 @@ export async function reidentifyFromPriceChartingLink(
   throwIfAborted(signal);
   const prior = request.priorGrade;
   const fallback = request.fallbackSearch;
+  const asText = (image: Blob | null | undefined) => (image ? blobToDataUrl(image, 'image/jpeg') : '');
   const card =
     request.portfolioCard ??
     (await raceAbort(
-      saveToPortfolio({
-        cardId: request.cardId,
-        name: nonBlank(prior.detectedName) ?? nonBlank(fallback.name) ?? '',
-        set: nonBlank(prior.detectedSet) ?? nonBlank(fallback.set) ?? '',
-        cardNumber: nonBlank(prior.detectedCardNumber) ?? nonBlank(fallback.cardNumber) ?? '',
-        year: prior.detectedYear,
-        artist: prior.detectedArtist,
-        frontImage: request.frontImage ?? '',
-        backImage: request.backImage ?? '',
-        grading: prior,
-      }),
+      (async () =>
+        saveToPortfolio({
+          cardId: request.cardId,
+          name: nonBlank(prior.detectedName) ?? nonBlank(fallback.name) ?? '',
+          set: nonBlank(prior.detectedSet) ?? nonBlank(fallback.set) ?? '',
+          cardNumber: nonBlank(prior.detectedCardNumber) ?? nonBlank(fallback.cardNumber) ?? '',
+          year: prior.detectedYear,
+          artist: prior.detectedArtist,
+          frontImage: await asText(request.frontImage),
+          backImage: await asText(request.backImage),
+          grading: prior,
+        }))(),
       signal,
     ));
   throwIfAborted(signal);

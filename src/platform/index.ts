@@ -9,7 +9,20 @@ export {
   throwIfAborted,
   withDeadline,
 } from './abort';
-export { base64ToBytes, blobToDataUrl, bytesToBase64, dataUrlPayload, dataUrlToBlob } from './dataUrl';
+export {
+  asDataUrl,
+  type BlobUrl,
+  base64ToBytes,
+  blobToBase64,
+  blobToDataUrl,
+  bytesToBase64,
+  canvasToDataUrl,
+  type DataUrl,
+  dataUrlPayload,
+  dataUrlToBlob,
+  objectUrlOf,
+  revokeBlobUrl,
+} from './dataUrl';
 export {
   askPersistentStorageOnce,
   DEVICE_DB_NAME,

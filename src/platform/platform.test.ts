@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { abortReason, anySignal, DeadlineError, raceAbort, sleep, throwIfAborted, withDeadline } from './abort';
-import { blobToDataUrl, dataUrlMimeType, dataUrlPayload, dataUrlToBlob } from './dataUrl';
+import { asDataUrl, blobToDataUrl, type DataUrl, dataUrlMimeType, dataUrlPayload, dataUrlToBlob } from './dataUrl';
 import { errorMessage } from './errorMessage';
 
 describe('abort toolkit', () => {
@@ -76,7 +76,16 @@ describe('data URLs', () => {
     ['not a data url', null],
     ['data:image/png;base64,@@@', null],
   ])('refuses %s', (input, expected) => {
-    expect(dataUrlToBlob(input)).toBe(expected);
+    expect(dataUrlToBlob(input as DataUrl)).toBe(expected);
+  });
+
+  it.each([
+    ['data:image/jpeg;base64,/9j/', true],
+    ['data:,plain', true],
+    ['blob:http://x/1', false],
+    ['/9j/AAAA', false],
+  ])('asDataUrl takes %s only when it has a data-URL head', (text, taken) => {
+    expect(asDataUrl(text)).toBe(taken ? text : null);
   });
 
   it('errorMessage reads errors, strings and message-bearing objects', () => {

@@ -12,3 +12,10 @@ export {
   VIDEO_FRAME_BASE,
 } from './recordOps';
 export type * from './records';
+export {
+  PHOTO_FIELDS,
+  type PhotoField,
+  type SessionWithPictures,
+  sessionPictures,
+  withPicturesAs,
+} from './sessionPictures';

@@ -3,8 +3,10 @@ import type { AnalysisProgress, ResultEvidence } from './analysisRecords';
 
 export type * from './analysisRecords';
 
+import type { DataUrl } from '../platform';
+
 /** An image held as a base64 data URL (JPEG or PNG). */
-export type DataUrl = string;
+export type { DataUrl };
 
 export type Side = 'front' | 'back';
 
@@ -125,12 +127,15 @@ export interface CardIdentity {
 
 export interface ScanSession {
   readonly id: string;
-  readonly frontRaw: DataUrl | null;
-  readonly backRaw: DataUrl | null;
-  readonly frontCropped: DataUrl | null;
-  readonly backCropped: DataUrl | null;
+  /** The photos as picked or captured, and their crops: handles, decoded by each view at the size it needs. */
+  readonly frontRaw: Blob | null;
+  readonly backRaw: Blob | null;
+  readonly frontCropped: Blob | null;
+  readonly backCropped: Blob | null;
+  /** Never kept (nothing reads the recording); the field stays for records written before. */
   readonly videoRaw: string | null;
-  readonly videoFrames: readonly DataUrl[];
+  /** The guided video's stills. */
+  readonly videoFrames: readonly Blob[];
   readonly userGrade: GradingResult | null;
   readonly aiGrade: GradingResult | null;
   readonly metadata: CardMetadata;
@@ -155,9 +160,10 @@ export type StatusCallback = (line: string, step?: GradingStep) => void;
 
 /** The argument of a provider's `runFullGrading`, and of the dispatcher. */
 export interface GradingRequest {
-  readonly front: DataUrl;
-  readonly back: DataUrl;
-  readonly frames?: readonly DataUrl[];
+  /** The cropped photos, as encoded pictures: each is decoded once by the grading. */
+  readonly front: Blob;
+  readonly back: Blob;
+  readonly frames?: readonly Blob[];
   readonly category?: string;
   readonly identificationHint?: string;
   readonly centeringMeasurement?: CenteringMeasurement;

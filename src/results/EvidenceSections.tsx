@@ -4,6 +4,10 @@ import type { ChunkTile, DefectLine, EvidenceTileModel, FrameTile, PictureModel 
 import { INFERRED_TAG, NO_DEFECTS, NO_FRAMES, NO_IMAGE, SECTION_TITLES } from './certificateModel';
 import { EvidenceCrop } from './EvidenceCrop';
 
+// The result holds its pictures as data URLs. The grid cells and frames, in boxes of a fixed shape (so the
+// layout does not move when they arrive), are decoded only when they scroll near the screen.
+const SHOWN_WHEN_NEAR = { loading: 'lazy', decoding: 'async' } as const;
+
 export function PhasedAnalysis({ chunks }: { chunks: readonly ChunkTile[] }) {
   if (chunks.length === 0) return null;
   return (
@@ -13,7 +17,7 @@ export function PhasedAnalysis({ chunks }: { chunks: readonly ChunkTile[] }) {
         {chunks.map((chunk) => (
           <li key={chunk.key} className="min-w-0" title={chunk.caption}>
             <div className="aspect-[5/7] overflow-hidden rounded-md border border-white/10 bg-zinc-900">
-              <img src={chunk.src} alt={chunk.alt} className="size-full object-cover" />
+              <img src={chunk.src} alt={chunk.alt} {...SHOWN_WHEN_NEAR} className="size-full object-cover" />
             </div>
             <p className="m-0 mt-1 truncate text-center text-[10px] text-zinc-400">{chunk.caption}</p>
           </li>
@@ -122,7 +126,13 @@ export function CardImages({ images }: { images: readonly PictureModel[] }) {
   return (
     <div className="grid grid-cols-2 gap-3">
       {images.map((image) => (
-        <img key={image.alt} src={image.src} alt={image.alt} className="w-full rounded-lg border border-white/10" />
+        <img
+          key={image.alt}
+          src={image.src}
+          alt={image.alt}
+          {...SHOWN_WHEN_NEAR}
+          className="w-full rounded-lg border border-white/10"
+        />
       ))}
     </div>
   );
@@ -155,6 +165,7 @@ export function FramesAssessed({ frames }: { frames: readonly FrameTile[] }) {
               <img
                 src={frame.src}
                 alt={frame.label}
+                {...SHOWN_WHEN_NEAR}
                 className={`aspect-[5/7] w-full rounded-md object-cover ${frame.flagged ? 'border-2 border-red-500' : 'border border-white/10'}`}
               />
               <p

@@ -2,8 +2,8 @@ import { LoaderCircle, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
-import { identityToDisplay } from '../records';
-import { withOpacity } from '../ui';
+import { identityToDisplay, sessionPictures, withPicturesAs } from '../records';
+import { useObjectUrls, withOpacity } from '../ui';
 import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
 import { certificateModel, SECTION_TITLES } from './certificateModel';
 import {
@@ -56,9 +56,15 @@ export function ResultsView(props: ResultsViewProps) {
 
   const certificateNumber = session.id.slice(0, 8).toUpperCase();
   const identity = identityToDisplay(session, result, portfolioCard);
+  // The panel and the picture load the session's photos from object URLs, made once while it shows.
+  const { frontRaw, backRaw, frontCropped, backCropped, videoFrames } = session;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pictures are what the list holds
+  const photos = useMemo(() => sessionPictures(session), [frontRaw, backRaw, frontCropped, backCropped, videoFrames]);
+  const urls = useObjectUrls(photos);
+  const shown = useMemo(() => withPicturesAs(session, (photo) => urls.get(photo) ?? null), [session, urls]);
   const model = useMemo(
-    () => certificateModel({ session, result, identity, certificateNumber }),
-    [session, result, identity, certificateNumber],
+    () => certificateModel({ session: shown, result, identity, certificateNumber }),
+    [shown, result, identity, certificateNumber],
   );
   const canReanalyse = Boolean(props.onReidentify || props.onFullRegrade);
 

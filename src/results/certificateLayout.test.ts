@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { aDefect, aGradedResult, EVEN_SIDE } from '../../test-support/records';
-import { createScanSession, type ScanSession } from '../records';
+import { aDefect, aGradedResult, EVEN_SIDE, testDataUrl } from '../../test-support/records';
+import { createScanSession } from '../records';
 import { type CertificateOp, layoutCertificate } from './certificateLayout';
 import { type CertificateModel, certificateModel } from './certificateModel';
+import type { ShownSession } from './evidence';
 
 // A monospaced stand-in for the canvas: 0.6 em per character.
 const measure = (text: string, font: string) => text.length * 0.6 * Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10);
@@ -23,11 +24,13 @@ function model(frames = 10): CertificateModel {
       aDefect('dent', { imageIndex: 7, inferred: true }),
     ],
   });
-  const session: ScanSession = {
+  const session: ShownSession = {
     ...base,
-    frontCropped: 'data:image/jpeg;base64,AAAA',
-    backCropped: 'data:image/jpeg;base64,BBBB',
-    videoFrames: Array.from({ length: frames }, (_, i) => `data:image/jpeg;base64,F${i}`),
+    frontRaw: null,
+    backRaw: null,
+    frontCropped: testDataUrl('data:image/jpeg;base64,AAAA'),
+    backCropped: testDataUrl('data:image/jpeg;base64,BBBB'),
+    videoFrames: Array.from({ length: frames }, (_, i) => testDataUrl(`data:image/jpeg;base64,F${i}`)),
     centeringMeasurement: { front: EVEN_SIDE, back: { ...EVEN_SIDE, centeringValid: false } },
   };
   return certificateModel({ session, result, identity: { ...result, source: 'llm' }, certificateNumber: 'ABCDEF12' });

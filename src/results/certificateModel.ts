@@ -5,9 +5,9 @@
 
 import { modelCredit } from '../grading';
 import { COMPANIES, COMPANY_IDS, resolveTcgCondition, UNMEASURED_CENTERING_RISK } from '../math';
-import type { CardIdentity, Defect, GradingResult, ScanSession, SideCentering } from '../records';
+import type { CardIdentity, Defect, GradingResult, SideCentering } from '../records';
 import { isDrawableBox } from './cropGeometry';
-import { defectFramePositions, evidenceImageFor, evidenceLabel, videoFrameLabels } from './evidence';
+import { defectFramePositions, evidenceImageFor, evidenceLabel, type ShownSession, videoFrameLabels } from './evidence';
 import { displayValue, firstPresent, isMissing } from './format';
 
 export const RULER_WARNING = 'Run the centering ruler for an accurate centering subgrade (default 8 applied).';
@@ -112,7 +112,7 @@ export interface CertificateModel {
 }
 
 export interface CertificateInput {
-  readonly session: ScanSession;
+  readonly session: ShownSession;
   readonly result: GradingResult;
   readonly identity: CardIdentity;
   readonly certificateNumber: string;
@@ -136,7 +136,7 @@ function sideText(side: SideCentering): string {
   return side.centeringValid === false ? `${text} (needs review)` : text;
 }
 
-function conditionLines(session: ScanSession, result: GradingResult): CertificateLine[] {
+function conditionLines(session: ShownSession, result: GradingResult): CertificateLine[] {
   const lines: CertificateLine[] = [];
   const measured = typeof result.centeringMeasured === 'number';
   if (measured)
@@ -156,7 +156,7 @@ function conditionLines(session: ScanSession, result: GradingResult): Certificat
   return lines;
 }
 
-function evidenceTile(session: ScanSession, defect: ShownDefect): EvidenceTileModel {
+function evidenceTile(session: ShownSession, defect: ShownDefect): EvidenceTileModel {
   const image = evidenceImageFor(session, indexOf(defect));
   const caption = defect.category || 'Defect';
   if (image && isDrawableBox(defect.box2d)) return { kind: 'crop', src: image, box: defect.box2d, caption };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalysisChunk, GradingResult, ScanSession } from '../records';
+import { testDataUrl as u } from '../../test-support/records';
+import type { AnalysisChunk, GradingResult } from '../records';
 import { createScanSession } from '../records';
 import { planEvidenceCrop } from './cropGeometry';
 import {
@@ -8,6 +9,7 @@ import {
   evidenceLabel,
   LARGE_DATA_URL_CHARS,
   largeDataUrlToObjectUrl,
+  type ShownSession,
   videoFrameLabels,
 } from './evidence';
 
@@ -59,19 +61,20 @@ describe('defectFramePositions', () => {
   });
 });
 
-const chunk = (imageIndex: number, dataUrl: string): AnalysisChunk => ({ imageIndex, label: 'x', dataUrl });
+const chunk = (imageIndex: number, dataUrl: string): AnalysisChunk => ({ imageIndex, label: 'x', dataUrl: u(dataUrl) });
 
-function session(patch: Partial<ScanSession>): ScanSession {
-  return { ...createScanSession({ randomUUID: () => 'abcdef12-0000-4000-8000-000000000000' }), ...patch };
+function session(patch: Partial<ShownSession>): ShownSession {
+  const fresh = createScanSession({ randomUUID: () => 'abcdef12-0000-4000-8000-000000000000' });
+  return { ...fresh, frontRaw: null, backRaw: null, frontCropped: null, backCropped: null, videoFrames: [], ...patch };
 }
 
 describe('evidenceImageFor', () => {
   const full = session({
-    frontRaw: 'front-raw',
-    frontCropped: 'front-crop',
-    backRaw: 'back-raw',
-    backCropped: 'back-crop',
-    videoFrames: ['frame-0', 'frame-1'],
+    frontRaw: u('front-raw'),
+    frontCropped: u('front-crop'),
+    backRaw: u('back-raw'),
+    backCropped: u('back-crop'),
+    videoFrames: [u('frame-0'), u('frame-1')],
     analysisChunks: [chunk(100, 'session-100'), chunk(101, '')],
     aiGrade: { analysisChunks: [chunk(101, 'grade-101'), chunk(204, 'grade-204')] } as unknown as GradingResult,
   });
@@ -84,10 +87,15 @@ describe('evidenceImageFor', () => {
     ['a video frame', full, 3, 'frame-1'],
     ['a video frame that does not exist', full, 4, null],
     ['the back', full, 1, 'back-crop'],
-    ['the raw back without a cropped one', session({ backRaw: 'back-raw' }), 1, 'back-raw'],
-    ['the raw back behind an empty cropped one', session({ backCropped: '', backRaw: 'back-raw' }), 1, 'back-raw'],
+    ['the raw back without a cropped one', session({ backRaw: u('back-raw') }), 1, 'back-raw'],
+    [
+      'the raw back behind an empty cropped one',
+      session({ backCropped: u(''), backRaw: u('back-raw') }),
+      1,
+      'back-raw',
+    ],
     ['the front', full, 0, 'front-crop'],
-    ['the raw front', session({ frontRaw: 'front-raw' }), 0, 'front-raw'],
+    ['the raw front', session({ frontRaw: u('front-raw') }), 0, 'front-raw'],
     ['nothing at all', session({}), 0, null],
   ])('%s', (_, s, index, expected) => {
     expect(evidenceImageFor(s, index)).toBe(expected);

@@ -1,8 +1,11 @@
 /** Picking, labelling and preparing the images that defects point at. */
 
 import { base64ToBytes } from '../platform';
-import type { DataUrl, Defect, ScanSession } from '../records';
+import type { DataUrl, Defect, ScanSession, SessionWithPictures } from '../records';
 import { decodeChunkIndex, decodeEvidenceIndex, VIDEO_FRAME_BASE } from '../records';
+
+/** A session as the certificate shows it: its pictures as URLs a page can load (object URLs of its Blobs). */
+export type ShownSession = SessionWithPictures<string>;
 
 /** The guided scan's stills, in capture order. */
 export const VIDEO_FRAME_NAMES: readonly string[] = ['Front hold', 'Tilt L/R', 'Tilt U/D', 'Macro scan', 'Back scan'];
@@ -16,7 +19,7 @@ function chunkImage(chunks: ScanSession['analysisChunks'], index: number): DataU
 }
 
 /** The image an evidence index names in this session: grid chunks, video stills, back, else front. */
-export function evidenceImageFor(session: ScanSession, index: number): DataUrl | null {
+export function evidenceImageFor(session: ShownSession, index: number): string | null {
   const fromChunks = chunkImage(session.analysisChunks, index) ?? chunkImage(session.aiGrade?.analysisChunks, index);
   if (fromChunks) return fromChunks;
   if (index >= VIDEO_FRAME_BASE) return session.videoFrames[index - VIDEO_FRAME_BASE] ?? null;

@@ -111,9 +111,9 @@ describe('Share PNG in a browser without file sharing', () => {
     expect(bitmap.width).toBe(Math.round(onScreen.width * 2));
 
     // The same drawing, with its layout: every text of the panel, in the panel's order, and the picture's height.
-    const { session, result } = makeFixture({ frames: 10 });
+    const { session, shown, result } = makeFixture({ frames: 10 });
     const model = certificateModel({
-      session,
+      session: shown,
       result,
       identity: identityToDisplay(session, result, null),
       certificateNumber: '3F2A9C1E',

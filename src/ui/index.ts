@@ -1,4 +1,5 @@
 export { primaryButton, secondaryButton, textField } from './classes';
 export { lazyScreen } from './lazyScreen';
 export { type PaletteColour, palette, withOpacity } from './palette';
+export { photoKey, useObjectUrl, useObjectUrls } from './photoViews';
 export { SCREEN_LOAD_FAILED_TEXT, ScreenFallback, ScreenLoadFailed } from './ScreenFallback';

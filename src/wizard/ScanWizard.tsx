@@ -157,7 +157,7 @@ function WizardScreen({
 
   const picks = usePhotoPicks(store, session.frontRaw, session.backRaw);
   const onCapture = useCallback(
-    (side: Side) => (image: string, metadata: CaptureMetadata) =>
+    (side: Side) => (image: Blob, metadata: CaptureMetadata) =>
       dispatch({ type: 'CAMERA_CAPTURED', side, image, metadata }),
     [dispatch],
   );

@@ -32,7 +32,7 @@ export interface StepViewProps {
 function useSideActions(store: WizardStore) {
   const { dispatch } = store;
   return useMemo(() => {
-    const crop = (side: Side) => (image: string) => dispatch({ type: 'CROP_CONFIRMED', side, image });
+    const crop = (side: Side) => (image: Blob) => dispatch({ type: 'CROP_CONFIRMED', side, image });
     // The video decision follows the back's measurement, once the settings have been read.
     const centering = (side: Side) => (measurement: SideCentering) => {
       const before = store.getState();

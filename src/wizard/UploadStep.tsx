@@ -1,14 +1,15 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
-import type { DataUrl, Side } from '../records';
+import type { Side } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
 import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
-  readonly frontRaw: DataUrl | null;
-  readonly backRaw: DataUrl | null;
+  /** The tiles' preview pictures (object URLs of small copies), not the photos. */
+  readonly frontRaw: string | null;
+  readonly backRaw: string | null;
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
   /** Both photos opened; none is still being checked. */
   readonly canContinue: boolean;
@@ -23,7 +24,7 @@ const SIDE_LABELS: Readonly<Record<Side, string>> = { front: 'Front image', back
 
 function PickerBox(props: {
   readonly side: Side;
-  readonly image: DataUrl | null;
+  readonly image: string | null;
   readonly note: PhotoNote | null;
   readonly onFileChosen: (side: Side, file: File) => void;
 }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aGradedResult, EVEN_SIDE } from '../../test-support/records';
+import { aGradedResult, EVEN_SIDE, testPhoto } from '../../test-support/records';
 import { createScanSession, type ScanSession } from '../records';
 import { type DurableScan, durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanPicturesOf } from './durableScan';
 import { nearestShowableStep } from './stepAvailability';
@@ -9,20 +9,20 @@ const session = (patch: Partial<ScanSession> = {}): ScanSession => ({
   ...createScanSession({ randomUUID: () => 'id-1', now: () => new Date(0) }),
   ...patch,
 });
-const raws = { frontRaw: 'data:f', backRaw: 'data:b' };
-const crops = { ...raws, frontCropped: 'data:fc', backCropped: 'data:bc' };
+const raws = { frontRaw: testPhoto('data:f'), backRaw: testPhoto('data:b') };
+const crops = { ...raws, frontCropped: testPhoto('data:fc'), backCropped: testPhoto('data:bc') };
 const measured = { ...crops, centeringMeasurement: { front: EVEN_SIDE, back: EVEN_SIDE } };
 
 const roundTrip = (state: WizardState) => restoredWizard(durableScanOf(state), scanPicturesOf(state));
 
 describe('the durable scan', () => {
   it.each<[string, Partial<ScanSession>, WizardStep, WizardStep]>([
-    ['crop back with its front crop', { ...raws, frontCropped: 'data:fc' }, 'CROP_BACK', 'CROP_BACK'],
+    ['crop back with its front crop', { ...raws, frontCropped: testPhoto('data:fc') }, 'CROP_BACK', 'CROP_BACK'],
     ['crop back whose front crop was lost', raws, 'CROP_BACK', 'CROP_FRONT'],
     ['the back ruler without a front measurement', crops, 'CENTERING_BACK', 'CENTERING_FRONT'],
     ['a certificate', { ...measured, userGrade: aGradedResult(8) }, 'CERTIFICATE', 'CERTIFICATE'],
     ['a certificate without its grade', measured, 'CERTIFICATE', 'VIDEO_CAPTURE'],
-    ['a crop with one photo', { frontRaw: 'data:f' }, 'CROP_FRONT', 'UPLOAD'],
+    ['a crop with one photo', { frontRaw: testPhoto('data:f') }, 'CROP_FRONT', 'UPLOAD'],
     ['the history', {}, 'HISTORY', 'HISTORY'],
   ])('%s comes back at the nearest step it can show', (_name, patch, step, expected) => {
     const state = { ...initialWizardState(session(patch)), step };
@@ -31,7 +31,9 @@ describe('the durable scan', () => {
 
   it('keeps the pictures, keywords and measurements, and drops the page-bound recording', () => {
     const state: WizardState = {
-      ...initialWizardState(session({ ...measured, videoRaw: 'blob:x', videoFrames: ['data:v1', 'data:v2'] })),
+      ...initialWizardState(
+        session({ ...measured, videoRaw: 'blob:x', videoFrames: [testPhoto('data:v1'), testPhoto('data:v2')] }),
+      ),
       step: 'VIDEO_CAPTURE',
       keywords: 'Pikachu',
       videoSkipped: true,
@@ -54,7 +56,7 @@ describe('the durable scan', () => {
   it('a scan an earlier version stored (stills inside the record) still comes back', () => {
     const { frontRaw, backRaw, frontCropped, backCropped, ...rest } = session({
       ...measured,
-      videoFrames: ['data:v1'],
+      videoFrames: [testPhoto('data:v1')],
     });
     const legacy = {
       version: 1,
@@ -65,11 +67,12 @@ describe('the durable scan', () => {
       running: false,
       analysisError: null,
     } as DurableScan;
-    const pictures = new Map(Object.entries({ frontRaw, backRaw, frontCropped, backCropped }));
-    const back = restoredWizard(legacy, pictures as Map<string, string>);
+    const photos = Object.entries({ frontRaw, backRaw, frontCropped, backCropped });
+    const pictures = new Map(photos.filter((entry): entry is [string, Blob] => entry[1] !== null));
+    const back = restoredWizard(legacy, pictures);
     expect(back.step).toBe('VIDEO_CAPTURE');
-    expect(back.session.videoFrames).toEqual(['data:v1']);
-    expect(back.session.frontCropped).toBe('data:fc');
+    expect(back.session.videoFrames).toEqual([testPhoto('data:v1')]);
+    expect(back.session.frontCropped).toBe(testPhoto('data:fc'));
   });
 
   it('a run cut off by the reload comes back failed with Retry and is not started again by itself', () => {

@@ -1,5 +1,5 @@
 /** The scan in progress as the device keeps it between page loads, and the wizard it restores. */
-import type { AnalysisIncomplete, ScanSession } from '../records';
+import { type AnalysisIncomplete, PHOTO_FIELDS, type PhotoField, type ScanSession } from '../records';
 import { nearestShowableStep } from './stepAvailability';
 import { isWizardStep, type WizardStep } from './steps';
 import { initialWizardState, type WizardState } from './wizardState';
@@ -7,11 +7,8 @@ import { initialWizardState, type WizardState } from './wizardState';
 export const INTERRUPTED_MESSAGE =
   'The analysis was interrupted when the page was reloaded. Retry analysis goes on from what was already gathered.';
 
-/** The four photos of a scan; with the video's stills they are its pictures, stored apart from the record. */
-export const IMAGE_FIELDS = ['frontRaw', 'backRaw', 'frontCropped', 'backCropped'] as const;
-export type ImageField = (typeof IMAGE_FIELDS)[number];
-/** A picture as the session holds it. */
-export type Picture = NonNullable<ScanSession[ImageField]>;
+/** A picture as the session holds it: the photos and the video's stills, stored apart from the record. */
+export type Picture = Blob;
 
 /** The name a video still is stored under. */
 function frameName(index: number): string {
@@ -24,7 +21,7 @@ export interface DurableScan {
   readonly version: 1 | 2;
   readonly step: WizardStep;
   /** The session without its pictures and without the recording (never stored). */
-  readonly session: Omit<ScanSession, ImageField | 'videoFrames'> & { readonly videoFrames?: readonly Picture[] };
+  readonly session: Omit<ScanSession, PhotoField | 'videoFrames'> & { readonly videoFrames?: readonly Picture[] };
   readonly frames?: number;
   readonly keywords: string;
   readonly videoSkipped: boolean;
@@ -54,7 +51,7 @@ export function durableScanOf(state: WizardState): DurableScan {
 /** The pictures of the wizard as it is now, by the name each is stored under. */
 export function scanPicturesOf(state: WizardState): Map<string, Picture> {
   const pictures = new Map<string, Picture>();
-  for (const field of IMAGE_FIELDS) {
+  for (const field of PHOTO_FIELDS) {
     const picture = state.session[field];
     if (picture) pictures.set(field, picture);
   }
@@ -77,7 +74,7 @@ export function restoredWizard(record: DurableScan, pictures: ReadonlyMap<string
     const frame = pictures.get(frameName(i));
     if (frame) frames.push(frame);
   }
-  const photo = (field: ImageField) => pictures.get(field) ?? null;
+  const photo = (field: PhotoField) => pictures.get(field) ?? null;
   const session: ScanSession = {
     ...rest,
     frontRaw: photo('frontRaw'),

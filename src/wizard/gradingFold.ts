@@ -1,6 +1,7 @@
 /** How grading answers fold into a scan session, and the records built from a session for grading and the host. */
 
 import type { HostHistoryRecord, PortfolioAddRequest } from '../host';
+import { blobToDataUrl } from '../platform';
 import type {
   CardIdentity,
   CardMetadata,
@@ -111,7 +112,7 @@ export function historyRecordFor(session: ScanSession, result: GradingResult): H
 }
 
 /** The portfolio record sent after a re-grade of a card the host already holds (a re-grade always has both crops). */
-export function portfolioRecordFor(session: ScanSession, result: GradingResult): PortfolioAddRequest {
+export async function portfolioRecordFor(session: ScanSession, result: GradingResult): Promise<PortfolioAddRequest> {
   const m = session.metadata;
   return {
     cardId: session.id,
@@ -120,8 +121,9 @@ export function portfolioRecordFor(session: ScanSession, result: GradingResult):
     cardNumber: trimmedOr(result.detectedCardNumber, m.cardNumber ?? ''),
     year: trimmedOr(result.detectedYear, m.year ?? ''),
     artist: trimmedOr(result.detectedArtist, m.artist ?? ''),
-    frontImage: session.frontCropped ?? '',
-    backImage: session.backCropped ?? '',
+    // The host takes its pictures as data URLs.
+    frontImage: session.frontCropped ? await blobToDataUrl(session.frontCropped, 'image/jpeg') : '',
+    backImage: session.backCropped ? await blobToDataUrl(session.backCropped, 'image/jpeg') : '',
     grading: result,
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testDataUrl, testPhoto } from '../../test-support/records';
 import { AnalysisIncompleteError } from '../grading';
 import type { HostBridge, HostHistoryRecord, PortfolioAddRequest, PortfolioCard } from '../host';
 import type {
@@ -40,7 +41,7 @@ const baseResult: GradingResult = {
   detectedArtist: '',
   isHolographic: false,
   holoPattern: 'none',
-  analysisChunks: [{ imageIndex: 100, label: 'front r1c1', dataUrl: 'data:chunk' }],
+  analysisChunks: [{ imageIndex: 100, label: 'front r1c1', dataUrl: testDataUrl('data:chunk') }],
 };
 const result = (over: Partial<GradingResult> = {}): GradingResult => ({ ...baseResult, ...over });
 
@@ -55,8 +56,8 @@ const identity: CardIdentity = {
 function readySession(over: Partial<ScanSession> = {}): ScanSession {
   return {
     ...createScanSession({ randomUUID: () => 'session-1' }),
-    frontCropped: 'data:front',
-    backCropped: 'data:back',
+    frontCropped: testPhoto('front'),
+    backCropped: testPhoto('back'),
     ...over,
   };
 }
@@ -154,7 +155,7 @@ describe('grading run', () => {
     const history: HostHistoryRecord[] = [];
     let stepWhenHistorySaved = '';
     const h = harness(
-      { step: 'ANALYSIS', keywords: '   ', session: readySession({ videoFrames: ['f1'] }) },
+      { step: 'ANALYSIS', keywords: '   ', session: readySession({ videoFrames: [testPhoto('f1')] }) },
       {
         host: () => ({
           saveHistory: async (record: HostHistoryRecord) => {
@@ -166,12 +167,11 @@ describe('grading run', () => {
     );
     await h.ops.run();
     const request = h.requests[0];
-    expect(request).toMatchObject({
-      front: 'data:front',
-      back: 'data:back',
-      frames: ['f1'],
-      useMeasuredCentering: true,
-    });
+    // The session's own photos reach the request: handles, not copies.
+    expect(request?.front).toBe(testPhoto('front'));
+    expect(request?.back).toBe(testPhoto('back'));
+    expect(request?.frames).toEqual([testPhoto('f1')]);
+    expect(request?.useMeasuredCentering).toBe(true);
     expect(request && 'identificationHint' in request).toBe(false);
     expect(request?.reanalysisMode).toBeUndefined();
     expect(history).toEqual([{ id: 'session-1', name: '  Pikachu  ', overall: 8, centering: 9 }]);
@@ -281,7 +281,13 @@ describe('re-grade', () => {
     await h.ops.run({ identificationHint: 'x', reanalysis: true, reanalysisMode: 'full' });
     expect(h.requests[0]).toMatchObject({ reanalysisMode: 'full', existingResult: { overall: 7 } });
     expect(h.requests[0]?.signal).toBeInstanceOf(AbortSignal);
-    expect(sent[0]).toMatchObject({ cardId: 'session-1', name: '', frontImage: 'data:front', grading: { overall: 9 } });
+    // The host takes the crops as data URLs.
+    expect(sent[0]).toMatchObject({
+      cardId: 'session-1',
+      name: '',
+      frontImage: 'data:image/jpeg;base64,ZnJvbnQ=',
+      grading: { overall: 9 },
+    });
     expect(h.state().portfolioCard?.id).toBe('pc-2');
     expect(h.state()).toMatchObject({ step: 'CERTIFICATE', reanalysing: false, reanalysisStatus: '' });
   });
@@ -351,8 +357,8 @@ describe('re-identify', () => {
       cardId: 'session-1',
       portfolioCard: null,
       fallbackSearch: { name: 'Pikachu', set: 'Base', cardNumber: '58' },
-      frontImage: 'data:front',
-      backImage: 'data:back',
+      frontImage: testPhoto('front'),
+      backImage: testPhoto('back'),
     });
     expect(h.state().portfolioCard?.id).toBe('pc-9');
     expect(h.state().session).toMatchObject({

@@ -22,8 +22,8 @@ export interface ReidentifyRequest {
   readonly priorGrade: GradingResult;
   readonly portfolioCard: PortfolioCard | null;
   readonly fallbackSearch: { readonly name: string; readonly set: string; readonly cardNumber: string };
-  readonly frontImage?: string;
-  readonly backImage?: string;
+  readonly frontImage?: Blob;
+  readonly backImage?: Blob;
   /** Aborted by "New scan": the host steps still to come are not taken. */
   readonly signal?: AbortSignal;
 }
@@ -150,7 +150,7 @@ export function createGradingOperations(store: WizardStore, services: GradingSer
       if (regrade) {
         const held = store.getState().portfolioCard;
         if (held && typeof host?.portfolioAddFromGrading === 'function') {
-          const card = await host.portfolioAddFromGrading(portfolioRecordFor(session, result));
+          const card = await host.portfolioAddFromGrading(await portfolioRecordFor(session, result));
           store.dispatch({ type: 'PORTFOLIO_CARD', serial, card });
         }
       } else {

@@ -1,4 +1,5 @@
 /** Code of other folders, loaded on first use so the start-up bundle stays small. */
+
 import { lazyScreen } from '../ui';
 import { loadAi } from './aiClient';
 
@@ -18,7 +19,7 @@ export async function loadGrading() {
 /** PriceCharting re-identification. */
 export const loadMarket = () => import('../market');
 /** The crop editor's AI auto-fit, with the Gemini SDK behind it. */
-export async function requestAutoFit(image: string, signal: AbortSignal) {
+export async function requestAutoFit(image: Blob, signal: AbortSignal) {
   await loadAi();
   return (await import('../analysis')).autoCropCard(image, { signal });
 }

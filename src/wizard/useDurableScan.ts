@@ -1,6 +1,5 @@
 /** Keeps the scan in progress on the device as it changes, and brings it back at start-up. */
 import { useEffect, useRef } from 'react';
-import { blobToDataUrl, dataUrlToBlob } from '../platform';
 import { durableScanOf, type Picture, restoredWizard, scanPicturesOf } from './durableScan';
 import { deviceScan } from './scanStore';
 import type { WizardState } from './wizardState';
@@ -8,17 +7,9 @@ import type { WizardState } from './wizardState';
 /** Changes within this time are written once; short, so a reload right after a step loses nothing. */
 const SAVE_DELAY_MS = 30;
 
-function storedBlob(picture: Picture): Blob | null {
-  return dataUrlToBlob(picture);
-}
-
-function pictureOf(blob: Blob): Promise<Picture> {
-  return blobToDataUrl(blob, 'image/jpeg');
-}
-
 // Writes go one after another; a load waits for the last, so a wizard re-opened at once reads what the last one wrote.
 let writing: Promise<void> = Promise.resolve();
-// The pictures the device holds under their own keys, as the session held them when written (compared by identity).
+// The pictures the device holds under their own keys (compared by identity: a Blob is never changed in place).
 const onDevice = new Map<string, Picture>();
 
 /** The wizard as the device last kept it, or null when there is none or it cannot be read. */
@@ -27,33 +18,19 @@ export async function loadDurableScan(): Promise<WizardState | null> {
   const stored = await deviceScan.load();
   const version = stored?.record?.version;
   if (!stored || (version !== 1 && version !== 2)) return null;
-  const pictures = new Map<string, Picture>();
   onDevice.clear();
-  for (const [name, blob] of stored.pictures) {
-    const picture = await pictureOf(blob);
-    pictures.set(name, picture);
-    if (stored.kept.has(name)) onDevice.set(name, picture);
-  }
-  return restoredWizard(stored.record, pictures);
+  for (const [name, blob] of stored.pictures) if (stored.kept.has(name)) onDevice.set(name, blob);
+  return restoredWizard(stored.record, stored.pictures);
 }
 
 /** Writes what changed of a wizard: the record always, a picture only when it is not on the device yet. */
 function writeScan(state: WizardState): Promise<void> {
   const pictures = scanPicturesOf(state);
-  const changed = new Map<string, Blob | null>();
-  const written = new Map<string, Picture | null>();
-  for (const [name, picture] of pictures) {
-    if (onDevice.get(name) === picture) continue;
-    changed.set(name, storedBlob(picture));
-    written.set(name, picture);
-  }
-  for (const name of onDevice.keys()) {
-    if (pictures.has(name)) continue;
-    changed.set(name, null);
-    written.set(name, null);
-  }
+  const changed = new Map<string, Picture | null>();
+  for (const [name, picture] of pictures) if (onDevice.get(name) !== picture) changed.set(name, picture);
+  for (const name of onDevice.keys()) if (!pictures.has(name)) changed.set(name, null);
   return deviceScan.save({ record: durableScanOf(state), changed }).then(() => {
-    for (const [name, picture] of written) {
+    for (const [name, picture] of changed) {
       if (picture) onDevice.set(name, picture);
       else onDevice.delete(name);
     }

@@ -1,16 +1,12 @@
 /** The upload's photo picks: each checked before it lands, with a small preview per side. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
-import { blobToDataUrl, errorMessage, randomUuid } from '../platform';
-import type { DataUrl, Side } from '../records';
+import { errorMessage, randomUuid } from '../platform';
+import type { Side } from '../records';
 import type { WizardStore } from './wizardState';
 
-function readDataUrl(file: File): Promise<DataUrl> {
-  return blobToDataUrl(file);
-}
-
 /** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
-function usePreview(side: Side, raw: DataUrl | null, show: (side: Side, url: string | null) => void): void {
+function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: string | null) => void): void {
   useEffect(() => {
     if (!raw) {
       show(side, null);
@@ -36,7 +32,7 @@ export interface PhotoPicks {
 }
 
 /** The photo picks of the wizard in `store`, whose session holds `frontRaw` and `backRaw`. */
-export function usePhotoPicks(store: WizardStore, frontRaw: DataUrl | null, backRaw: DataUrl | null): PhotoPicks {
+export function usePhotoPicks(store: WizardStore, frontRaw: Blob | null, backRaw: Blob | null): PhotoPicks {
   const { dispatch } = store;
   // Tiles show small previews made from the photos, never the full-size photo itself.
   const [previews, setPreviews] = useState<Readonly<Record<Side, string | null>>>({ front: null, back: null });
@@ -70,16 +66,15 @@ export function usePhotoPicks(store: WizardStore, frontRaw: DataUrl | null, back
         if (!stale()) dispatch({ type: 'PHOTO_REFUSED', serial, side, message });
       };
       checkPhotoFile(file)
-        .then(async (verdict) => {
+        .then((verdict) => {
           if (stale()) return;
           if (verdict.kind === 'refused') return refuse(verdict.message);
-          const image = await readDataUrl(file);
-          if (stale()) return;
+          // The file is the photo: kept as it is, read only by the views that decode it.
           dispatch({
             type: 'IMAGE_CHOSEN',
             serial,
             side,
-            image,
+            image: file,
             newId: randomUuid(),
             otherSideHadImage: other !== null,
             ...(verdict.kind === 'small' ? { warning: verdict.message } : {}),

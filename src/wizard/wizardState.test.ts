@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testPhoto } from '../../test-support/records';
 import type { GradingResult, ScanSession, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { breadcrumbView } from './breadcrumb';
@@ -9,10 +10,10 @@ const newSession = (): ScanSession =>
   createScanSession({ randomUUID: () => `id-${++counter}`, now: () => new Date(0) });
 
 const full: Partial<ScanSession> = {
-  frontRaw: 'data:front-raw',
-  backRaw: 'data:back-raw',
-  frontCropped: 'data:front-crop',
-  backCropped: 'data:back-crop',
+  frontRaw: testPhoto('data:front-raw'),
+  backRaw: testPhoto('data:back-raw'),
+  frontCropped: testPhoto('data:front-crop'),
+  backCropped: testPhoto('data:back-crop'),
 };
 
 function at(step: WizardStep, session: Partial<ScanSession> = full, extra: Partial<WizardState> = {}): WizardState {
@@ -38,17 +39,32 @@ describe('step transitions', () => {
   it.each<[string, WizardState, WizardAction, WizardStep]>([
     [
       'continue to crop with both sides',
-      at('UPLOAD', { frontRaw: 'f', backRaw: 'b' }),
+      at('UPLOAD', { frontRaw: testPhoto('f'), backRaw: testPhoto('b') }),
       { type: 'CONTINUE_TO_CROP' },
       'CROP_FRONT',
     ],
-    ['continue to crop without a back stays', at('UPLOAD', { frontRaw: 'f' }), { type: 'CONTINUE_TO_CROP' }, 'UPLOAD'],
-    ['crop front confirm', at('CROP_FRONT'), { type: 'CROP_CONFIRMED', side: 'front', image: 'x' }, 'CROP_BACK'],
-    ['crop back confirm', at('CROP_BACK'), { type: 'CROP_CONFIRMED', side: 'back', image: 'x' }, 'CENTERING_FRONT'],
+    [
+      'continue to crop without a back stays',
+      at('UPLOAD', { frontRaw: testPhoto('f') }),
+      { type: 'CONTINUE_TO_CROP' },
+      'UPLOAD',
+    ],
+    [
+      'crop front confirm',
+      at('CROP_FRONT'),
+      { type: 'CROP_CONFIRMED', side: 'front', image: testPhoto('x') },
+      'CROP_BACK',
+    ],
+    [
+      'crop back confirm',
+      at('CROP_BACK'),
+      { type: 'CROP_CONFIRMED', side: 'back', image: testPhoto('x') },
+      'CENTERING_FRONT',
+    ],
     [
       'crop confirm elsewhere is ignored',
       at('CENTERING_FRONT'),
-      { type: 'CROP_CONFIRMED', side: 'back', image: 'x' },
+      { type: 'CROP_CONFIRMED', side: 'back', image: testPhoto('x') },
       'CENTERING_FRONT',
     ],
     [
@@ -117,12 +133,16 @@ describe('what each step hands to the session', () => {
   it('crops go to their own side; a repeat from the front editor never confirms the back one', () => {
     const s = run(
       at('CROP_FRONT'),
-      { type: 'CROP_CONFIRMED', side: 'front', image: 'F2' },
-      { type: 'CROP_CONFIRMED', side: 'front', image: 'F3' },
+      { type: 'CROP_CONFIRMED', side: 'front', image: testPhoto('F2') },
+      { type: 'CROP_CONFIRMED', side: 'front', image: testPhoto('F3') },
     );
-    expect([s.session.frontCropped, s.session.backCropped, s.step]).toEqual(['F2', 'data:back-crop', 'CROP_BACK']);
-    const t = wizardReducer(s, { type: 'CROP_CONFIRMED', side: 'back', image: 'B2' });
-    expect([t.session.backCropped, t.step]).toEqual(['B2', 'CENTERING_FRONT']);
+    expect([s.session.frontCropped, s.session.backCropped, s.step]).toEqual([
+      testPhoto('F2'),
+      testPhoto('data:back-crop'),
+      'CROP_BACK',
+    ]);
+    const t = wizardReducer(s, { type: 'CROP_CONFIRMED', side: 'back', image: testPhoto('B2') });
+    expect([t.session.backCropped, t.step]).toEqual([testPhoto('B2'), 'CENTERING_FRONT']);
   });
 
   it('each ruler confirmation keeps the other side, and a repeat overwrites', () => {
@@ -154,7 +174,7 @@ describe('what each step hands to the session', () => {
       type: 'IMAGE_CHOSEN',
       serial: 0,
       side: 'front',
-      image: 'F',
+      image: testPhoto('F'),
       newId: 'new-id',
       otherSideHadImage: false,
     });
@@ -165,21 +185,21 @@ describe('what each step hands to the session', () => {
       type: 'IMAGE_CHOSEN',
       serial: 0,
       side: 'back',
-      image: 'B',
+      image: testPhoto('B'),
       newId: 'unused',
       otherSideHadImage: true,
     });
     expect(afterBack.step).toBe('CROP_FRONT');
-    expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: 'F', backRaw: 'B' });
+    expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: testPhoto('F'), backRaw: testPhoto('B') });
   });
 
   it('a refused photo clears only its own side and blocks the way on; "New scan" clears the notes', () => {
     const refused = run(
-      at('UPLOAD', { frontRaw: 'F', backRaw: 'old-B' }),
+      at('UPLOAD', { frontRaw: testPhoto('F'), backRaw: testPhoto('old-B') }),
       { type: 'PHOTO_CHECKING', serial: 0, side: 'back' },
       { type: 'PHOTO_REFUSED', serial: 0, side: 'back', message: 'unreadable' },
     );
-    expect(refused.session).toMatchObject({ frontRaw: 'F', backRaw: null });
+    expect(refused.session).toMatchObject({ frontRaw: testPhoto('F'), backRaw: null });
     expect(refused.photoNotes).toEqual({ front: null, back: { kind: 'refused', message: 'unreadable' } });
     expect(wizardReducer(refused, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
     expect(wizardReducer(refused, { type: 'NEW_SCAN', session: newSession() }).photoNotes).toEqual({
@@ -189,7 +209,7 @@ describe('what each step hands to the session', () => {
   });
 
   it('a photo being checked holds "Continue to crop"; a small one waits on the upload step, then may go on', () => {
-    const checking = run(at('UPLOAD', { frontRaw: 'F', backRaw: 'B' }), {
+    const checking = run(at('UPLOAD', { frontRaw: testPhoto('F'), backRaw: testPhoto('B') }), {
       type: 'PHOTO_CHECKING',
       serial: 0,
       side: 'front',
@@ -199,7 +219,7 @@ describe('what each step hands to the session', () => {
       type: 'IMAGE_CHOSEN',
       serial: 0,
       side: 'front',
-      image: 'F2',
+      image: testPhoto('F2'),
       newId: 'n',
       otherSideHadImage: true,
       warning: 'too small',
@@ -213,25 +233,25 @@ describe('what each step hands to the session', () => {
     const s = run(
       at('UPLOAD', {}),
       { type: 'NEW_SCAN', session: newSession() },
-      { type: 'IMAGE_CHOSEN', serial: 0, side: 'back', image: 'B', newId: 'x', otherSideHadImage: true },
+      { type: 'IMAGE_CHOSEN', serial: 0, side: 'back', image: testPhoto('B'), newId: 'x', otherSideHadImage: true },
     );
     expect(s.session.backRaw).toBeNull();
     expect(s.step).toBe('UPLOAD');
   });
 
   it('camera captures set the raw image and metadata, never the step or id', () => {
-    const start = at('UPLOAD', { frontRaw: 'F' }, { captureSide: 'back' });
+    const start = at('UPLOAD', { frontRaw: testPhoto('F') }, { captureSide: 'back' });
     const s = wizardReducer(start, {
       type: 'CAMERA_CAPTURED',
       side: 'back',
-      image: 'B',
+      image: testPhoto('B'),
       metadata: { tiltBeta: 1, tiltGamma: 2 },
     });
     expect(s.step).toBe('UPLOAD');
     expect(s.captureSide).toBeNull();
     expect(s.session).toMatchObject({
       id: start.session.id,
-      backRaw: 'B',
+      backRaw: testPhoto('B'),
       backMetadata: { tiltBeta: 1, tiltGamma: 2 },
     });
   });
@@ -239,10 +259,10 @@ describe('what each step hands to the session', () => {
   it('a guided video capture keeps its stills (not the recording, which nothing reads) and clears video skipped', () => {
     const s = wizardReducer(at('VIDEO_CAPTURE', full, { videoSkipped: true }), {
       type: 'VIDEO_CAPTURED',
-      frames: ['f1', 'f2'],
+      frames: [testPhoto('f1'), testPhoto('f2')],
     });
     expect(s).toMatchObject({ step: 'ANALYSIS', videoSkipped: false });
-    expect(s.session).toMatchObject({ videoRaw: null, videoFrames: ['f1', 'f2'] });
+    expect(s.session).toMatchObject({ videoRaw: null, videoFrames: [testPhoto('f1'), testPhoto('f2')] });
   });
 
   it('keywords are cut at 120 characters', () => {

@@ -7,7 +7,6 @@ import type {
   AnalysisProgress,
   CaptureMetadata,
   CardIdentity,
-  DataUrl,
   GradingResult,
   GradingStep,
   RequestWait,
@@ -69,7 +68,7 @@ export type WizardAction =
   | {
       readonly type: 'CAMERA_CAPTURED';
       readonly side: Side;
-      readonly image: DataUrl;
+      readonly image: Blob;
       readonly metadata: CaptureMetadata;
     }
   | { readonly type: 'SET_KEYWORDS'; readonly text: string }
@@ -77,7 +76,8 @@ export type WizardAction =
       readonly type: 'IMAGE_CHOSEN';
       readonly serial: number;
       readonly side: Side;
-      readonly image: DataUrl;
+      /** The picked file itself: the photo's handle from here on. */
+      readonly image: Blob;
       /** The new session id a front image brings. */
       readonly newId: string;
       /** Whether the other side had a raw image when the file was chosen. */
@@ -89,11 +89,11 @@ export type WizardAction =
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
   /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
-  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: DataUrl }
+  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob }
   | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
-  | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly DataUrl[] }
+  | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly Blob[] }
   | { readonly type: 'VIDEO_SKIPPED' }
   | { readonly type: 'SKIP_SETTING_READ'; readonly value: boolean }
   | { readonly type: 'RECAPTURE_VIDEO' }
