@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startFakeGemini, uniqueFakeKey } from '../test-support/fakeGemini';
 import { startFakeTcgdex } from '../test-support/fakeTcgdex';
 
@@ -50,6 +51,11 @@ export async function buildAppOnFakes(prefix: string): Promise<BuiltApp> {
     throw new Error('preview server has no URL');
   }
   return { url, dir, close };
+}
+
+/** Chromium as the benches launch it; extra arguments go after the shared ones. */
+export function launchChromium(...extraArgs: string[]): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium() || undefined, args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A photo-like JPEG (gradients and noise, so it does not compress to nothing), drawn in `browser`. */

@@ -2,9 +2,8 @@
 // plain decode of the same photo, both measured as the proportional set size of all browser processes.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { buildAppOnFakes, gradeTwoPhotos, makeJpeg, skipVideo, toUpload } from './appHarness';
+import type { Browser } from '@playwright/test';
+import { buildAppOnFakes, gradeTwoPhotos, launchChromium, makeJpeg, skipVideo, toUpload } from './appHarness';
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
@@ -26,10 +25,7 @@ let launches = 0;
 /** A browser with a marker on its command line, so its process tree can be found. */
 async function launch(): Promise<Launched> {
   const marker = `--norvane-bench=${process.pid}-${++launches}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() || undefined,
-    args: [...chromiumArgs, marker],
-  });
+  const browser = await launchChromium(marker);
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {

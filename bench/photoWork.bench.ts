@@ -3,8 +3,8 @@
 // The page's own globals are wrapped before the app starts; a cut-worker job is one decode in a worker.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { buildAppOnFakes, launchChromium, makeJpeg, skipVideo, toUpload } from './appHarness';
 import type { BenchFigure } from './harness';
-import { launchChromium, makeJpeg, serveTestBuild, skipVideo, toUpload } from './testBuild';
 
 const CARD = { width: 4000, height: 3000 };
 
@@ -128,12 +128,17 @@ async function countRun(url: string, front: string, back: string) {
 }
 
 export default async function photoWorkBench(): Promise<BenchFigure[]> {
-  const app = await serveTestBuild();
+  const app = await buildAppOnFakes('norvane-photo-work-');
   try {
     const front = join(app.dir, 'front.jpg');
     const back = join(app.dir, 'back.jpg');
-    await makeJpeg(CARD, front);
-    await makeJpeg(CARD, back);
+    const drawer = await launchChromium();
+    try {
+      await makeJpeg(drawer, CARD, front);
+      await makeJpeg(drawer, CARD, back);
+    } finally {
+      await drawer.close();
+    }
     const { toCrop, grading } = await countRun(app.url, front, back);
     const photos = `two ${CARD.width}×${CARD.height} JPEGs`;
     return [

@@ -2,9 +2,7 @@
 // certificate, against the size of the two photos picked.
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { buildAppOnFakes, gradeTwoPhotos, makeJpeg, skipVideo, toUpload } from './appHarness';
+import { buildAppOnFakes, gradeTwoPhotos, launchChromium, makeJpeg, skipVideo, toUpload } from './appHarness';
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
@@ -49,7 +47,7 @@ const COUNT_WRITES = `
 `;
 
 async function oneScan(url: string, front: string, back: string): Promise<Writes> {
-  const browser = await chromium.launch({ executablePath: findChromium() || undefined, args: chromiumArgs });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript({ content: COUNT_WRITES });
@@ -70,7 +68,7 @@ export default async function storageBench(): Promise<BenchFigure[]> {
   try {
     const front = join(app.dir, 'front.jpg');
     const back = join(app.dir, 'back.jpg');
-    const drawer = await chromium.launch({ executablePath: findChromium() || undefined, args: chromiumArgs });
+    const drawer = await launchChromium();
     try {
       await makeJpeg(drawer, CARD, front);
       await makeJpeg(drawer, CARD, back);

@@ -126,13 +126,8 @@ export function CardImages({ images }: { images: readonly PictureModel[] }) {
   return (
     <div className="grid grid-cols-2 gap-3">
       {images.map((image) => (
-        <img
-          key={image.alt}
-          src={image.src}
-          alt={image.alt}
-          {...SHOWN_WHEN_NEAR}
-          className="w-full rounded-lg border border-white/10"
-        />
+        // Not lazy: a picture of no fixed shape that arrives late moves the buttons below it.
+        <img key={image.alt} src={image.src} alt={image.alt} className="w-full rounded-lg border border-white/10" />
       ))}
     </div>
   );

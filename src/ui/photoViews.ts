@@ -1,5 +1,5 @@
 // Showing a photo held as a Blob: an object URL for the time a view shows it, and a stable key per Blob.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { type BlobUrl, objectUrlOf, revokeBlobUrl } from '../platform';
 
 /** An object URL of the Blob while the calling view is mounted (null before the first effect); revoked after. */
@@ -17,21 +17,45 @@ export function useObjectUrl(photo: Blob | null): BlobUrl | null {
   return url;
 }
 
-const NO_URLS: ReadonlyMap<Blob, BlobUrl> = new Map();
-
 /**
- * Object URLs of several Blobs while the calling view is mounted (empty before the first effect); all of
- * them revoked when the list changes or the view goes. Hand in a memoised list.
+ * Object URLs of several Blobs, there from the first render (a picture that appears a render late moves
+ * the page under the user's finger). A URL lives while its Blob is in the list and the view is mounted.
+ * Hand in a memoised list.
  */
 export function useObjectUrls(photos: readonly Blob[]): ReadonlyMap<Blob, BlobUrl> {
-  const [urls, setUrls] = useState<ReadonlyMap<Blob, BlobUrl>>(NO_URLS);
-  useEffect(() => {
-    const made = new Map(photos.map((photo) => [photo, objectUrlOf(photo)] as const));
-    setUrls(made);
-    return () => {
-      for (const url of made.values()) revokeBlobUrl(url);
-    };
+  const held = useRef(new Map<Blob, BlobUrl>());
+  const urls = useMemo(() => {
+    const now = new Map<Blob, BlobUrl>();
+    for (const photo of photos) {
+      let url = held.current.get(photo);
+      if (!url) {
+        url = objectUrlOf(photo);
+        held.current.set(photo, url);
+      }
+      now.set(photo, url);
+    }
+    return now;
   }, [photos]);
+  useEffect(() => {
+    for (const [photo, url] of held.current) {
+      if (urls.has(photo)) continue;
+      revokeBlobUrl(url);
+      held.current.delete(photo);
+    }
+  }, [urls]);
+  // Revoked a moment after the view goes: a development re-mount of the same view keeps using them.
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (leaving.current) clearTimeout(leaving.current);
+    leaving.current = null;
+    const all = held.current;
+    return () => {
+      leaving.current = setTimeout(() => {
+        for (const url of all.values()) revokeBlobUrl(url);
+        all.clear();
+      }, 0);
+    };
+  }, []);
   return urls;
 }
 
