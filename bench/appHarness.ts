@@ -96,6 +96,20 @@ export async function makeJpeg(browser: Browser, size: { width: number; height: 
   }
 }
 
+/** A front and a back photo-like JPEG of `size` in `dir`. */
+export async function photoPair(dir: string, size: { width: number; height: number }) {
+  const front = join(dir, 'front.jpg');
+  const back = join(dir, 'back.jpg');
+  const drawer = await launchChromium();
+  try {
+    await makeJpeg(drawer, size, front);
+    await makeJpeg(drawer, size, back);
+  } finally {
+    await drawer.close();
+  }
+  return { front, back };
+}
+
 /** From the set-up screen to the upload screen, with a fresh fake key. */
 export async function toUpload(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -1,9 +1,8 @@
 // How often the app decodes a photo and converts between bytes and base64, counted in the real app:
 // from picking both photos to the crop editor, and over one grading (last ruler confirmed → certificate).
 // The page's own globals are wrapped before the app starts; a cut-worker job is one decode in a worker.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildAppOnFakes, launchChromium, makeJpeg, skipVideo, toUpload } from './appHarness';
+import { buildAppOnFakes, launchChromium, photoPair, skipVideo, toUpload } from './appHarness';
 import type { BenchFigure } from './harness';
 
 const CARD = { width: 4000, height: 3000 };
@@ -130,15 +129,7 @@ async function countRun(url: string, front: string, back: string) {
 export default async function photoWorkBench(): Promise<BenchFigure[]> {
   const app = await buildAppOnFakes('norvane-photo-work-');
   try {
-    const front = join(app.dir, 'front.jpg');
-    const back = join(app.dir, 'back.jpg');
-    const drawer = await launchChromium();
-    try {
-      await makeJpeg(drawer, CARD, front);
-      await makeJpeg(drawer, CARD, back);
-    } finally {
-      await drawer.close();
-    }
+    const { front, back } = await photoPair(app.dir, CARD);
     const { toCrop, grading } = await countRun(app.url, front, back);
     const photos = `two ${CARD.width}×${CARD.height} JPEGs`;
     return [

@@ -1,8 +1,7 @@
 // Disk traffic of one scan: what the app writes to IndexedDB from the first photo to the saved
 // certificate, against the size of the two photos picked.
 import { statSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildAppOnFakes, gradeTwoPhotos, launchChromium, makeJpeg, skipVideo, toUpload } from './appHarness';
+import { buildAppOnFakes, gradeTwoPhotos, launchChromium, photoPair, skipVideo, toUpload } from './appHarness';
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
@@ -66,15 +65,7 @@ async function oneScan(url: string, front: string, back: string): Promise<Writes
 export default async function storageBench(): Promise<BenchFigure[]> {
   const app = await buildAppOnFakes('norvane-storage-');
   try {
-    const front = join(app.dir, 'front.jpg');
-    const back = join(app.dir, 'back.jpg');
-    const drawer = await launchChromium();
-    try {
-      await makeJpeg(drawer, CARD, front);
-      await makeJpeg(drawer, CARD, back);
-    } finally {
-      await drawer.close();
-    }
+    const { front, back } = await photoPair(app.dir, CARD);
     const photos = statSync(front).size + statSync(back).size;
     const runs: Writes[] = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await oneScan(app.url, front, back));
