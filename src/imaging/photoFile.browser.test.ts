@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { checkPhotoFile } from './photoFile';
+import { describe, expect, it, vi } from 'vitest';
+import { checkPhotoFile, previewOf } from './photoFile';
 import { PHOTO_MESSAGES } from './photoIntake';
 
 async function picture(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
@@ -38,5 +38,21 @@ describe('checkPhotoFile in the browser', () => {
   it('refuses a HEIC photo the browser cannot open with the way to a JPEG', async () => {
     const heic = new Blob([new Uint8Array([0, 0, 0, 24]), 'ftypheic\0\0\0\0mif1heic', new Uint8Array(64)]);
     expect(await checkPhotoFile(heic)).toEqual({ kind: 'refused', message: PHOTO_MESSAGES.heic });
+  });
+
+  it("a checked photo's tile preview comes from the check's own decode, not a second one", async () => {
+    const photo = await picture(3000, 4000);
+    await checkPhotoFile(photo);
+    const decodes = vi.spyOn(globalThis, 'createImageBitmap');
+    try {
+      const preview = await previewOf(photo);
+      expect(decodes).not.toHaveBeenCalled();
+      const bitmap = await createImageBitmap(preview);
+      expect(Math.max(bitmap.width, bitmap.height)).toBeLessThanOrEqual(512);
+      expect(bitmap.width / bitmap.height).toBeCloseTo(0.75, 2);
+      bitmap.close();
+    } finally {
+      decodes.mockRestore();
+    }
   });
 });

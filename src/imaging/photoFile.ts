@@ -1,10 +1,23 @@
 import { type DecodedImage, decodeImageScaled } from './canvas';
 import { type PhotoVerdict, readPhotoHeader, verdictAfterDecode, verdictBeforeDecode } from './photoIntake';
 
-/** Long side of the trial decode: enough to prove the photo opens, small enough to cost little memory. */
-const TRIAL_LONG_SIDE = 256;
-/** Long side of an upload tile's preview (a 128 px tall box on a 3× screen). */
+/**
+ * Long side of an upload tile's preview (a 128 px tall box on a 3× screen), and of the trial decode that
+ * proves a picked photo opens: the preview is made from that same decode.
+ */
 const PREVIEW_LONG_SIDE = 512;
+
+// The preview made by a photo's check, for the tile to show without decoding the photo again.
+const previews = new WeakMap<Blob, Promise<Blob>>();
+
+/** Draws the decoded picture (at once, so it may be closed right after) and encodes it as the tile's JPEG. */
+function encodePreview(decoded: DecodedImage): Promise<Blob> {
+  const canvas = new OffscreenCanvas(decoded.width, decoded.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.reject(new Error('Canvas context failed'));
+  ctx.drawImage(decoded.source, 0, 0);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+}
 
 async function decodedSize(
   file: Blob,
@@ -14,11 +27,16 @@ async function decodedSize(
   let decoded: DecodedImage;
   try {
     // Decoded small straight away: proves the photo opens without ever holding it at full size.
-    decoded = await decodeImageScaled(file, TRIAL_LONG_SIDE);
+    decoded = await decodeImageScaled(file, PREVIEW_LONG_SIDE);
   } catch {
     return null;
   }
   const opened = decoded.width > 0 && decoded.height > 0;
+  if (opened) {
+    const preview = encodePreview(decoded);
+    previews.set(file, preview);
+    preview.catch(() => previews.delete(file));
+  }
   decoded.close();
   if (!opened) return null;
   if (width !== null && height !== null) return { width, height };
@@ -33,15 +51,16 @@ async function decodedSize(
   }
 }
 
-/** A small JPEG of a photo for its upload tile: the tile never decodes the photo at full size. */
-export async function previewOf(image: Blob | string, longSide = PREVIEW_LONG_SIDE): Promise<Blob> {
-  const decoded = await decodeImageScaled(image, longSide);
+/**
+ * A small JPEG of a photo for its upload tile: the one its check made when there was one (a picked file),
+ * else decoded small now (a camera still, a photo restored after a reload). Never decoded at full size.
+ */
+export async function previewOf(image: Blob): Promise<Blob> {
+  const made = previews.get(image);
+  if (made) return made;
+  const decoded = await decodeImageScaled(image, PREVIEW_LONG_SIDE);
   try {
-    const canvas = new OffscreenCanvas(decoded.width, decoded.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Canvas context failed');
-    ctx.drawImage(decoded.source, 0, 0);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    return await encodePreview(decoded);
   } finally {
     decoded.close();
   }
