@@ -92,6 +92,9 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       rolldownOptions: {
+        // The app's own modules do nothing when imported (no code of ours is imported for its effects):
+        // a folder's door pulls into a chunk only what the chunk uses, not every module behind the door.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*\.tsx?$/.test(id) },
         // A screen loaded on demand is a folder's lazy.ts; its chunk is named after the folder.
         output: {
           chunkFileNames: (chunk) => `assets/${lazyFolder(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
