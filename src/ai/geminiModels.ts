@@ -105,11 +105,6 @@ export function pickTierModel(
   return candidates[0]?.name ?? null;
 }
 
-/** The newest general-purpose model of the tier other than the failed one (kept for callers of the old name). */
-export function pickReplacementModel(models: readonly ListedModel[], tier: ModelTier, failed: string): string | null {
-  return pickTierModel(models, tier, [failed]);
-}
-
 /** Both tiers' defaults from a model list; the built-in name where the list has none. */
 export function chooseDefaultModels(
   models: readonly ListedModel[],

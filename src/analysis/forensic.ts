@@ -14,8 +14,6 @@ import {
   UNREADABLE,
 } from './stepRequest';
 
-export const FORENSIC_BATCH_SIZE = 3;
-
 /** A grid crop as a forensic batch sends it. */
 export interface BatchCrop extends GridCropPlace {
   readonly dataUrl: DataUrl;

@@ -48,26 +48,6 @@ export interface WorkingCopy {
 
 type ImageInput = Blob | DecodedImage;
 
-/** The region (x, y, width, height in source pixels) as a JPEG of its own size, rounded, at least 1 px. */
-export function cropRegion(
-  image: DecodedImage,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-  quality = CROP_QUALITY,
-): Promise<Blob> {
-  const cut: JpegCut = {
-    kind: 'region',
-    fx: x / image.width,
-    fy: y / image.height,
-    fw: width / image.width,
-    fh: height / image.height,
-    quality,
-  };
-  return cutDecoded(image, cut);
-}
-
 const GRID_CUTS: readonly JpegCut[] = Array.from({ length: GRID_ROWS * GRID_COLS }, (_, index) => ({
   kind: 'region',
   fx: (index % GRID_COLS) / GRID_COLS,

@@ -1,5 +1,5 @@
 // The options every analysis step takes; the requests themselves go through ai's transports.
-import { GEMINI_REQUEST_TIMEOUT_MS, type RetryDeps } from '../ai';
+import type { RetryDeps } from '../ai';
 
 /** Options every analysis step takes. */
 export interface AnalysisStepOptions {
@@ -10,8 +10,6 @@ export interface AnalysisStepOptions {
   /** Bound of each attempt; 90 s unless given. */
   readonly requestTimeoutMs?: number;
 }
-
-export const ANALYSIS_REQUEST_TIMEOUT_MS = GEMINI_REQUEST_TIMEOUT_MS;
 
 /** The signal as a request config field, left out when there is none. */
 export function abortConfig(options: AnalysisStepOptions): { abortSignal?: AbortSignal } {

@@ -106,11 +106,6 @@ export function cutDecoded(image: DecodedImage, cut: JpegCut): Promise<Blob> {
   return encodeJpeg(canvas, jpegQuality(cut.quality));
 }
 
-/** An already decoded image bounded to `maxSide` and encoded as JPEG (a quality outside 0..1 means the default). */
-export function resizeDecoded(image: DecodedImage, maxSide: number, quality: number): Promise<Blob> {
-  return cutDecoded(image, { kind: 'bounded', maxSide, quality });
-}
-
 /** The decoded picture drawn once at its working size (see cutBase), for cuts that read the working copy. */
 export function workingCopyOf(image: DecodedImage, workingSide: number): DecodedImage {
   const base = cutBase(image.width, image.height, workingSide);

@@ -60,11 +60,6 @@ export function wholeWord(body: string): RegExp {
   return new RegExp(`(?<![A-Za-z0-9_])(?:${body})(?![A-Za-z0-9_])`, 'i');
 }
 
-/** Like `wholeWord`, but only the start must be a word start. */
-export function wordStart(body: string): RegExp {
-  return new RegExp(`(?<![A-Za-z0-9_])(?:${body})`, 'i');
-}
-
 export function isWordChar(char: string | undefined): boolean {
   return char !== undefined && WORD_CHAR.test(char);
 }

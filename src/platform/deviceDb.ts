@@ -4,9 +4,6 @@ import { type IDBPDatabase, openDB } from 'idb';
 export const DEVICE_DB_NAME = 'norvane-studio-device';
 const DB_VERSION = 1;
 
-/** The object stores: finished cards (keyed by their id) and the scan in progress (out-of-line keys). */
-export type DeviceStoreName = 'cards' | 'scan';
-
 export const STORAGE_MESSAGES = {
   full: 'The device is out of space: this card was not saved. Everything saved before is kept; free some space and try again.',
   unavailable: 'This browser does not keep data on this device (private mode?): certificates will not be saved.',

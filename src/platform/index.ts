@@ -27,7 +27,6 @@ export {
   askPersistentStorageOnce,
   DEVICE_DB_NAME,
   type DeviceDb,
-  type DeviceStoreName,
   STORAGE_MESSAGES,
   StorageError,
   spaceUsed,
