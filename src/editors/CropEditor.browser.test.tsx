@@ -17,7 +17,7 @@ import { AUTO_FIT_NO_CARD_TEXT, AUTO_FIT_NONE_TEXT, CropEditor } from './CropEdi
 
 let root: Root | null = null;
 
-// The shell's wiring: the real auto-crop against the loopback fake.
+// The wizard's wiring: the real auto-crop against the loopback fake.
 const requestAutoFit = (image: Blob, signal: AbortSignal) => autoCropCard(image, { signal });
 let container: HTMLDivElement;
 

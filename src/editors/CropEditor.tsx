@@ -32,7 +32,7 @@ export interface CropEditorProps {
   /** The confirmed crop as a JPEG. */
   readonly onConfirm: (cropped: Blob) => void;
   /**
-   * The AI auto-fit, handed in by the shell so the editor needs no analysis code: the transform
+   * The AI auto-fit, handed in by the wizard so the editor needs no analysis code: the transform
    * that frames the card, or null when there is no answer. Aborted when the editor closes.
    */
   readonly requestAutoFit: (image: Blob, signal: AbortSignal) => Promise<AutoFitReply | null>;

@@ -1,3 +1,3 @@
-// Loaded on demand by the shell, so the Gemini SDK stays out of the start-up bundle.
+// Loaded on demand by the wizard, so the Gemini SDK stays out of the start-up bundle.
 export { dispatchGrading } from './dispatch';
 export { runFullGrading } from './geminiPipeline';

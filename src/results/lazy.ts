@@ -1,3 +1,3 @@
-// Loaded on demand by the shell: the certificate and its PNG export stay out of the start-up bundle.
+// Loaded on demand by the wizard and the collection: the certificate and its PNG export stay out of the start-up bundle.
 export type { ResultsViewProps } from './ResultsView';
 export { ResultsView } from './ResultsView';

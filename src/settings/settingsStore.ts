@@ -160,7 +160,7 @@ export function clearDesktopSettingsCache(): void {
 }
 
 /**
- * The store as the Gemini code needs it (the key, the model choices, free-tier mode); the shell
+ * The store as the Gemini code needs it (the key, the model choices, free-tier mode); the app
  * hands it to the Gemini client, which may not import this folder.
  */
 export const settingsForAi = Object.freeze({
