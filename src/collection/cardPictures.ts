@@ -2,7 +2,7 @@
  * A saved card's pictures as the app holds them (Blobs) and as text: the export file carries data URLs,
  * and cards stored by earlier versions hold data URLs too. Both come back as Blobs.
  */
-import { blobToDataUrl, dataUrlToBlob } from '../platform';
+import { asDataUrl, blobToDataUrl, dataUrlToBlob } from '../platform';
 import { PHOTO_FIELDS, type ScanSession, type SessionWithPictures, sessionPictures, withPicturesAs } from '../records';
 import type { SavedCard } from './collection';
 
@@ -11,7 +11,8 @@ export type TextCard = Omit<SavedCard, 'session'> & { readonly session: SessionW
 
 function asBlob(picture: unknown): Blob | null {
   if (picture instanceof Blob) return picture;
-  return typeof picture === 'string' ? dataUrlToBlob(picture as Parameters<typeof dataUrlToBlob>[0]) : null;
+  const url = typeof picture === 'string' ? asDataUrl(picture) : null;
+  return url ? dataUrlToBlob(url) : null;
 }
 
 /** A card read back (from the device or an export file) with every picture a Blob; one that does not decode is dropped. */
