@@ -60,7 +60,10 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   // Wait for the close-ups to draw and the images to decode.
   for (let i = 0; i < 100 && host.querySelectorAll('canvas').length < 4; i += 1)
     await new Promise((r) => setTimeout(r, 50));
-  await Promise.all(Array.from(host.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined)));
+  // The grid cells and frames load when scrolled near; the screenshot reference needs every one of them.
+  const images = Array.from(host.querySelectorAll('img'));
+  for (const img of images) img.loading = 'eager';
+  await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
   await new Promise((r) => setTimeout(r, 300));
   const panel = host.querySelector('[data-testid="result-panel"]') as HTMLElement;
   const rect = panel.getBoundingClientRect();
