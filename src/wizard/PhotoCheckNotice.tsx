@@ -3,11 +3,13 @@
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { createSurface, decodeImageScaled } from '../imaging';
+import type { BlobUrl } from '../platform';
 import { secondaryButton } from '../ui';
 import { loadPhotoCheck } from './lazyScreens';
 
 export interface PhotoCheckNoticeProps {
-  readonly image: string;
+  /** The tile's small preview of the photo (checking it costs far less than the photo). */
+  readonly image: BlobUrl;
   /** What the picture is called in the notice, e.g. "Front image". */
   readonly label: string;
   readonly onRetake: () => void;
@@ -16,7 +18,7 @@ export interface PhotoCheckNoticeProps {
 export const PHOTO_CHECK_OK = 'Photo check: card found, sharp and well lit';
 
 /** Decodes a still into a copy of at most the check's size on its long side and checks it: the problems' texts. */
-async function checkStill(image: string): Promise<readonly string[]> {
+async function checkStill(image: BlobUrl): Promise<readonly string[]> {
   const { checkPhoto, PHOTO_CHECK_SIZE, PHOTO_PROBLEM_TEXTS } = await loadPhotoCheck();
   // Decoded straight to the small size: a huge photo is never held whole for this.
   const decoded = await decodeImageScaled(image, PHOTO_CHECK_SIZE);

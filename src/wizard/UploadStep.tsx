@@ -1,5 +1,6 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
+import type { BlobUrl } from '../platform';
 import type { Side } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
@@ -8,8 +9,8 @@ import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
   /** The tiles' preview pictures (object URLs of small copies), not the photos. */
-  readonly frontRaw: string | null;
-  readonly backRaw: string | null;
+  readonly frontRaw: BlobUrl | null;
+  readonly backRaw: BlobUrl | null;
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
   /** Both photos opened; none is still being checked. */
   readonly canContinue: boolean;

@@ -1,12 +1,12 @@
 /** The upload's photo picks: each checked before it lands, with a small preview per side. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
-import { errorMessage, randomUuid } from '../platform';
+import { type BlobUrl, errorMessage, objectUrlOf, randomUuid, revokeBlobUrl } from '../platform';
 import type { Side } from '../records';
 import type { WizardStore } from './wizardState';
 
 /** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
-function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: string | null) => void): void {
+function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: BlobUrl | null) => void): void {
   useEffect(() => {
     if (!raw) {
       show(side, null);
@@ -15,7 +15,7 @@ function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: string
     let live = true;
     previewOf(raw).then(
       (blob) => {
-        if (live) show(side, URL.createObjectURL(blob));
+        if (live) show(side, objectUrlOf(blob));
       },
       (error: unknown) => console.warn('[ScanWizard] preview failed:', errorMessage(error)),
     );
@@ -27,7 +27,7 @@ function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: string
 
 export interface PhotoPicks {
   /** Object URLs of the tiles' small previews. */
-  readonly previews: Readonly<Record<Side, string | null>>;
+  readonly previews: Readonly<Record<Side, BlobUrl | null>>;
   readonly chooseFile: (side: Side, file: File) => void;
 }
 
@@ -35,11 +35,11 @@ export interface PhotoPicks {
 export function usePhotoPicks(store: WizardStore, frontRaw: Blob | null, backRaw: Blob | null): PhotoPicks {
   const { dispatch } = store;
   // Tiles show small previews made from the photos, never the full-size photo itself.
-  const [previews, setPreviews] = useState<Readonly<Record<Side, string | null>>>({ front: null, back: null });
-  const previewUrls = useRef<Record<Side, string | null>>({ front: null, back: null });
-  const showPreview = useCallback((side: Side, url: string | null) => {
+  const [previews, setPreviews] = useState<Readonly<Record<Side, BlobUrl | null>>>({ front: null, back: null });
+  const previewUrls = useRef<Record<Side, BlobUrl | null>>({ front: null, back: null });
+  const showPreview = useCallback((side: Side, url: BlobUrl | null) => {
     const old = previewUrls.current[side];
-    if (old) URL.revokeObjectURL(old);
+    if (old) revokeBlobUrl(old);
     previewUrls.current[side] = url;
     setPreviews((held) => ({ ...held, [side]: url }));
   }, []);
@@ -47,7 +47,7 @@ export function usePhotoPicks(store: WizardStore, frontRaw: Blob | null, backRaw
   usePreview('back', backRaw, showPreview);
   useEffect(
     () => () => {
-      for (const url of Object.values(previewUrls.current)) if (url) URL.revokeObjectURL(url);
+      for (const url of Object.values(previewUrls.current)) if (url) revokeBlobUrl(url);
     },
     [],
   );
