@@ -1,20 +1,12 @@
 // Showing a photo held as a Blob: an object URL for the time a view shows it, and a stable key per Blob.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { type BlobUrl, objectUrlOf, revokeBlobUrl } from '../platform';
 
-/** An object URL of the Blob while the calling view is mounted (null before the first effect); revoked after. */
+/** An object URL of the Blob while the calling view shows it (see `useObjectUrls`); null without a Blob. */
 export function useObjectUrl(photo: Blob | null): BlobUrl | null {
-  const [url, setUrl] = useState<BlobUrl | null>(null);
-  useEffect(() => {
-    if (!photo) {
-      setUrl(null);
-      return;
-    }
-    const made = objectUrlOf(photo);
-    setUrl(made);
-    return () => revokeBlobUrl(made);
-  }, [photo]);
-  return url;
+  const photos = useMemo(() => (photo ? [photo] : []), [photo]);
+  const urls = useObjectUrls(photos);
+  return photo ? (urls.get(photo) ?? null) : null;
 }
 
 /**
