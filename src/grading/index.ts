@@ -11,6 +11,7 @@ export {
   isAnalysisIncomplete,
   modelCredit,
 } from './evidence';
+export { type GradingRequestPlan, gradingRequestCount } from './requestCount';
 
 /** What a run that returned no result (the card was not recognised) fails with. */
 export const NO_RESULT_MESSAGE = 'Grading returned no result';

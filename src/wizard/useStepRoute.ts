@@ -4,6 +4,11 @@ import { parseRoute, routeHash, SETTINGS_HASH } from './stepRoute';
 import type { WizardStep } from './steps';
 import type { WizardStore } from './wizardState';
 
+const PASSAGES: readonly (readonly [WizardStep, WizardStep])[] = [
+  ['VIDEO_CAPTURE', 'ANALYSIS'],
+  ['ANALYSIS', 'CERTIFICATE'],
+];
+
 interface EntryState {
   /** How many of this app's entries lie behind this one. */
   readonly norvaneDepth: number;
@@ -85,8 +90,9 @@ export function useStepRoute({ store, step, cardId, openCard, closeCard }: StepR
     // The wizard moving on under the settings (a run finishing) takes the settings' entry when they close.
     if (location.hash === SETTINGS_HASH) return;
     if (location.hash === hash) return;
-    // The analysis is a passage, not a place: its certificate takes its entry, so Back skips the paid run.
-    if (before === 'ANALYSIS' && step === 'CERTIFICATE') history.replaceState(history.state, '', hash);
+    // The video step and the analysis are passages, not places: what follows takes their entry, so Back
+    // from a certificate lands on the last ruler and never on a step whose way on sends the grading again.
+    if (PASSAGES.some(([from, to]) => before === from && step === to)) history.replaceState(history.state, '', hash);
     else history.pushState({ norvaneDepth: entryDepth() + 1 } satisfies EntryState, '', hash);
   }, [store, step, cardId]);
 }

@@ -59,6 +59,8 @@ export interface WizardState {
   readonly historyList: readonly HistoryEntry[];
   readonly analysisStarted: boolean;
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
+  /** The step the history was opened from: its Back returns there. */
+  readonly historyReturn: WizardStep | null;
 }
 
 export type WizardAction =
@@ -101,6 +103,8 @@ export type WizardAction =
   | { readonly type: 'OPEN_HISTORY' }
   | { readonly type: 'HISTORY_LOADED'; readonly list: unknown }
   | { readonly type: 'HISTORY_BACK' }
+  /** "Keep the certificate": the question before grading a graded scan again was answered no. */
+  | { readonly type: 'KEEP_CERTIFICATE' }
   /** The browser moved to a step (Back, Forward, a link): shown when it can be, else the nearest that can. */
   | { readonly type: 'NAVIGATED'; readonly step: WizardStep }
   /** A saved certificate becomes the current scan (to re-analyse it). */
@@ -170,6 +174,7 @@ export function initialWizardState(session: ScanSession): WizardState {
     historyList: [],
     analysisStarted: false,
     photoNotes: NO_PHOTO_NOTES,
+    historyReturn: null,
   };
 }
 
@@ -208,6 +213,11 @@ function freshScan(state: WizardState, session: ScanSession): WizardState {
     videoSkipped: false,
     photoNotes: NO_PHOTO_NOTES,
   };
+}
+
+// A run under way, failed or left incomplete can be shown; a finished or never started one cannot.
+function runPending(state: WizardState): boolean {
+  return state.grading || state.analysisError !== null || state.analysisIncomplete !== null;
 }
 
 function transition(state: WizardState, action: WizardAction): WizardState {
@@ -298,18 +308,32 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'ANALYSIS_STARTED':
       return state.step === 'ANALYSIS' ? { ...state, analysisStarted: true } : state;
     case 'OPEN_HISTORY':
-      return { ...state, step: 'HISTORY' };
+      if (state.step === 'HISTORY') return state;
+      return { ...state, step: 'HISTORY', captureSide: null, historyReturn: state.step };
     case 'HISTORY_LOADED':
       return { ...state, historyList: normaliseHistoryEntries(action.list) };
-    case 'HISTORY_BACK':
-      return { ...state, step: 'UPLOAD' };
+    case 'HISTORY_BACK': {
+      // Back to the step the history was opened from; without one (a reload on it), the furthest the scan allows.
+      if (state.step !== 'HISTORY') return state;
+      const step = nearestShowableStep(state.session, state.historyReturn ?? 'CERTIFICATE', runPending(state));
+      return { ...state, step, historyReturn: null, analysisStarted: step === 'ANALYSIS' || state.analysisStarted };
+    }
+    case 'KEEP_CERTIFICATE':
+      return state.step === 'ANALYSIS' && !state.grading && state.session.userGrade !== null
+        ? { ...state, step: 'CERTIFICATE' }
+        : state;
     case 'NAVIGATED': {
-      // A run under way, failed or left incomplete can be shown; a finished or never started one cannot.
-      const pending = state.grading || state.analysisError !== null || state.analysisIncomplete !== null;
-      const step = nearestShowableStep(state.session, action.step, pending);
+      const step = nearestShowableStep(state.session, action.step, runPending(state));
       if (step === state.step) return state;
+      const historyReturn = step === 'HISTORY' ? state.step : state.historyReturn;
       // Coming back to the analysis shows the run (or its Retry); it never starts a paid run by itself.
-      return { ...state, step, captureSide: null, analysisStarted: step === 'ANALYSIS' || state.analysisStarted };
+      return {
+        ...state,
+        step,
+        captureSide: null,
+        historyReturn,
+        analysisStarted: step === 'ANALYSIS' || state.analysisStarted,
+      };
     }
     case 'OPEN_SAVED':
       return { ...freshScan(state, action.session), step: action.session.userGrade ? 'CERTIFICATE' : 'UPLOAD' };

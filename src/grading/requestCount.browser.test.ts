@@ -1,0 +1,64 @@
+// The count a question shows before a grading must be what the run then sends: checked against the fake.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
+import { makeCardImage } from '../../test-support/fixtures';
+import { provideAiSettings, resetGeminiKeyCache } from '../ai';
+import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { sleep } from '../platform';
+import type { GradingRequest, GradingResult } from '../records';
+import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
+import { createMemoryPersistence } from '../settings/testing';
+import { runFullGrading } from './geminiPipeline';
+import { createRequestScheduler } from './requestScheduler';
+import { type GradingRequestPlan, gradingRequestCount } from './requestCount';
+
+const geminiUrl = inject('fakeGeminiUrl');
+const tcgdexUrl = inject('fakeTcgdexUrl');
+let front: Blob = new Blob();
+let back: Blob = new Blob();
+let graded: GradingResult | null = null;
+
+beforeAll(async () => {
+  setGeminiBaseUrlForTests(geminiUrl);
+  setTcgdexBaseUrlForTests(tcgdexUrl);
+  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
+  provideAiSettings(settingsForAi);
+  await prepareSettingsStore({ persistence: createMemoryPersistence() });
+  const photo = { width: 1600, height: 1200, cardWidth: 760, cardHeight: 1060, quality: 0.9 } as const;
+  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).blob;
+  back = (await makeCardImage({ ...photo, side: 'back' })).blob;
+}, 30_000);
+
+afterAll(() => {
+  setGeminiBaseUrlForTests(null);
+  setTcgdexBaseUrlForTests(null);
+  setHostingFetchForTests(null);
+});
+
+async function sentFor(plan: GradingRequestPlan): Promise<number> {
+  const key = uniqueFakeKey('request-count');
+  await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: false });
+  resetGeminiKeyCache();
+  const scheduler = createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep });
+  const request = { front, back, ...plan } as GradingRequest;
+  const result = await runFullGrading(request, { scheduler });
+  graded ??= result;
+  return (await fakeGeminiRequests(geminiUrl, key)).length;
+}
+
+describe('gradingRequestCount', () => {
+  it.each<[string, () => GradingRequestPlan]>([
+    ['a first grading', () => ({})],
+    ['a first grading with a hint', () => ({ identificationHint: 'Pikachu 58/102' })],
+    ['a card outside the catalogue', () => ({ category: 'Sports' })],
+    ['a full re-grade of a graded card', () => ({ reanalysisMode: 'full', existingResult: graded ?? undefined })],
+    [
+      'a full re-grade with a hint',
+      () => ({ reanalysisMode: 'full', existingResult: graded ?? undefined, identificationHint: 'Pikachu' }),
+    ],
+  ])('%s: the count is what the run sends', async (_name, plan) => {
+    const wanted = plan();
+    expect(await sentFor(wanted)).toBe(gradingRequestCount(wanted));
+    if (wanted.reanalysisMode) expect(graded).not.toBeNull();
+  }, 60_000);
+});
