@@ -244,16 +244,13 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
   const { notice, flash, stillCount, guideShown } = state;
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label="Video Analysis"
-      className="fixed inset-0 z-50 flex flex-col bg-black text-white"
-    >
+    // A screen of the wizard, not a layer over it: the wizard's header stays usable above it.
+    <section aria-label="Video Analysis" className="flex min-h-0 flex-1 flex-col bg-black text-white">
       <GuidedScanHeader
         desktop={desktop}
         introShown={introShown}
         recording={recording}
+        failed={error !== ''}
         starting={starting}
         facing={state.facing}
         onFlip={(facing) => dispatch({ type: 'FACING_CHANGED', facing })}
@@ -351,11 +348,9 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
           </div>
         )}
         {flash && <div className="pointer-events-none absolute inset-0 bg-white/50" />}
-        {introShown && (
-          <GuidedScanIntro desktop={desktop} onStart={() => dispatch({ type: 'INTRO_DISMISSED' })} onSkip={onSkip} />
-        )}
+        {introShown && <GuidedScanIntro desktop={desktop} onStart={() => dispatch({ type: 'INTRO_DISMISSED' })} />}
       </div>
-      <footer className="flex items-center justify-center gap-4 px-4 py-3">
+      <footer className="flex items-center justify-center gap-4 px-4 py-3 empty:hidden">
         {recording && slot ? (
           <>
             <div className="min-w-0 flex-1">
@@ -373,12 +368,13 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
             </div>
             <ShutterButton onPress={() => void captureFrame()} label="Snap frame" ringClassName="border-red-500" />
           </>
-        ) : (
+        ) : introShown || error ? null : (
+          // One start at a time: the intro's button starts the camera, this one the recording.
           <div className="flex flex-col items-center gap-1">
             <button
               type="button"
               aria-label="Start Guided Analysis"
-              disabled={introShown || starting}
+              disabled={starting}
               onClick={startRecording}
               className="flex size-[72px] items-center justify-center rounded-full border-4 border-white bg-red-600 hover:bg-red-500 focus-visible:outline-2 focus-visible:outline-offset-4 focus-visible:outline-sky-300 disabled:opacity-40"
             >
@@ -389,6 +385,6 @@ export function GuidedScan({ onCapture, onSkip }: GuidedScanProps) {
           </div>
         )}
       </footer>
-    </div>
+    </section>
   );
 }

@@ -21,6 +21,8 @@ export interface GuidedScanHeaderProps {
   readonly desktop: boolean;
   readonly introShown: boolean;
   readonly recording: boolean;
+  /** The camera failed: its message offers the way on instead. */
+  readonly failed: boolean;
   readonly starting: boolean;
   readonly facing: FacingMode;
   readonly onFlip: (next: FacingMode) => void;
@@ -36,8 +38,9 @@ export interface GuidedScanHeaderProps {
   readonly onSkip: () => void;
 }
 
+// At least 44 × 44 px, an icon-only chip included.
 const chip =
-  'inline-flex min-h-11 items-center gap-1 rounded-lg bg-white/10 px-2.5 text-xs font-semibold hover:bg-white/20 ' +
+  'inline-flex min-h-11 min-w-11 items-center justify-center gap-1 rounded-lg bg-white/10 px-2.5 text-xs font-semibold hover:bg-white/20 ' +
   'focus-visible:outline-2 focus-visible:outline-sky-300 aria-pressed:bg-sky-500/30';
 
 export function GuidedScanHeader(props: GuidedScanHeaderProps) {
@@ -96,7 +99,7 @@ export function GuidedScanHeader(props: GuidedScanHeaderProps) {
           )}
           <span className="sr-only sm:not-sr-only">Visual Guide</span>
         </button>
-        {!props.recording && (
+        {!props.recording && !props.failed && (
           <button type="button" className={chip} onClick={props.onSkip}>
             Skip Video
           </button>

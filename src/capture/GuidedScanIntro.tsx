@@ -1,4 +1,4 @@
-// The guided scan's intro overlay: the five steps and the way in (or out).
+// The guided scan's intro overlay: the five steps and the one way in (the header's "Skip Video" is the way out).
 import { ArrowRight, Clock, Eye, Focus, RotateCcw, ScanLine, Sun, Video, Zap } from 'lucide-react';
 import { MotionGuide } from './MotionGuide';
 import { INTRO_STEPS } from './scanSlots';
@@ -8,10 +8,9 @@ const STEP_ICONS = [ScanLine, Zap, Eye, Focus, RotateCcw] as const;
 export interface GuidedScanIntroProps {
   readonly desktop: boolean;
   readonly onStart: () => void;
-  readonly onSkip: () => void;
 }
 
-export function GuidedScanIntro({ desktop, onStart, onSkip }: GuidedScanIntroProps) {
+export function GuidedScanIntro({ desktop, onStart }: GuidedScanIntroProps) {
   return (
     <section
       aria-label="Guided analysis"
@@ -63,13 +62,6 @@ export function GuidedScanIntro({ desktop, onStart, onSkip }: GuidedScanIntroPro
         <ArrowRight aria-hidden="true" className="size-5" />
       </button>
       {desktop && <p className="text-xs text-zinc-500">Press SPACE to continue</p>}
-      <button
-        type="button"
-        onClick={onSkip}
-        className="min-h-11 px-3 text-xs text-zinc-400 underline hover:text-zinc-200 focus-visible:outline-2 focus-visible:outline-sky-300"
-      >
-        Skip Technical Analysis
-      </button>
     </section>
   );
 }

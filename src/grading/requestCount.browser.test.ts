@@ -9,8 +9,8 @@ import type { GradingRequest, GradingResult } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
 import { runFullGrading } from './geminiPipeline';
-import { createRequestScheduler } from './requestScheduler';
 import { type GradingRequestPlan, gradingRequestCount } from './requestCount';
+import { createRequestScheduler } from './requestScheduler';
 
 const geminiUrl = inject('fakeGeminiUrl');
 const tcgdexUrl = inject('fakeTcgdexUrl');
@@ -56,9 +56,13 @@ describe('gradingRequestCount', () => {
       'a full re-grade with a hint',
       () => ({ reanalysisMode: 'full', existingResult: graded ?? undefined, identificationHint: 'Pikachu' }),
     ],
-  ])('%s: the count is what the run sends', async (_name, plan) => {
-    const wanted = plan();
-    expect(await sentFor(wanted)).toBe(gradingRequestCount(wanted));
-    if (wanted.reanalysisMode) expect(graded).not.toBeNull();
-  }, 60_000);
+  ])(
+    '%s: the count is what the run sends',
+    async (_name, plan) => {
+      const wanted = plan();
+      expect(await sentFor(wanted)).toBe(gradingRequestCount(wanted));
+      if (wanted.reanalysisMode) expect(graded).not.toBeNull();
+    },
+    60_000,
+  );
 });

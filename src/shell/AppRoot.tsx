@@ -52,8 +52,12 @@ export function AppRoot() {
     if (location.hash === SETTINGS_HASH && entryDepth() > 0) history.back();
     else closeSettings();
   }, [closeSettings]);
+  // Opened by a link, a reload, or Forward onto the settings' entry (from the set-up screen too).
   useEffect(() => {
-    if (location.hash === SETTINGS_HASH) setSettingsOpen(true);
+    const follow = () => location.hash === SETTINGS_HASH && setSettingsOpen(true);
+    follow();
+    window.addEventListener('popstate', follow);
+    return () => window.removeEventListener('popstate', follow);
   }, []);
   useEffect(() => {
     if (!settingsOpen) return;

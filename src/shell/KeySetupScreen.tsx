@@ -1,6 +1,7 @@
 import type { FormEvent } from 'react';
 import { AI_STUDIO_KEY_URL } from '../settings';
-import { primaryButton, secondaryButton, textField } from '../ui';
+import { primaryButton, secondaryButton, textField, usePageTitle } from '../ui';
+import { PHOTOS_DESTINATION_TEXT } from '../wizard';
 
 /** What a Gemini key's field shows while empty (Google's keys start so). */
 export const KEY_PLACEHOLDER = 'AIza...';
@@ -18,6 +19,7 @@ export interface KeySetupScreenProps {
 
 /** The first screen while no usable Gemini key is set. */
 export function KeySetupScreen(props: KeySetupScreenProps) {
+  usePageTitle('Set-up');
   const blank = props.keyText.trim() === '';
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -28,6 +30,9 @@ export function KeySetupScreen(props: KeySetupScreenProps) {
       <header className="flex flex-col gap-2">
         <h1 className="text-2xl font-bold">Norvane Studio</h1>
         <p className="text-zinc-300">Grade cards on your phone with your Gemini API key.</p>
+        <p className="text-sm text-zinc-400" data-testid="photos-destination">
+          {PHOTOS_DESTINATION_TEXT}
+        </p>
       </header>
       <form className="flex flex-col gap-4" onSubmit={submit}>
         <div className="flex flex-col gap-2">

@@ -10,6 +10,7 @@ import {
   type SettingsRecord,
   saveDesktopLlmSettings,
 } from '../settings';
+import { usePageTitle } from '../ui';
 import { dropSettingsCaches } from '../wizard';
 import { KEY_PLACEHOLDER } from './KeySetupScreen';
 
@@ -99,6 +100,7 @@ export function SettingsScreen({
   /** After each successful save (a grading run under the screen checks whether its key or model changed). */
   readonly onSaved?: () => void;
 }) {
+  usePageTitle('Settings');
   const ids = { key: useId(), fast: useId(), full: useId(), freeTierHint: useId(), rpm: useId(), rpmHint: useId() };
   // The key lives in the field's value property only: never in React-rendered markup or an attribute.
   const keyField = useRef<HTMLInputElement>(null);

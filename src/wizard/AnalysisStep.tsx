@@ -17,7 +17,12 @@ export interface AnalysisStepProps {
   readonly startedAt: number | null;
   readonly wait: (RequestWait & { readonly until: number }) | null;
   readonly slow: boolean;
+  /** The device has no connection: Gemini cannot be reached. */
+  readonly offline: boolean;
+  /** The scan already has a certificate: grading it again waits for a yes, with the requests it will use. */
+  readonly regrade: { readonly requests: number } | null;
   readonly onRetry: () => void;
+  readonly onKeepCertificate: () => void;
   readonly onRecaptureVideo: () => void;
   readonly onCancel: () => void;
   readonly onOpenSettings: () => void;
@@ -26,6 +31,18 @@ export interface AnalysisStepProps {
 const TICK_MS = 1000;
 export const STILL_WAITING_TEXT = 'Still waiting for Gemini…';
 export const INCOMPLETE_HEADING = 'Analysis incomplete';
+export const STOPPED_HEADING = 'Analysis stopped';
+export const OFFLINE_HEADING = 'Gemini cannot be reached: this device is offline';
+export const OFFLINE_KEPT_LINE =
+  'Your scan is kept on this device with what was already gathered: Retry analysis goes on from there once you are back online.';
+export const OFFLINE_WAITING_LINE =
+  'Nothing has been sent. Your scan is kept on this device, and the analysis starts by itself once you are back online.';
+export const REGRADE_HEADING = 'Grade this card again?';
+
+/** The question before a graded scan is graded again: what it costs and what it replaces. */
+export function regradeText(requests: number): string {
+  return `This scan already has a certificate. Grading it again sends ${requests} requests to Gemini with your key and replaces the certificate.`;
+}
 
 const WAIT_REASONS: Readonly<Record<string, string>> = {
   'rate-limit': 'per-minute limit',
@@ -45,8 +62,9 @@ export function waitText(wait: RequestWait, secondsLeft: number): string {
 
 /** How much of the card is unchecked, in plain words. */
 export function uncheckedText(incomplete: AnalysisIncomplete): string {
+  // The identification may have failed for want of a connection or a key: the card is not to blame.
   if (incomplete.identificationFailed) {
-    return `The card could not be identified, so none of the ${incomplete.totalRegions} regions could be checked.`;
+    return `None of the ${incomplete.totalRegions} regions could be checked: the card's identification did not finish.`;
   }
   return `${incomplete.uncheckedRegions} of ${incomplete.totalRegions} regions could not be checked.`;
 }
@@ -104,9 +122,42 @@ function NextStep({
   }
 }
 
+function RegradeQuestion({
+  requests,
+  onRetry,
+  onKeepCertificate,
+}: { readonly requests: number } & Pick<AnalysisStepProps, 'onRetry' | 'onKeepCertificate'>) {
+  return (
+    <section className="flex flex-col items-center gap-4 px-4 py-10 text-center" aria-labelledby="regrade-question">
+      <h2 id="regrade-question" className="m-0 text-xl font-semibold">
+        {REGRADE_HEADING}
+      </h2>
+      <p className="m-0 max-w-sm text-zinc-300">{regradeText(requests)}</p>
+      <div className="flex w-full max-w-sm flex-col gap-3">
+        <button type="button" className={secondaryButton} onClick={onKeepCertificate}>
+          Keep the certificate
+        </button>
+        <button type="button" className={primaryButton} onClick={onRetry}>
+          Grade again ({requests} requests)
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function OfflineLines({ kept }: { readonly kept: string }) {
+  return (
+    <div className="flex w-full max-w-sm flex-col gap-1" data-testid="analysis-offline">
+      <h2 className="m-0 text-xl font-semibold text-amber-200">{OFFLINE_HEADING}</h2>
+      <p className="m-0 text-sm text-zinc-300">{kept}</p>
+    </div>
+  );
+}
+
 /**
  * The grading run's progress: ring, status line, waits, progress bar, elapsed time and Cancel; when it
  * ends without every region checked, what is missing, why and what to do; on another failure the error.
+ * Offline, that Gemini cannot be reached comes first; a graded scan is only graded again after a yes.
  */
 export function AnalysisStep(props: AnalysisStepProps) {
   const percent = Math.round((Math.min(props.progress, ANALYSIS_STEP_COUNT) / ANALYSIS_STEP_COUNT) * 100);
@@ -114,20 +165,34 @@ export function AnalysisStep(props: AnalysisStepProps) {
   const error = props.running || incomplete ? null : props.error;
   // A run that is over: a ring still spinning beside its message would say it is still working.
   const stopped = incomplete !== null || error !== null;
+  if (props.regrade && !props.running && !stopped) {
+    return (
+      <RegradeQuestion
+        requests={props.regrade.requests}
+        onRetry={props.onRetry}
+        onKeepCertificate={props.onKeepCertificate}
+      />
+    );
+  }
+  // Not started yet for want of a connection: nothing was sent, and it starts once the connection is back.
+  const waitingOffline = props.offline && !props.running && !stopped;
   return (
     <section className="flex flex-col items-center gap-4 px-4 py-10 text-center" aria-label="Analysis">
-      {stopped ? (
+      {props.offline && <OfflineLines kept={waitingOffline ? OFFLINE_WAITING_LINE : OFFLINE_KEPT_LINE} />}
+      {stopped || waitingOffline ? (
         <CircleAlert aria-hidden="true" className="size-12 text-red-400" />
       ) : (
         <LoaderCircle aria-hidden="true" className="size-12 animate-spin text-sky-400" />
       )}
       {incomplete ? (
         <h2 className="m-0 text-xl font-semibold">{INCOMPLETE_HEADING}</h2>
-      ) : (
+      ) : error !== null ? (
+        <h2 className="m-0 text-xl font-semibold">{STOPPED_HEADING}</h2>
+      ) : waitingOffline ? null : (
         <p role="status" className="text-lg" data-testid="analysis-status">
           {props.status || 'Analyzing...'}
         </p>
-      )}
+      )}{' '}
       {props.running && props.wait && <WaitCountdown wait={props.wait} />}
       {props.running && props.slow && !props.wait && (
         <p className="text-sm text-amber-300" data-testid="analysis-slow">

@@ -4,12 +4,15 @@ import { getHostBridge } from '../host';
 import { errorMessage, randomUuid } from '../platform';
 import type { CaptureMetadata, Side } from '../records';
 import { createScanSession } from '../records';
-import { primaryButton, ScreenFallback, secondaryButton } from '../ui';
+import { primaryButton, ScreenFallback, secondaryButton, usePageTitle } from '../ui';
 import { createGradingOperations } from './gradingOperations';
 import { StillCaptureScreen } from './lazyScreens';
+import { OfflineBanner } from './OfflineBanner';
+import { wizardScreenTitle } from './pageTitles';
 import { StepView } from './StepView';
 import { appGradingServices, readSkipVideoSetting } from './services';
 import { loadDurableScan, useDurableScan } from './useDurableScan';
+import { useOnline } from './useOnline';
 import { usePhotoPicks } from './usePhotoPicks';
 import { useSavedCards } from './useSavedCards';
 import { goBackInApp, useStepRoute } from './useStepRoute';
@@ -74,15 +77,18 @@ function WizardScreen({
     window.scrollTo(0, 0);
   }, [step]);
 
-  // Automatic start of the first run; waits while an earlier run (of an abandoned scan) is finishing.
+  // Automatic start of the first run; waits while an earlier run (of an abandoned scan) is finishing, and
+  // while offline (nothing could reach Gemini). A scan with a certificate is only graded again after a yes.
   const { analysisStarted, grading, reanalysing } = state;
+  const online = useOnline();
+  const graded = session.userGrade !== null;
   useEffect(() => {
-    if (step !== 'ANALYSIS' || analysisStarted || grading || reanalysing) return;
+    if (step !== 'ANALYSIS' || analysisStarted || grading || reanalysing || !online || graded) return;
     // The mirror is checked too: a re-run effect must not start a second run before the render catches up.
     if (store.getState().analysisStarted || ops.busy()) return;
     dispatch({ type: 'ANALYSIS_STARTED' });
     void ops.run();
-  }, [step, analysisStarted, grading, reanalysing, store, ops, dispatch]);
+  }, [step, analysisStarted, grading, reanalysing, online, graded, store, ops, dispatch]);
 
   useEffect(() => {
     if (settingsSaves === 0) return;
@@ -96,16 +102,18 @@ function WizardScreen({
   opsRef.current = ops;
   useEffect(() => () => opsRef.current.abandonSession(), []);
 
-  // A scan with photos and no certificate yet is only dropped once the user says so.
-  const [confirmingNewScan, setConfirmingNewScan] = useState(false);
+  // A scan with photos and no certificate yet is only dropped once the user says so. The question belongs
+  // to the screen it was asked on: it is gone once another step shows.
+  const [newScanAskedAt, setNewScanAskedAt] = useState<WizardState['step'] | null>(null);
+  const confirmingNewScan = newScanAskedAt === step;
   const newScan = useCallback(() => {
-    setConfirmingNewScan(false);
+    setNewScanAskedAt(null);
     ops.abandonSession();
     dispatch({ type: 'NEW_SCAN', session: createScanSession({ randomUUID: randomUuid }) });
   }, [ops, dispatch]);
   const askNewScan = useCallback(() => {
     const { session: now } = store.getState();
-    if ((now.frontRaw || now.backRaw) && !now.userGrade) setConfirmingNewScan(true);
+    if ((now.frontRaw || now.backRaw) && !now.userGrade) setNewScanAskedAt(store.getState().step);
     else newScan();
   }, [store, newScan]);
 
@@ -132,6 +140,7 @@ function WizardScreen({
   });
   const { viewing, view, openCard, closeCard } = saved;
   useStepRoute({ store, step, cardId: viewing?.id ?? null, openCard, closeCard });
+  usePageTitle(wizardScreenTitle(state, viewing !== null, online));
 
   // Escape closes the history, or the certificate opened over it, as Back does.
   useEffect(() => {
@@ -181,7 +190,7 @@ function WizardScreen({
           <p id="new-scan-question" className="flex-1 text-sm text-zinc-100">
             Start a new scan? The photos of this scan will be discarded.
           </p>
-          <button type="button" className={secondaryButton} onClick={() => setConfirmingNewScan(false)}>
+          <button type="button" className={secondaryButton} onClick={() => setNewScanAskedAt(null)}>
             Keep this scan
           </button>
           <button type="button" className={primaryButton} onClick={newScan}>
@@ -189,6 +198,7 @@ function WizardScreen({
           </button>
         </div>
       )}
+      {!online && step !== 'ANALYSIS' && <OfflineBanner />}
       {storageNotice && (
         <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
           <span className="flex-1">{storageNotice}</span>
@@ -197,7 +207,8 @@ function WizardScreen({
           </button>
         </div>
       )}
-      <main className="flex-1">
+      {/* The video step fills the screen under the header: its camera view takes what the header leaves. */}
+      <main className={step === 'VIDEO_CAPTURE' ? 'flex h-0 min-h-[32rem] flex-1 flex-col' : 'flex-1'}>
         <Suspense fallback={<ScreenFallback />}>
           <StepView
             state={state}
@@ -206,6 +217,7 @@ function WizardScreen({
             picks={picks}
             saved={saved}
             hostHistory={hostHistory}
+            online={online}
             onNewScan={newScan}
             onOpenSettings={onOpenSettings}
           />

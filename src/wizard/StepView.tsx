@@ -1,6 +1,7 @@
 /** The screen of the wizard's current step. */
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { CollectionScreen, HistoryStep, ResultsView, SavedCardView } from '../collection';
+import { gradingRequestCount } from '../grading';
 import { errorMessage, spaceUsed } from '../platform';
 import type { Side, SideCentering } from '../records';
 import { AnalysisStep } from './AnalysisStep';
@@ -24,6 +25,7 @@ export interface StepViewProps {
   readonly picks: PhotoPicks;
   readonly saved: SavedCards;
   readonly hostHistory: boolean;
+  readonly online: boolean;
   readonly onNewScan: () => void;
   readonly onOpenSettings: () => void;
 }
@@ -55,12 +57,15 @@ function useSideActions(store: WizardStore) {
 }
 
 /** The step's screen, or null while what it needs is missing. */
-export function StepView({ state, store, ops, picks, saved, hostHistory, onNewScan, onOpenSettings }: StepViewProps) {
+export function StepView(props: StepViewProps) {
+  const { state, store, ops, picks, saved, hostHistory, onNewScan, onOpenSettings } = props;
   const { dispatch } = store;
   const { step, session } = state;
   const side = WIZARD_STEPS[step].side;
   const actions = useSideActions(store);
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
+  // The history's Back walks the browser's entries back to the step it was opened from.
+  const historyBack = useCallback(() => goBackInApp(() => dispatch({ type: 'HISTORY_BACK' })), [dispatch]);
 
   let body: ReactNode = null;
   switch (step) {
@@ -128,7 +133,19 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
           startedAt={state.analysisStartedAt}
           wait={state.analysisWait}
           slow={state.analysisSlow}
+          offline={!props.online}
+          regrade={
+            session.userGrade
+              ? {
+                  requests: gradingRequestCount({
+                    category: session.metadata.category,
+                    identificationHint: state.keywords,
+                  }),
+                }
+              : null
+          }
           onRetry={() => void ops.run()}
+          onKeepCertificate={() => dispatch({ type: 'KEEP_CERTIFICATE' })}
           onRecaptureVideo={() => dispatch({ type: 'RECAPTURE_VIDEO' })}
           onCancel={() => ops.stopRun()}
           onOpenSettings={onOpenSettings}
@@ -154,7 +171,7 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
       break;
     case 'HISTORY':
       if (hostHistory) {
-        body = <HistoryStep entries={state.historyList} onBack={() => dispatch({ type: 'HISTORY_BACK' })} />;
+        body = <HistoryStep entries={state.historyList} onBack={historyBack} />;
       } else if (saved.viewing) {
         body = (
           <SavedCardView
@@ -173,12 +190,7 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
         );
       } else {
         body = (
-          <CollectionScreen
-            store={saved.collection}
-            spaceUsed={spaceUsed}
-            onBack={() => dispatch({ type: 'HISTORY_BACK' })}
-            onOpen={saved.view}
-          />
+          <CollectionScreen store={saved.collection} spaceUsed={spaceUsed} onBack={historyBack} onOpen={saved.view} />
         );
       }
       break;

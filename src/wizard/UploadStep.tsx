@@ -5,6 +5,7 @@ import type { Side } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
+import { PHOTOS_DESTINATION_TEXT } from './whereDataGoes';
 import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
@@ -57,7 +58,10 @@ function PickerBox(props: {
 export function UploadStep(props: UploadStepProps) {
   return (
     <section className="mx-auto flex w-full max-w-3xl flex-col gap-4 p-4" aria-label="Upload">
-      <p className="text-zinc-200">Grade privately on your phone with your Gemini API key.</p>
+      <p className="text-zinc-200">Grade cards on your phone with your own Gemini API key.</p>
+      <p className="text-sm text-zinc-400" data-testid="photos-destination">
+        {PHOTOS_DESTINATION_TEXT}
+      </p>
       <div className="grid grid-cols-1 gap-2 min-[400px]:grid-cols-2">
         <button type="button" className={secondaryButton} onClick={() => props.onCamera('front')}>
           <Camera aria-hidden="true" className="size-4" />

@@ -2,3 +2,4 @@ export { dropSettingsCaches, loadAi } from './aiClient';
 export { ScanWizard, type ScanWizardProps } from './ScanWizard';
 export { SETTINGS_HASH } from './stepRoute';
 export { entryDepth } from './useStepRoute';
+export { PHOTOS_DESTINATION_TEXT } from './whereDataGoes';

@@ -6,12 +6,15 @@ import { loadDesktopLlmSettings } from '../settings';
 import type { GradingServices, ReidentifyAnswer, ReidentifyRequest } from './gradingOperations';
 import { loadGrading, loadMarket } from './lazyScreens';
 
-/** The skip-video setting as the wizard reads it: false when the record has no value. */
+/**
+ * The skip-video setting as the wizard reads it. A record without a value skips, as the settings screen
+ * shows it ticked: a fresh install behaves as its settings say.
+ */
 export async function readSkipVideoSetting(): Promise<boolean> {
   const host = getHostBridge();
   const record =
     typeof host?.getSettingsFull === 'function' ? await host.getSettingsFull() : await loadDesktopLlmSettings();
-  return record?.skipVideoByDefault === true;
+  return record?.skipVideoByDefault !== false;
 }
 
 async function dispatchGrading(request: GradingRequest): Promise<GradingResult | null> {
