@@ -71,10 +71,13 @@ describe('GuidedScan without a desktop host', () => {
       'Front Scan',
       'Reverse Scan',
       'Swipe to preview stages',
-      'Skip Technical Analysis',
     ]) {
       expect(text()).toContain(t);
     }
+    // One way out and one way in at a time: the header's skip, and the intro's start before the recording's.
+    expect(text()).not.toContain('Skip Technical Analysis');
+    expect(button('Skip Video')).toBeDefined();
+    expect(button('Start Guided Analysis')).toBeUndefined();
     expect(text()).not.toContain('Press SPACE');
     expect(camera?.requests).toEqual([]);
     await click('GOT IT, START CAMERA');
@@ -133,7 +136,9 @@ describe('GuidedScan without a desktop host', () => {
     await click('GOT IT, START CAMERA');
     await vi.waitFor(() => expect(container.querySelector('[role="alert"]')?.textContent).toContain(message));
     expect(errors.mock.calls.some((c) => String(c[0]).startsWith('Camera Error: '))).toBe(true);
-    await click('Start Guided Analysis');
+    // The failure's own button is the one way on: no recording to start, no second skip.
+    expect(button('Start Guided Analysis')).toBeUndefined();
+    expect(button('Skip Video')).toBeUndefined();
     expect(text()).not.toContain('Recording Evidence');
     await click('Continue without Video');
     expect(onSkip).toHaveBeenCalledTimes(1);

@@ -121,16 +121,26 @@ function RealGradeForm(props: {
 export function SavedCardView(props: SavedCardViewProps) {
   const { card } = props;
   const result = cardResult(card);
+  // The card opens on its certificate; the real grade is recorded when asked for.
+  const [recording, setRecording] = useState(false);
   return (
     <div className="flex flex-col gap-2">
       <div className="mx-auto flex w-full max-w-3xl flex-col gap-3 px-4 pt-4">
-        <div>
+        <div className="flex flex-wrap gap-2">
           <button type="button" className={secondaryButton} onClick={props.onBack}>
             <ArrowLeft aria-hidden="true" className="size-4" />
             Back to history
           </button>
+          <button
+            type="button"
+            className={secondaryButton}
+            aria-expanded={recording}
+            onClick={() => setRecording((open) => !open)}
+          >
+            Record the real grade
+          </button>
         </div>
-        <RealGradeForm key={card.id} card={card} onSave={(grade) => props.onRealGrade(card, grade)} />
+        {recording && <RealGradeForm key={card.id} card={card} onSave={(grade) => props.onRealGrade(card, grade)} />}
       </div>
       {result && (
         <ResultsView

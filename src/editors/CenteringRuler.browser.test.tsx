@@ -150,7 +150,7 @@ describe('CenteringRuler measuring', () => {
     expect(text).toContain(RULER_TEXT.instruction);
     expect(text).toContain('L 50% / R 50% · T 50% / B 50%');
     expect(text).toContain('Limiting: L/R L 50% / R 50% → grade 10');
-    expect(text).toContain(`PSA hint (${side} · ${ratio})`);
+    expect(text).toContain(`Predicted PSA centering grade (${side}: a 10 needs ${ratio} or better)`);
     expect(container.querySelector('[data-testid="psa-hint"]')!.textContent).toBe('10');
     expect(container.querySelector('img')!.alt).toBe(`${side} centering`);
     expect(container.querySelectorAll('[role="slider"]')).toHaveLength(8);

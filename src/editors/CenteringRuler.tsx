@@ -40,7 +40,7 @@ export const RULER_TEXT = {
   aligned: 'Auto-align applied. Adjust inner lines to the print border if needed.',
   alignFailed: 'Detection failed — adjust guides manually.',
   warning:
-    'Guides may be misaligned — adjust inner lines or re-run Auto-align. Border geometry looks inconsistent for a reliable PSA hint.',
+    'Guides may be misaligned — adjust inner lines or re-run Auto-align. Border geometry looks inconsistent for a reliable centering grade.',
 } as const;
 
 const LOUPE_SIZE = 112;
@@ -237,7 +237,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
           </div>
         )}
         <div className="mt-1 text-slate-400">
-          PSA hint ({side} · {TEN_RATIO[side]})
+          Predicted PSA centering grade ({side}: a 10 needs {TEN_RATIO[side]} or better)
         </div>
         <div className="text-3xl font-bold" data-testid="psa-hint">
           {hint}

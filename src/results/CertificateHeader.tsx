@@ -3,12 +3,11 @@ import { isNumberValue, PRICECHARTING_BADGE, SECTION_TITLES } from './certificat
 
 function Tile({ caption, value, large = false }: { caption: string; value: string; large?: boolean }) {
   // Condition names ("Moderately Played") wrap between words, never inside one.
-  const size = large ? (isNumberValue(value) ? 'text-xl' : 'text-[11px] sm:text-xs') : 'text-sm';
+  const size = large ? (isNumberValue(value) ? 'text-xl' : 'text-xs') : 'text-sm';
   return (
     <div className="flex min-w-0 flex-col items-center justify-center rounded-xl border border-white/10 bg-white/[0.04] px-1 py-2">
-      <span
-        className={`font-semibold uppercase text-zinc-400 ${large ? 'text-[10px] tracking-[0.2em]' : 'text-[9px] tracking-wide'}`}
-      >
+      {/* 12 px at least: the subgrade names are read, not decoration. */}
+      <span className={`text-xs font-semibold text-zinc-400 ${large ? 'uppercase tracking-[0.15em]' : ''}`}>
         {caption}
       </span>
       <span className={`mt-0.5 max-w-full text-center font-semibold tabular-nums leading-tight text-white ${size}`}>
@@ -24,7 +23,9 @@ export function CertificateHeader({ model }: { model: CertificateModel }) {
     <header className="flex flex-col gap-4">
       <div className="flex items-center gap-2 border-b border-amber-300/20 pb-2">
         <span aria-hidden="true" className="size-1.5 rounded-full bg-amber-300" />
-        <p className="m-0 text-[10px] font-semibold uppercase tracking-[0.25em] text-amber-300/90">{model.brand}</p>
+        <p className="m-0 text-xs font-semibold uppercase tracking-[0.2em] text-amber-300/90" data-testid="brand">
+          {model.brand}
+        </p>
       </div>
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
@@ -33,7 +34,7 @@ export function CertificateHeader({ model }: { model: CertificateModel }) {
             {model.setLine}
           </p>
           {model.pricecharting ? (
-            <p className="m-0 mt-2 inline-block rounded-full border border-emerald-400/40 px-2 py-0.5 text-[11px] text-emerald-300">
+            <p className="m-0 mt-2 inline-block rounded-full border border-emerald-400/40 px-2 py-0.5 text-xs text-emerald-300">
               {PRICECHARTING_BADGE}
             </p>
           ) : null}
@@ -42,11 +43,14 @@ export function CertificateHeader({ model }: { model: CertificateModel }) {
           <span className="text-6xl font-bold leading-none tabular-nums text-amber-200" data-testid="overall">
             {model.overall}
           </span>
-          <span className="mt-1 whitespace-nowrap text-[10px] font-medium uppercase tracking-wider text-zinc-400">
+          <span className="mt-1 whitespace-nowrap text-xs font-medium uppercase text-zinc-400">
             {model.overallCaption}
           </span>
         </div>
       </div>
+      <p className="m-0 -mb-2 text-xs text-zinc-400" data-testid="predictions-note">
+        {model.predictionsNote}
+      </p>
       {/* The TCG tile holds words ("Moderately Played"), so it gets the wider column. */}
       <div
         className="grid grid-cols-[repeat(3,minmax(0,1fr))_minmax(0,1.5fr)] gap-1.5 sm:gap-2"
@@ -63,7 +67,7 @@ export function CertificateHeader({ model }: { model: CertificateModel }) {
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <div className="min-w-0">
-      <dt className="text-[10px] uppercase tracking-wider text-zinc-500">{label}</dt>
+      <dt className="text-xs uppercase tracking-wider text-zinc-500">{label}</dt>
       <dd className="m-0 break-words text-sm text-zinc-100">{value}</dd>
     </div>
   );
@@ -87,7 +91,8 @@ export function IdentityAndCondition({ model }: { model: CertificateModel }) {
       </section>
       <section aria-label="Condition" className="rounded-xl border border-white/10 bg-white/[0.03] p-3">
         <SectionTitle>{SECTION_TITLES.condition}</SectionTitle>
-        <div className="grid grid-cols-4 gap-1.5" data-testid="subgrades">
+        {/* Four in a row from 380 px; two by two below, so the 12 px names fit their tiles. */}
+        <div className="grid grid-cols-2 gap-1.5 min-[380px]:grid-cols-4" data-testid="subgrades">
           {model.conditionTiles.map((tile) => (
             <Tile key={tile.caption} caption={tile.caption} value={tile.value} />
           ))}

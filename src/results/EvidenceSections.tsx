@@ -8,6 +8,44 @@ import { EvidenceCrop } from './EvidenceCrop';
 // layout does not move when they arrive), are decoded only when they scroll near the screen.
 const SHOWN_WHEN_NEAR = { loading: 'lazy', decoding: 'async' } as const;
 
+/** The model's findings, then the math engine's decisions in a section closed until asked for. */
+export function AnalysisSection({
+  paragraphs,
+  computation,
+}: {
+  paragraphs: readonly string[];
+  computation: readonly string[];
+}) {
+  return (
+    <section aria-label="Analysis">
+      <SectionTitle>{SECTION_TITLES.analysis}</SectionTitle>
+      <div className="flex flex-col gap-2 text-sm leading-relaxed text-zinc-300" data-testid="reasoning">
+        {paragraphs.map((text, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs of one fixed text
+          <p key={i} className="m-0 whitespace-pre-wrap break-words">
+            {text}
+          </p>
+        ))}
+      </div>
+      {computation.length > 0 ? (
+        <details className="mt-3 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-1" data-testid="computation">
+          <summary className="flex min-h-11 cursor-pointer items-center text-sm font-medium text-zinc-100">
+            {SECTION_TITLES.computation}
+          </summary>
+          <ol className="m-0 mb-2 flex list-none flex-col gap-1 p-0 text-sm text-zinc-300">
+            {computation.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: sentences of one fixed trace
+              <li key={i} className="break-words">
+                {line}
+              </li>
+            ))}
+          </ol>
+        </details>
+      ) : null}
+    </section>
+  );
+}
+
 export function PhasedAnalysis({ chunks }: { chunks: readonly ChunkTile[] }) {
   if (chunks.length === 0) return null;
   return (
@@ -19,7 +57,7 @@ export function PhasedAnalysis({ chunks }: { chunks: readonly ChunkTile[] }) {
             <div className="aspect-[5/7] overflow-hidden rounded-md border border-white/10 bg-zinc-900">
               <img src={chunk.src} alt={chunk.alt} {...SHOWN_WHEN_NEAR} className="size-full object-cover" />
             </div>
-            <p className="m-0 mt-1 truncate text-center text-[10px] text-zinc-400">{chunk.caption}</p>
+            <p className="m-0 mt-1 truncate text-center text-xs text-zinc-400">{chunk.caption}</p>
           </li>
         ))}
       </ul>
@@ -41,7 +79,7 @@ export function DefectList({ defects }: { defects: readonly DefectLine[] }) {
               <p className="m-0 text-sm font-medium text-zinc-100">
                 {defect.heading}
                 {defect.inferred ? (
-                  <span className="ml-2 rounded border border-sky-400/40 px-1.5 py-px align-middle text-[10px] font-normal uppercase tracking-wide text-sky-300">
+                  <span className="ml-2 rounded border border-sky-400/40 px-1.5 py-px align-middle text-xs font-normal uppercase tracking-wide text-sky-300">
                     {INFERRED_TAG}
                   </span>
                 ) : null}
@@ -164,7 +202,7 @@ export function FramesAssessed({ frames }: { frames: readonly FrameTile[] }) {
                 className={`aspect-[5/7] w-full rounded-md object-cover ${frame.flagged ? 'border-2 border-red-500' : 'border border-white/10'}`}
               />
               <p
-                className={`m-0 mt-1 truncate text-center text-[10px] ${frame.flagged ? 'text-red-400' : 'text-zinc-400'}`}
+                className={`m-0 mt-1 truncate text-center text-xs ${frame.flagged ? 'text-red-400' : 'text-zinc-400'}`}
               >
                 {frame.label}
                 {frame.flagged ? <span className="sr-only"> (defect found)</span> : null}

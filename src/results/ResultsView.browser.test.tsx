@@ -82,7 +82,10 @@ describe('ResultsView panel', () => {
 
     expect(container.querySelector('h2')?.textContent).toBe('Pikachu');
     expect(text('[data-testid="set-line"]')).toEqual(['Base Set - 1999']);
-    expect(container.textContent).toContain('Norvane Studio - Android');
+    // A plain browser names itself; "Android" belongs to the Android shell only.
+    expect(text('[data-testid="brand"]')).toEqual(['Norvane Studio - Web']);
+    expect(container.textContent).not.toContain('Android');
+    expect(text('[data-testid="predictions-note"]')[0]).toMatch(/^Predicted grades: .*not grades issued by them\.$/);
     expect(text('[data-testid="overall"]')).toEqual(['7.5']);
     expect(container.textContent).toContain('Overall - ID 3F2A9C1E');
     // TCG is resolved from the numbers: an overall of 7.5 is worse than the stored Lightly Played.
@@ -109,9 +112,19 @@ describe('ResultsView panel', () => {
       ['Back centering: L 70% / R 30% · T 48% / B 52% (needs review)', true],
     ]);
 
-    const reasoning = container.querySelector<HTMLElement>('[data-testid="reasoning"]');
-    expect(reasoning?.textContent).toBe(result.reasoning);
-    expect(getComputedStyle(reasoning as HTMLElement).whiteSpace).toBe('pre-wrap');
+    // The findings as paragraphs; the engine's trace in plain sentences, in a section closed until opened.
+    const paragraphs = q('[data-testid="reasoning"] p');
+    expect(paragraphs.every((p) => getComputedStyle(p).whiteSpace === 'pre-wrap')).toBe(true);
+    expect(paragraphs.map((p) => p.textContent)).toEqual([
+      'Centering: Front borders look even.',
+      'Whitening on the back right edge.',
+      'Indented line kept.',
+    ]);
+    // Labels a collector reads are 12 px at least.
+    const small = q(
+      '[data-testid="subgrades"] span, [data-testid="company-tiles"] span, dt, [data-testid="brand"]',
+    ).filter((el) => Number.parseFloat(getComputedStyle(el).fontSize) < 12);
+    expect(small.map((el) => el.textContent)).toEqual([]);
 
     // 18 chunks less the dropped front R2C3, captions from the evidence labels.
     const tiles = section('Phased analysis').querySelectorAll('li');
@@ -160,6 +173,20 @@ describe('ResultsView panel', () => {
     for (const name of ['Share PNG', 'Re-analyze', 'New scan']) {
       expect(button(name).getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
     }
+  });
+
+  it("puts the engine's trace, in plain sentences, under a closed “How this grade was computed”", async () => {
+    const { session, result } = makeFixture();
+    const reasoning = `${result.reasoning}\n\n[Norvane Math Engine]\n[Math] centering=8 (no valid ruler — conservative default)\n[Math] TCG condition=Near Mint from deriveTcgFloor`;
+    await mount(view(session, { ...result, reasoning }));
+    const computation = container.querySelector<HTMLDetailsElement>('[data-testid="computation"]');
+    expect(computation?.open).toBe(false);
+    expect(computation?.querySelector('summary')?.textContent).toBe('How this grade was computed');
+    expect(Array.from(computation?.querySelectorAll('li') ?? [], (li) => li.textContent)).toEqual([
+      'Centering 8: no usable ruler measurement, so the cautious default applies.',
+      'TCG condition Near Mint: from the subgrades and the defects found.',
+    ]);
+    expect(section('Analysis').textContent).not.toMatch(/\[Math\]|derive[A-Z]|=/);
   });
 
   it('fits a 360 px phone without sideways scrolling', async () => {

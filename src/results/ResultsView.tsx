@@ -4,9 +4,11 @@ import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay, sessionPictures, withPicturesAs } from '../records';
 import { useObjectUrls, withOpacity } from '../ui';
-import { CertificateHeader, IdentityAndCondition, SectionTitle } from './CertificateHeader';
-import { certificateModel, SECTION_TITLES } from './certificateModel';
+import { currentPlatform } from './brand';
+import { CertificateHeader, IdentityAndCondition } from './CertificateHeader';
+import { certificateModel } from './certificateModel';
 import {
+  AnalysisSection,
   CardImages,
   DefectList,
   ForensicEvidence,
@@ -62,9 +64,10 @@ export function ResultsView(props: ResultsViewProps) {
   const photos = useMemo(() => sessionPictures(session), [frontRaw, backRaw, frontCropped, backCropped, videoFrames]);
   const urls = useObjectUrls(photos);
   const shown = useMemo(() => withPicturesAs(session, (photo) => urls.get(photo) ?? null), [session, urls]);
+  const platform = useMemo(currentPlatform, []);
   const model = useMemo(
-    () => certificateModel({ session: shown, result, identity, certificateNumber }),
-    [shown, result, identity, certificateNumber],
+    () => certificateModel({ session: shown, result, identity, certificateNumber, platform }),
+    [shown, result, identity, certificateNumber, platform],
   );
   const canReanalyse = Boolean(props.onReidentify || props.onFullRegrade);
 
@@ -106,15 +109,7 @@ export function ResultsView(props: ResultsViewProps) {
         >
           <CertificateHeader model={model} />
           <IdentityAndCondition model={model} />
-          <section aria-label="Analysis">
-            <SectionTitle>{SECTION_TITLES.analysis}</SectionTitle>
-            <p
-              className="m-0 whitespace-pre-wrap break-words text-sm leading-relaxed text-zinc-300"
-              data-testid="reasoning"
-            >
-              {model.reasoning}
-            </p>
-          </section>
+          <AnalysisSection paragraphs={model.analysis} computation={model.computation} />
           <PhasedAnalysis chunks={model.chunks} />
           <DefectList defects={model.defects} />
           <ForensicEvidence tiles={model.evidence} />

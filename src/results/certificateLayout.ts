@@ -55,8 +55,8 @@ function sectionTitle(b: Builder, title: string, x: number, y: number, w: number
   return b.text(title, SECTION_TITLE, x, y, w) + 8;
 }
 
-const TILE_CAPTION_LARGE: TextStyle = { size: 10, line: 15, weight: 600, color: P.zinc400, spacing: 2, upper: true };
-const TILE_CAPTION_SMALL: TextStyle = { size: 9, line: 13.5, weight: 600, color: P.zinc400, spacing: 0.2, upper: true };
+const TILE_CAPTION_LARGE: TextStyle = { size: 12, line: 16, weight: 600, color: P.zinc400, spacing: 1.8, upper: true };
+const TILE_CAPTION_SMALL: TextStyle = { size: 12, line: 16, weight: 600, color: P.zinc400 };
 const TILE_NUMBER: TextStyle = { size: 20, line: 25, weight: 600, color: P.white };
 const TILE_WORDS: TextStyle = { size: 12, line: 15, weight: 600, color: P.white };
 const TILE_SMALL: TextStyle = { size: 14, line: 17.5, weight: 600, color: P.white };
@@ -91,15 +91,15 @@ function tileRow(
 }
 
 function header(b: Builder, m: CertificateModel, x: number, y: number, w: number, wide: boolean): number {
-  const brand: TextStyle = { size: 10, line: 15, weight: 600, color: AMBER_TITLE, spacing: 2.5, upper: true };
-  b.dot(x + 3, y + 7.5, 3, P.amber300);
+  const brand: TextStyle = { size: 12, line: 16, weight: 600, color: AMBER_TITLE, spacing: 2.4, upper: true };
+  b.dot(x + 3, y + 8, 3, P.amber300);
   let top = y + b.text(m.brand, brand, x + 14, y, w - 14) + 8;
   b.rect({ x, y: top, w, h: 1 }, 0, { fill: withOpacity('amber300', 0.2) });
   top += 1 + 16;
 
   // The overall grade in its box on the right; the title block takes what is left.
   const big: TextStyle = { size: 60, line: 60, weight: 700, color: P.amber200 };
-  const caption: TextStyle = { size: 10, line: 15, weight: 500, color: P.zinc400, spacing: 0.5, upper: true };
+  const caption: TextStyle = { size: 12, line: 16, weight: 500, color: P.zinc400, upper: true };
   const boxW = Math.min(w / 2, Math.max(b.width(m.overall, big), b.width(m.overallCaption, caption)) + 24);
   const boxH = 8 + b.textHeight(m.overall, big, boxW - 24) + 4 + b.textHeight(m.overallCaption, caption, boxW - 24) + 8;
   const boxX = x + w - boxW;
@@ -109,7 +109,7 @@ function header(b: Builder, m: CertificateModel, x: number, y: number, w: number
   left += b.text(m.title, { size: 24, line: 30, weight: 600, color: P.white }, x, left, titleW);
   left += 4 + b.text(m.setLine, { size: 14, line: 20, weight: 400, color: P.zinc400 }, x, left + 4, titleW);
   if (m.pricecharting) {
-    const badge: TextStyle = { size: 11, line: 16, weight: 400, color: P.emerald300 };
+    const badge: TextStyle = { size: 12, line: 16, weight: 400, color: P.emerald300 };
     const badgeW = Math.min(titleW, b.width(PRICECHARTING_BADGE, badge) + 16);
     const badgeH = b.textHeight(PRICECHARTING_BADGE, badge, badgeW - 16) + 4;
     b.rect({ x, y: left + 8, w: badgeW, h: badgeH }, badgeH / 2, { stroke: withOpacity('emerald400', 0.4) });
@@ -126,7 +126,8 @@ function header(b: Builder, m: CertificateModel, x: number, y: number, w: number
   b.text(m.overallCaption, caption, boxX + 12, boxTop, boxW - 24, 'center');
   top = Math.max(top + boxH, left) + 16;
 
-  // One tile per grading company, then the wider market-condition tile.
+  // The note that these are predictions, then one tile per grading company and the wider market-condition tile.
+  top += b.text(m.predictionsNote, { size: 12, line: 16, weight: 400, color: P.zinc400 }, x, top, w) + 8;
   const gap = wide ? 8 : 6;
   const tiles = m.companyTiles.length;
   const unit = (w - (tiles - 1) * gap) / (tiles + 0.5);
@@ -141,7 +142,7 @@ function card(b: Builder, x: number, y: number, w: number, minH: number, content
 }
 
 function identityBox(b: Builder, m: CertificateModel, x: number, y: number, w: number, minH: number): number {
-  const label: TextStyle = { size: 10, line: 15, weight: 400, color: P.zinc500, spacing: 0.5, upper: true };
+  const label: TextStyle = { size: 12, line: 16, weight: 400, color: P.zinc500, spacing: 0.6, upper: true };
   const value: TextStyle = { size: 14, line: 20, weight: 400, color: P.zinc100 };
   const colW = (w - 24 - 12) / 2;
   return card(b, x, y, w, minH, (start) => {
@@ -190,12 +191,25 @@ function identityAndCondition(b: Builder, m: CertificateModel, x: number, y: num
   return h;
 }
 
+const PARAGRAPH: TextStyle = { size: 14, line: 22.75, weight: 400, color: P.zinc300 };
+
+/** The findings, then "How this grade was computed" (unfolded: a picture has nothing to open). */
 function analysis(b: Builder, m: CertificateModel, x: number, y: number, w: number): number {
-  const top = y + sectionTitle(b, SECTION_TITLES.analysis, x, y, w);
-  return top - y + b.text(m.reasoning, { size: 14, line: 22.75, weight: 400, color: P.zinc300 }, x, top, w);
+  let top = y + sectionTitle(b, SECTION_TITLES.analysis, x, y, w);
+  m.analysis.forEach((text, i) => {
+    top += b.text(text, PARAGRAPH, x, top, w) + (i + 1 < m.analysis.length ? 8 : 0);
+  });
+  if (m.computation.length === 0) return top - y;
+  top += 12;
+  top += b.text(SECTION_TITLES.computation, { size: 14, line: 20, weight: 500, color: P.zinc100 }, x, top, w) + 4;
+  m.computation.forEach((line, i) => {
+    top += b.text(line, { size: 14, line: 20, weight: 400, color: P.zinc300 }, x, top, w);
+    if (i + 1 < m.computation.length) top += 4;
+  });
+  return top - y;
 }
 
-const SMALL_CAPTION: TextStyle = { size: 10, line: 15, weight: 400, color: P.zinc400 };
+const SMALL_CAPTION: TextStyle = { size: 12, line: 16, weight: 400, color: P.zinc400 };
 
 /** Tiles of aspect 5:7 with a caption under each, `cols` to a row; returns the height. */
 function pictureGrid(
@@ -239,7 +253,7 @@ function phased(b: Builder, m: CertificateModel, x: number, y: number, w: number
 }
 
 const DEFECT_HEADING: TextStyle = { size: 14, line: 20, weight: 500, color: P.zinc100 };
-const INFERRED: TextStyle = { size: 10, line: 14, weight: 400, color: P.sky300, spacing: 0.25, upper: true };
+const INFERRED: TextStyle = { size: 12, line: 16, weight: 400, color: P.sky300, spacing: 0.25, upper: true };
 const DEFECT_DETAIL: TextStyle = { size: 12, line: 16, weight: 400, color: P.zinc400 };
 
 /** One defect in its card from `y`; returns the card's height. */
@@ -255,8 +269,8 @@ function defectCard(b: Builder, defect: DefectLine, x: number, y: number, w: num
       const tagW = b.width(INFERRED_TAG, INFERRED) + 12;
       const fits = lastW + 8 + tagW <= inner;
       const tagX = fits ? x + 12 + lastW + 8 : x + 12;
-      const tagY = fits ? y + h + headingH - 17 : y + h + headingH + 3;
-      b.rect({ x: tagX, y: tagY, w: tagW, h: 14 }, 4, { stroke: withOpacity('sky400', 0.4) });
+      const tagY = fits ? y + h + headingH - 18 : y + h + headingH + 3;
+      b.rect({ x: tagX, y: tagY, w: tagW, h: 16 }, 4, { stroke: withOpacity('sky400', 0.4) });
       b.text(INFERRED_TAG, INFERRED, tagX + 6, tagY, tagW - 12);
       h += fits ? 0 : 20;
     }

@@ -6,14 +6,17 @@
 import { modelCredit } from '../grading';
 import { COMPANIES, COMPANY_IDS, resolveTcgCondition, UNMEASURED_CENTERING_RISK } from '../math';
 import type { CardIdentity, Defect, GradingResult, SideCentering } from '../records';
+import { BRAND_LINES, type CertificatePlatform } from './brand';
 import { isDrawableBox } from './cropGeometry';
 import { defectFramePositions, evidenceImageFor, evidenceLabel, type ShownSession, videoFrameLabels } from './evidence';
 import { displayValue, firstPresent, isMissing } from './format';
+import { COMPUTATION_TITLE, readableReasoning } from './reasoningText';
 
 export const RULER_WARNING = 'Run the centering ruler for an accurate centering subgrade (default 8 applied).';
 export const CENTERING_NOTES_UNAVAILABLE =
   "Centering notes unavailable: Gemini's notes could not be had (they are advisory; the grade does not use them).";
-export const BRAND_LINE = 'Norvane Studio - Android';
+export const PREDICTIONS_NOTE =
+  'Predicted grades: what PSA, BGS and CGC might give this card and its TCG market condition, estimated from your photos — not grades issued by them.';
 export const PRICECHARTING_BADGE = 'Identity: PriceCharting';
 export const NO_DEFECTS = 'No listed defects.';
 export const NO_FRAMES = 'No guided video captured for this scan.';
@@ -27,6 +30,7 @@ export const SECTION_TITLES = {
   identity: 'Identity',
   condition: 'Condition',
   analysis: 'Analysis',
+  computation: COMPUTATION_TITLE,
   phased: 'Phased analysis',
   defects: 'Defects',
   evidence: 'Forensic evidence',
@@ -98,11 +102,16 @@ export interface CertificateModel {
   readonly pricecharting: boolean;
   readonly overall: string;
   readonly overallCaption: string;
+  /** Says the company tiles are predictions, not grades the companies gave. */
+  readonly predictionsNote: string;
   readonly companyTiles: readonly CaptionedValue[];
   readonly identityPairs: readonly CaptionedValue[];
   readonly conditionTiles: readonly CaptionedValue[];
   readonly conditionLines: readonly CertificateLine[];
-  readonly reasoning: string;
+  /** The model's findings, one paragraph each. */
+  readonly analysis: readonly string[];
+  /** The math engine's decisions as plain sentences ("How this grade was computed"). */
+  readonly computation: readonly string[];
   readonly chunks: readonly ChunkTile[];
   readonly defects: readonly DefectLine[];
   readonly evidence: readonly EvidenceTileModel[];
@@ -116,6 +125,8 @@ export interface CertificateInput {
   readonly result: GradingResult;
   readonly identity: CardIdentity;
   readonly certificateNumber: string;
+  /** Where the certificate is made: the brand line names it (a browser unless told). */
+  readonly platform?: CertificatePlatform;
 }
 
 /** Model defects may still carry the reply's `reasoning` field. */
@@ -165,7 +176,13 @@ function evidenceTile(session: ShownSession, defect: ShownDefect): EvidenceTileM
 }
 
 /** The certificate's content, top to bottom. */
-export function certificateModel({ session, result, identity, certificateNumber }: CertificateInput): CertificateModel {
+export function certificateModel({
+  session,
+  result,
+  identity,
+  certificateNumber,
+  platform = 'web',
+}: CertificateInput): CertificateModel {
   const m = session.metadata;
   const year = firstPresent(result.detectedYear, m.year);
   const grades = result.predictedGrades;
@@ -173,13 +190,15 @@ export function certificateModel({ session, result, identity, certificateNumber 
   const defectFrames = defectFramePositions(result.defects);
   const chunks = session.analysisChunks?.length ? session.analysisChunks : (result.analysisChunks ?? []);
   const shown = (result.defects as readonly ShownDefect[]).slice(0, SHOWN_DEFECTS);
+  const reasoning = readableReasoning(result.reasoning);
   return {
-    brand: BRAND_LINE,
+    brand: BRAND_LINES[platform],
     title: identity.detectedName || 'Card',
     setLine: `${identity.detectedSet || '--'}${isMissing(year) ? '' : ` - ${year}`}`,
     pricecharting: identity.source === 'pricecharting',
     overall: displayValue(result.overall),
     overallCaption: `Overall - ID ${certificateNumber}`,
+    predictionsNote: PREDICTIONS_NOTE,
     companyTiles: [
       ...COMPANY_IDS.map((id) => ({
         caption: COMPANIES[id].label,
@@ -206,7 +225,8 @@ export function certificateModel({ session, result, identity, certificateNumber 
       { caption: 'Surface', value: displayValue(result.surface) },
     ],
     conditionLines: conditionLines(session, result),
-    reasoning: result.reasoning,
+    analysis: reasoning.paragraphs,
+    computation: reasoning.computation,
     chunks: chunks.map((chunk) => ({
       key: chunk.imageIndex,
       src: chunk.dataUrl,

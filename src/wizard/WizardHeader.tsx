@@ -44,8 +44,8 @@ export const WizardHeader = memo(function WizardHeader(props: WizardHeaderProps)
         <p className="mt-2 text-sm text-zinc-300">{WIZARD_STEPS[props.step].label}</p>
       ) : (
         <nav aria-label="Progress" className="mt-2">
-          {/* Tight enough for the six stages to share one row on a 360 px phone. */}
-          <ol className="flex flex-wrap items-center gap-x-0.5 text-[11px] text-zinc-400 sm:gap-x-1 sm:text-xs">
+          {/* 12 px, tight enough for the six stages to share one row on a 390 px phone. */}
+          <ol className="flex flex-wrap items-center gap-x-0.5 text-xs text-zinc-400 sm:gap-x-1">
             {stages.map((stage, index) => (
               <li key={stage.id} className="flex items-center gap-0.5 sm:gap-1" data-stage={stage.id}>
                 {index > 0 && <span aria-hidden="true">›</span>}
@@ -53,10 +53,10 @@ export const WizardHeader = memo(function WizardHeader(props: WizardHeaderProps)
                   aria-current={stage.current ? 'step' : undefined}
                   className={
                     stage.current
-                      ? 'rounded bg-sky-500/20 px-1 py-0.5 font-semibold text-sky-200 sm:px-1.5'
+                      ? 'rounded bg-sky-500/20 px-0.5 py-0.5 font-semibold text-sky-200 sm:px-1.5'
                       : stage.struck
-                        ? 'px-1 py-0.5 line-through sm:px-1.5'
-                        : 'px-1 py-0.5 sm:px-1.5'
+                        ? 'px-0.5 py-0.5 line-through sm:px-1.5'
+                        : 'px-0.5 py-0.5 sm:px-1.5'
                   }
                 >
                   {stage.struck ? <s>{stage.label}</s> : stage.label}

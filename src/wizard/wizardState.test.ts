@@ -35,6 +35,18 @@ const centering = (leftPct: number): SideCentering => ({
 
 const run = (state: WizardState, ...actions: WizardAction[]) => actions.reduce(wizardReducer, state);
 
+describe('the history', () => {
+  it('closes the camera, remembers the step it was opened from and its Back returns there', () => {
+    const measured = { ...full, centeringMeasurement: { front: centering(55) } };
+    const opened = run(at('CENTERING_BACK', measured, { captureSide: 'front' }), { type: 'OPEN_HISTORY' });
+    expect([opened.step, opened.captureSide, opened.historyReturn]).toEqual(['HISTORY', null, 'CENTERING_BACK']);
+    // Opened again while open, it still returns to the step before it.
+    expect(run(opened, { type: 'OPEN_HISTORY' }, { type: 'HISTORY_BACK' }).step).toBe('CENTERING_BACK');
+    const viaForward = run(at('CROP_BACK'), { type: 'NAVIGATED', step: 'HISTORY' }, { type: 'HISTORY_BACK' });
+    expect(viaForward.step).toBe('CROP_BACK');
+  });
+});
+
 describe('step transitions', () => {
   it.each<[string, WizardState, WizardAction, WizardStep]>([
     [
@@ -97,7 +109,26 @@ describe('step transitions', () => {
     ['video skip', at('VIDEO_CAPTURE'), { type: 'VIDEO_SKIPPED' }, 'ANALYSIS'],
     ['re-capture video', at('ANALYSIS'), { type: 'RECAPTURE_VIDEO' }, 'VIDEO_CAPTURE'],
     ['history', at('CROP_BACK'), { type: 'OPEN_HISTORY' }, 'HISTORY'],
-    ['history back', at('HISTORY'), { type: 'HISTORY_BACK' }, 'UPLOAD'],
+    [
+      'history back to the step it was opened from',
+      at('HISTORY', full, { historyReturn: 'CROP_BACK' }),
+      { type: 'HISTORY_BACK' },
+      'CROP_BACK',
+    ],
+    [
+      'history back after a reload: the furthest step the scan allows',
+      at('HISTORY'),
+      { type: 'HISTORY_BACK' },
+      'CENTERING_FRONT',
+    ],
+    ['history back on a fresh scan', at('HISTORY', {}), { type: 'HISTORY_BACK' }, 'UPLOAD'],
+    [
+      'keep the certificate instead of grading again',
+      at('ANALYSIS', { ...full, userGrade: {} as GradingResult }),
+      { type: 'KEEP_CERTIFICATE' },
+      'CERTIFICATE',
+    ],
+    ['keep the certificate without one stays', at('ANALYSIS'), { type: 'KEEP_CERTIFICATE' }, 'ANALYSIS'],
     ['first run success', at('ANALYSIS'), { type: 'RUN_COMPLETED', serial: 0, regrade: false }, 'CERTIFICATE'],
     ['re-grade success stays', at('CERTIFICATE'), { type: 'RUN_COMPLETED', serial: 0, regrade: true }, 'CERTIFICATE'],
     [
