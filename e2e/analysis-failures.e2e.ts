@@ -168,7 +168,7 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
   {
     name: 'an invalid key',
     rules: [{ failure: 'key-invalid' }],
-    unchecked: 'The card could not be identified, so none of the 18 regions could be checked.',
+    unchecked: "None of the 18 regions could be checked: the card's identification did not finish.",
     message: /rejected the API key: check it in Settings/,
     next: { role: 'button', name: 'Open Settings' },
     retrySends: { ocr: 1, identification: 1, centering: 1, forensic: 6 },
@@ -176,7 +176,7 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
   {
     name: 'a key reported as leaked',
     rules: [{ failure: 'key-leaked' }],
-    unchecked: 'The card could not be identified, so none of the 18 regions could be checked.',
+    unchecked: "None of the 18 regions could be checked: the card's identification did not finish.",
     message: /reported this API key as leaked.*create a new key in Google AI Studio/,
     next: { role: 'link', name: 'Open Google AI Studio' },
     retrySends: { ocr: 1, identification: 1, centering: 1, forensic: 6 },

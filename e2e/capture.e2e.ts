@@ -47,7 +47,7 @@ test('a full guided scan hands ten stills to the result', async ({ page }, info)
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
 
-  const scan = page.getByRole('dialog', { name: 'Video Analysis' });
+  const scan = page.getByRole('region', { name: 'Video Analysis' });
   await expect(scan.getByRole('region', { name: 'Guided analysis' })).toBeVisible();
   await scan.getByRole('button', { name: 'GOT IT, START CAMERA' }).click();
   const record = scan.getByRole('button', { name: 'Start Guided Analysis' });

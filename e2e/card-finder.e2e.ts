@@ -53,7 +53,7 @@ test('under the desktop host, the drawn outline follows the filmed card', async 
   await page.getByRole('button', { name: 'Use for grade' }).click();
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
-  const scan = page.getByRole('dialog', { name: 'Video Analysis' });
+  const scan = page.getByRole('region', { name: 'Video Analysis' });
   await scan.getByRole('button', { name: 'GOT IT, START CAMERA' }).click();
   const outline = scan.getByTestId('card-outline');
   await expect(outline).toBeAttached({ timeout: 30_000 });

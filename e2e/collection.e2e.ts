@@ -91,6 +91,10 @@ test('a real grade changes the agreement; export and import into a fresh browser
     .getByRole('button', { name: /^Open / })
     .click();
 
+  // The saved card opens on its certificate; the real grade is an action on it.
+  await expect(page.getByTestId('result-panel')).toBeInViewport();
+  await expect(page.getByRole('form', { name: 'Real grade received' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Record the real grade' }).click();
   const form = page.getByRole('form', { name: 'Real grade received' });
   await form.getByLabel('Grade').fill('12');
   await form.getByRole('button', { name: 'Save real grade' }).click();

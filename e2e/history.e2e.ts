@@ -66,9 +66,9 @@ test('under a desktop host: detected borders place the guides, the grading is sa
   await expect(items.nth(1)).toContainText('Charizard — Overall 0');
   await expect(items.nth(2)).toContainText('Card — Overall —');
 
-  // Back keeps the graded session's images; the history list is not reloaded by "New scan".
+  // Back returns to the certificate the history was opened from.
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
+  await expect(page.getByTestId('result-panel')).toBeVisible();
 });
 
 test('a failing history list keeps the list the wizard had', async ({ page }) => {

@@ -97,11 +97,13 @@ test('Back from a certificate skips the finished analysis; an opened saved card 
     .first()
     .getByRole('button', { name: /^Open / })
     .click();
-  await expect(page.getByRole('form', { name: 'Real grade received' })).toBeVisible();
+  const recordGrade = page.getByRole('button', { name: 'Record the real grade' });
+  await expect(page.getByTestId('result-panel')).toBeVisible();
+  await expect(recordGrade).toBeVisible();
   await expect(page).toHaveURL(/#\/history\/.+$/);
   await page.reload();
-  await expect(page.getByRole('form', { name: 'Real grade received' })).toBeVisible();
+  await expect(recordGrade).toBeVisible();
   await page.goBack();
   await expect(heading(page, 'Local history')).toBeVisible();
-  await expect(page.getByRole('form', { name: 'Real grade received' })).toHaveCount(0);
+  await expect(recordGrade).toHaveCount(0);
 });

@@ -47,6 +47,6 @@ test('"Re-capture video" after a failed run opens the guided scan although the s
 
   // Leaving the guided scan starts a new run on its own.
   await scriptGemini(key, []);
-  await page.getByRole('button', { name: 'Skip Technical Analysis' }).click();
+  await page.getByRole('button', { name: 'Skip Video' }).click();
   await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
 });

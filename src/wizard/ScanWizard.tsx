@@ -106,6 +106,9 @@ function WizardScreen({
   // to the screen it was asked on: it is gone once another step shows.
   const [newScanAskedAt, setNewScanAskedAt] = useState<WizardState['step'] | null>(null);
   const confirmingNewScan = newScanAskedAt === step;
+  useEffect(() => {
+    if (newScanAskedAt !== null && newScanAskedAt !== step) setNewScanAskedAt(null);
+  }, [step, newScanAskedAt]);
   const newScan = useCallback(() => {
     setNewScanAskedAt(null);
     ops.abandonSession();
