@@ -49,7 +49,7 @@ test.describe('start-up and key set-up', () => {
 
   test('a saved key opens the wizard, and a reload goes straight back to it', async ({ page }) => {
     await startWithKey(page, `  ${testKey()}  `);
-    await expect(page.getByText('Grade privately on your phone with your Gemini API key.')).toBeVisible();
+    await expect(page.getByText('Grade cards on your phone with your own Gemini API key.')).toBeVisible();
     await page.reload();
     await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
     await expect(setupKeyField(page)).toHaveCount(0);

@@ -57,9 +57,8 @@ test('a reload at every step comes back to the same step with the same content',
   await expect(page.getByTestId('reasoning')).toHaveText(reasoning ?? '');
   await expect(panel.getByRole('img').first()).toBeVisible();
 
-  // Back on the upload screen the keywords and both photos are still there after a reload.
-  await page.getByRole('banner').getByRole('button', { name: 'History' }).click();
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // Back on the upload screen (a link to it) the keywords and both photos are still there after a reload.
+  await page.goto('/#/upload');
   await expect.poll(() => storedStep(page)).toBe('UPLOAD');
   await page.reload();
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();

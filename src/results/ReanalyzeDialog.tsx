@@ -13,6 +13,8 @@ export interface ReanalyzeDialogProps {
   readonly onClose: () => void;
   readonly onReidentify?: (link: string) => Promise<void>;
   readonly onFullRegrade?: (hint: string) => Promise<void>;
+  /** How many Gemini requests a full re-grade with this hint sends: said before it is pressed. */
+  readonly regradeRequests?: (hint: string) => number;
   readonly onCancel?: () => void;
   readonly reanalysing: boolean;
   readonly status: string;
@@ -29,6 +31,11 @@ function browserClipboard(): Promise<string> {
 
 const BUTTON =
   'inline-flex min-h-11 items-center justify-center gap-2 rounded-xl px-4 text-sm font-semibold disabled:cursor-not-allowed disabled:opacity-50';
+
+/** What a full re-grade costs, said beside its button. */
+export function regradeRequestsText(requests: number): string {
+  return `Full re-grade sends ${requests} requests to Gemini with your key and replaces this certificate.`;
+}
 
 export function ReanalyzeDialog(props: ReanalyzeDialogProps) {
   const { reanalysing, onClose, onReidentify, onFullRegrade, onCancel } = props;
@@ -172,6 +179,11 @@ export function ReanalyzeDialog(props: ReanalyzeDialogProps) {
               onChange={(event) => setHint(event.target.value)}
               className="w-full resize-none rounded-xl border border-white/15 bg-black px-3 py-2 text-sm text-white placeholder:text-zinc-600 disabled:opacity-50"
             />
+            {props.regradeRequests ? (
+              <p className="m-0 text-sm text-amber-200" data-testid="regrade-requests">
+                {regradeRequestsText(props.regradeRequests(hint))}
+              </p>
+            ) : null}
           </div>
         ) : null}
 

@@ -456,7 +456,12 @@ describe('Re-analyze dialog', () => {
     const props: Partial<ResultsViewProps> = { onFullRegrade, onCancelReanalysis };
     await mount(view(session, result, props));
     await userEvent.click(button('Re-analyze'));
+    // What it costs is said before it is pressed: a hint names the card, so its text is not read first.
+    const cost = () => dialog()?.querySelector('[data-testid="regrade-requests"]')?.textContent;
+    await userEvent.fill(field('Identification hint (full re-grade only)'), '');
+    expect(cost()).toBe('Full re-grade sends 8 requests to Gemini with your key and replaces this certificate.');
     await userEvent.fill(field('Identification hint (full re-grade only)'), 'Charmander 46/102');
+    expect(cost()).toBe('Full re-grade sends 7 requests to Gemini with your key and replaces this certificate.');
     await userEvent.click(button('Full re-grade'));
     expect(onFullRegrade).toHaveBeenCalledWith('Charmander 46/102');
 

@@ -1,5 +1,6 @@
 import { LoaderCircle, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
+import { gradingRequestCount } from '../grading';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay, sessionPictures, withPicturesAs } from '../records';
@@ -168,6 +169,14 @@ export function ResultsView(props: ResultsViewProps) {
           onClose={() => setDialog(null)}
           onReidentify={props.onReidentify}
           onFullRegrade={props.onFullRegrade}
+          regradeRequests={(hint) =>
+            gradingRequestCount({
+              category: session.metadata.category,
+              identificationHint: hint,
+              reanalysisMode: 'full',
+              existingResult: result,
+            })
+          }
           onCancel={props.onCancelReanalysis}
           reanalysing={props.reanalysing}
           status={props.reanalysisStatus}
