@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { palette } from '../ui';
 import { SectionTitle } from './CertificateHeader';
 import type { ChunkTile, DefectLine, EvidenceTileModel, FrameTile, PictureModel } from './certificateModel';
@@ -28,8 +29,12 @@ export function AnalysisSection({
         ))}
       </div>
       {computation.length > 0 ? (
-        <details className="mt-3 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-1" data-testid="computation">
-          <summary className="flex min-h-11 cursor-pointer items-center text-sm font-medium text-zinc-100">
+        <details
+          className="group mt-3 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-1"
+          data-testid="computation"
+        >
+          <summary className="flex min-h-11 cursor-pointer list-none items-center gap-2 text-sm font-medium text-zinc-100">
+            <ChevronRight aria-hidden="true" className="size-4 shrink-0 transition-transform group-open:rotate-90" />
             {SECTION_TITLES.computation}
           </summary>
           <ol className="m-0 mb-2 flex list-none flex-col gap-1 p-0 text-sm text-zinc-300">
