@@ -33,7 +33,7 @@ export function AnalysisSection({
           className="group mt-3 rounded-lg border border-white/10 bg-white/[0.03] px-3 py-1"
           data-testid="computation"
         >
-          <summary className="flex min-h-11 cursor-pointer list-none items-center gap-2 text-sm font-medium text-zinc-100">
+          <summary className="flex min-h-11 cursor-pointer list-none items-center gap-2 [&::-webkit-details-marker]:hidden text-sm font-medium text-zinc-100">
             <ChevronRight aria-hidden="true" className="size-4 shrink-0 transition-transform group-open:rotate-90" />
             {SECTION_TITLES.computation}
           </summary>
