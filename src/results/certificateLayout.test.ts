@@ -12,7 +12,7 @@ const sizeOf = () => ({ width: 500, height: 700 });
 function model(frames = 10): CertificateModel {
   const base = createScanSession({ randomUUID: () => 'abcdef12-0000', now: () => new Date(2026, 0, 2) });
   const result = aGradedResult(8, {
-    reasoning: `[Centering notes]: ${'even borders '.repeat(40)}\n\n  Indented line kept.`,
+    reasoning: `[Centering notes]: ${'even borders '.repeat(40)}\n\n  Indented line kept.\n\n[Norvane Math Engine]\n[Math] centering=8 (no valid ruler — conservative default)\n[Math] TCG condition=Near Mint from deriveTcgFloor`,
     detectedSet: 'Base Set',
     riskFactors: [
       'Centering unmeasured — subgrade capped at 8 pending ruler verification',
@@ -74,7 +74,23 @@ describe('layoutCertificate', () => {
         .map((op) => op.text);
       expect(lines.join('').replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
     });
-    const order = [m.brand, m.title, m.overall, 'Identity', 'Condition', 'Analysis', 'Defects', 'Forensic evidence'];
+    // The picture says what the panel says: predictions as such, the findings, the computation in words.
+    const order = [
+      m.brand,
+      m.title,
+      m.overall,
+      m.predictionsNote,
+      'Identity',
+      'Condition',
+      'Analysis',
+      ...m.analysis,
+      'How this grade was computed',
+      ...m.computation,
+      'Defects',
+      'Forensic evidence',
+    ];
+    expect(m.computation).toHaveLength(2);
+    expect(layout.texts.join('\n')).not.toMatch(/\[Math\]|\[Norvane|derive[A-Z]/);
     const at = order.map((t) => layout.texts.indexOf(t));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
