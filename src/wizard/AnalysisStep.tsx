@@ -39,6 +39,11 @@ export const OFFLINE_WAITING_LINE =
   'Nothing has been sent. Your scan is kept on this device, and the analysis starts by itself once you are back online.';
 export const REGRADE_HEADING = 'Grade this card again?';
 
+/** Under Retry on a graded scan: the certificate stays until a grading finishes, and what Retry may cost. */
+export function retryCostText(requests: number): string {
+  return `The certificate stays until a grading finishes. Retry analysis sends at most ${requests} requests to Gemini with your key.`;
+}
+
 /** The question before a graded scan is graded again: what it costs and what it replaces. */
 export function regradeText(requests: number): string {
   return `This scan already has a certificate. Grading it again sends ${requests} requests to Gemini with your key and replaces the certificate.`;
@@ -232,6 +237,7 @@ export function AnalysisStep(props: AnalysisStepProps) {
             No grade is given until every region is checked; what was checked is kept.
           </p>
           <NextStep incomplete={incomplete} onOpenSettings={props.onOpenSettings} />
+          {props.regrade && <p className="m-0 text-sm text-amber-200">{retryCostText(props.regrade.requests)}</p>}
           <button type="button" className={primaryButton} onClick={props.onRetry}>
             Retry analysis
           </button>
@@ -245,6 +251,7 @@ export function AnalysisStep(props: AnalysisStepProps) {
           <p role="alert" className="break-words text-red-400">
             {error}
           </p>
+          {props.regrade && <p className="m-0 text-sm text-amber-200">{retryCostText(props.regrade.requests)}</p>}
           <button type="button" className={primaryButton} onClick={props.onRetry}>
             Retry analysis
           </button>
