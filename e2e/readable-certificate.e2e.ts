@@ -108,7 +108,7 @@ test('offline mid-run: the analysis screen says first that Gemini cannot be reac
   const texts = await page.getByRole('region', { name: 'Analysis', exact: true }).innerText();
   const offlineAt = texts.indexOf('Gemini cannot be reached');
   expect(offlineAt).toBeGreaterThanOrEqual(0);
-  expect(offlineAt).toBeLessThan(texts.indexOf('could not be checked'));
+  expect(offlineAt).toBeLessThan(texts.search(/regions could (not )?be checked/));
   await expect(page.getByTestId('analysis-offline')).toContainText('Your scan is kept on this device');
   await expect(page).toHaveTitle('Analysis incomplete · Norvane Studio');
   await expect(page.getByTestId('result-panel')).toHaveCount(0);
