@@ -20,8 +20,10 @@ interface Params {
   readonly screenshot?: boolean;
   /** Draw on the main thread, as in a browser without workers or OffscreenCanvas. */
   readonly mainThread?: boolean;
-  /** One unbroken word of this many characters in the card's name, the analysis, a defect and a risk. */
+  /** One unbroken word of this many characters in the reply's analysis text. */
   readonly longWord?: number;
+  /** The long word also in the card's name, a defect and a risk. */
+  readonly longWordEverywhere?: boolean;
   /** Give up on a picture after this long (a picture that never finishes is recorded as this). */
   readonly pictureTimeoutMs?: number;
 }
@@ -46,13 +48,15 @@ async function screenshotPng(panel: HTMLElement): Promise<Blob> {
   );
 }
 
-/** A reply with one long word wherever the model writes free text the certificate shows. */
-function withLongWord(result: GradingResult, word: string): GradingResult {
+/** A reply with one long word in its analysis, or wherever the model writes free text the certificate shows. */
+function withLongWord(result: GradingResult, word: string, everywhere: boolean): GradingResult {
+  const reasoning = `${result.reasoning}\n${word}`;
+  if (!everywhere) return { ...result, reasoning };
   const [first, ...defects] = result.defects;
   return {
     ...result,
     detectedName: word,
-    reasoning: `${result.reasoning}\n${word}`,
+    reasoning,
     defects: first ? [{ ...first, description: word }, ...defects] : defects,
     riskFactors: [word, ...result.riskFactors],
   };
@@ -64,7 +68,7 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   const fixture = makeFixture({ frames: 10, allChunks: true, ...sizes });
   const { session, shown } = fixture;
   const word = params?.longWord ? 'w'.repeat(params.longWord) : '';
-  const result = word ? withLongWord(fixture.result, word) : fixture.result;
+  const result = word ? withLongWord(fixture.result, word, params?.longWordEverywhere === true) : fixture.result;
   const host = document.getElementById('root') as HTMLElement;
   const root = createRoot(host);
   root.render(
