@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoHorizontalScroll, gradeToCertificate, scriptGemini, testKey } from './helpers';
 
 test.setTimeout(150_000);
@@ -6,6 +6,14 @@ test.setTimeout(150_000);
 const LONG_WORD = 'w'.repeat(2000);
 const IDENTIFY = 'TASK: IDENTIFY';
 const FORENSIC = 'DEFECT CATALOG';
+
+/** The element lies within the page's width once scrolled to. */
+async function expectOnScreen(page: Page, element: Locator): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+}
 
 /** Where each of a text's characters is drawn, left to right, as indexes into the text. */
 function visualOrder(page: Page, testId: string): Promise<number[]> {
@@ -26,7 +34,10 @@ function visualOrder(page: Page, testId: string): Promise<number[]> {
 test('a name with a right-to-left override reads as written, on the certificate and in History', async ({ page }) => {
   const key = testKey('bidi');
   await scriptGemini(key, [
-    { match: IDENTIFY, reply: { detectedName: '\u202Egnp.exe', detectedSet: 'Base\u200B Set\u2066', isHolographic: false } },
+    {
+      match: IDENTIFY,
+      reply: { detectedName: '\u202Egnp.exe', detectedSet: 'Base\u200B Set\u2066', isHolographic: false },
+    },
   ]);
   await gradeToCertificate(page, key, { freeTier: false });
   const title = page.getByTestId('result-panel').getByRole('heading', { level: 2 });
@@ -58,15 +69,15 @@ test('a 2,000-character word wraps: no sideways scroll, and Delete stays on scre
   const panel = page.getByTestId('result-panel');
   await expect(panel.getByTestId('defect-list')).toContainText('wwww');
   await expectNoHorizontalScroll(page);
-  await expect(page.getByRole('button', { name: 'Share PNG' })).toBeInViewport();
+  await expectOnScreen(page, page.getByRole('button', { name: 'Share PNG' }));
 
   await page.getByRole('banner').getByRole('button', { name: 'History' }).click();
   const row = page.getByTestId('saved-card');
   await expect(row).toHaveCount(1);
   const remove = row.getByRole('button', { name: /^Delete / });
+  await expectOnScreen(page, remove);
   await expect(remove).toBeInViewport();
+  // A long name takes a few lines in the list, not the whole screen.
+  expect((await row.boundingBox())?.height ?? 0).toBeLessThan(200);
   await expectNoHorizontalScroll(page);
-  const viewport = page.viewportSize()?.width ?? 0;
-  const box = await remove.boundingBox();
-  expect((box?.x ?? Number.POSITIVE_INFINITY) + (box?.width ?? 0)).toBeLessThanOrEqual(viewport);
 });

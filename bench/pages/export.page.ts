@@ -127,7 +127,15 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   let png = await picture(); // warm-up: loads the worker or html-to-image and fills caches
   if (png === null) {
     root.unmount();
-    return { samples: [params?.pictureTimeoutMs ?? 0], blocked: [], bytes: 0, width: rect.width, height: 0, sidewaysScroll, timedOut };
+    return {
+      samples: [params?.pictureTimeoutMs ?? 0],
+      blocked: [],
+      bytes: 0,
+      width: rect.width,
+      height: 0,
+      sidewaysScroll,
+      timedOut,
+    };
   }
   const runs = params?.runs ?? 5;
   for (let i = 0; i < runs; i += 1) {
