@@ -68,9 +68,10 @@ function pagePolicy(extraOrigins: readonly string[]): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
+        // Served pages (the development server, test and bench pages) go without it.
+        if (context.server) return html.replace(CSP_META, '');
         const written = CSP_META.exec(html)?.[1];
         if (written === undefined) throw new Error('index.html lost its Content-Security-Policy meta tag');
-        if (context.server) return html.replace(CSP_META, '');
         if (extraOrigins.length === 0 && written !== policy)
           throw new Error(`index.html's Content-Security-Policy is not the build's: ${policy}`);
         return html.replace(CSP_META, (tag) => tag.replace(written, policy));
