@@ -37,7 +37,8 @@ const CSP_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \
 /**
  * The page's Content-Security-Policy: only the app's own scripts (no inline script or handler), no plugins, no
  * <base> or form posts, and requests only to the app, the services and data:/blob: (pictures are read back
- * through fetch, also in the picture worker). `extraOrigins` are the test build's loopback fakes.
+ * through fetch, also in the picture worker). No media-src: the camera plays through `srcObject`, which it does
+ * not govern, and nothing plays from a URL. `extraOrigins` are the test build's loopback fakes.
  */
 function contentSecurityPolicy(extraOrigins: readonly string[]): string {
   return [
@@ -45,7 +46,6 @@ function contentSecurityPolicy(extraOrigins: readonly string[]): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
     `connect-src 'self' blob: data: ${[...SERVICE_ORIGINS, ...extraOrigins].join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",

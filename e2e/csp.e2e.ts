@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { type ConsoleMessage, expect, type Page, test } from '@playwright/test';
 import { fakeCameraOptions } from './fakeCamera';
 import { confirmBothCrops, setSkipVideo, startWithKey, testKey, uploadBothSides } from './helpers';
 
@@ -72,6 +72,14 @@ test('under the policy a grading with video, Share PNG and History all work', as
   const violations = await collectViolations(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // A refusal inside a worker (the picture's data: pictures) reaches no page listener; its console does.
+  // The fake catalogue answers 404 for entries it does not hold, as the real one does.
+  const note = (from: string) => (message: ConsoleMessage) => {
+    const text = message.text();
+    if (['error', 'warning'].includes(message.type()) && !/status of 404/.test(text)) errors.push(`${from}${text}`);
+  };
+  page.on('console', note(''));
+  page.on('worker', (worker) => worker.on('console', note('worker: ')));
   await startWithKey(page, testKey('csp'));
   await setSkipVideo(page, false, { freeTier: false });
   await uploadBothSides(page);
