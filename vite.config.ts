@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
@@ -78,7 +78,7 @@ function pagePolicy(extraOrigins: readonly string[]): Plugin {
       },
     },
     configurePreviewServer(server) {
-      const page = readFileSync(join(server.config.root, server.config.build.outDir, 'index.html'), 'utf8');
+      const page = readFileSync(resolve(server.config.root, server.config.build.outDir, 'index.html'), 'utf8');
       const built = CSP_META.exec(page)?.[1];
       if (!built) throw new Error('the built index.html has no Content-Security-Policy');
       server.middlewares.use((_req, res, next) => {
