@@ -1,6 +1,7 @@
 // "Share PNG": time to draw and encode a full certificate (18 chunks, 6 evidence tiles, 10 frames) at scale 2,
 // the longest stretch the main thread is blocked meanwhile, and the picture's size, beside the html-to-image
-// screenshot it replaced, measured in the same run.
+// screenshot it replaced, measured in the same run; and the picture of a reply with one long unbroken word beside
+// the plain one's.
 import { type BenchFigure, median, runInBrowser } from './harness';
 import type { ExportSamples } from './pages/export.page';
 
@@ -83,5 +84,39 @@ export default async function (): Promise<BenchFigure[]> {
       unit: 'ms',
     },
   );
+  figures.push(...(await longWordFigures()));
+  return figures;
+}
+
+/** One long unbroken word in a reply: the picture beside the plain certificate's, measured in the same run. */
+async function longWordFigures(): Promise<BenchFigure[]> {
+  const time = async (params: object) => {
+    const run = await runInBrowser<ExportSamples>('export', {
+      params: { cameraSized: true, runs: 5, pictureTimeoutMs: 60_000, ...params },
+      timeoutMs: 300_000,
+    });
+    return { ms: median(run.samples), timedOut: run.timedOut };
+  };
+  const plain = await time({});
+  const figures: BenchFigure[] = [
+    { name: 'certificate picture, plain reply (desktop panel)', median: plain.ms, unit: 'ms' },
+  ];
+  const cases = [
+    { words: 2000, everywhere: false, label: 'a 2,000-character word in the analysis', goal: 'ratio ≤ 1.5' },
+    { words: 8000, everywhere: false, label: 'an 8,000-character word in the analysis' },
+    { words: 2000, everywhere: true, label: 'a 2,000-character word in the name, analysis, a defect and a risk' },
+  ];
+  for (const c of cases) {
+    const figure = await time({ longWord: c.words, longWordEverywhere: c.everywhere });
+    if (figure.timedOut > 0) throw new Error(`the picture with ${c.label} did not finish`);
+    figures.push({
+      name: `certificate picture, ${c.label} (desktop panel)`,
+      median: figure.ms,
+      unit: 'ms',
+      reference: 'certificate picture, plain reply',
+      ratio: figure.ms / plain.ms,
+      ...(c.goal ? { goal: c.goal } : {}),
+    });
+  }
   return figures;
 }

@@ -4,6 +4,7 @@ import '../../src/shell/styles.css';
 import { toCanvas } from 'html-to-image';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { GradingResult } from '../../src/records';
 import { identityToDisplay } from '../../src/records';
 import { ResultsView } from '../../src/results/index';
 import { certificateModel, renderCertificatePicture } from '../../src/results/testing';
@@ -19,6 +20,12 @@ interface Params {
   readonly screenshot?: boolean;
   /** Draw on the main thread, as in a browser without workers or OffscreenCanvas. */
   readonly mainThread?: boolean;
+  /** One unbroken word of this many characters in the reply's analysis text. */
+  readonly longWord?: number;
+  /** The long word also in the card's name, a defect and a risk. */
+  readonly longWordEverywhere?: boolean;
+  /** Give up on a picture after this long (a picture that never finishes is recorded as this). */
+  readonly pictureTimeoutMs?: number;
 }
 
 export interface ExportSamples {
@@ -28,6 +35,10 @@ export interface ExportSamples {
   readonly bytes: number;
   readonly width: number;
   readonly height: number;
+  /** How far the page scrolls sideways: the document's scroll width past the viewport, in CSS px. */
+  readonly sidewaysScroll: number;
+  /** Pictures given up on after `pictureTimeoutMs`. */
+  readonly timedOut: number;
 }
 
 async function screenshotPng(panel: HTMLElement): Promise<Blob> {
@@ -37,10 +48,27 @@ async function screenshotPng(panel: HTMLElement): Promise<Blob> {
   );
 }
 
+/** A reply with one long word in its analysis, or wherever the model writes free text the certificate shows. */
+function withLongWord(result: GradingResult, word: string, everywhere: boolean): GradingResult {
+  const reasoning = `${result.reasoning}\n${word}`;
+  if (!everywhere) return { ...result, reasoning };
+  const [first, ...defects] = result.defects;
+  return {
+    ...result,
+    detectedName: word,
+    reasoning,
+    defects: first ? [{ ...first, description: word }, ...defects] : defects,
+    riskFactors: [word, ...result.riskFactors],
+  };
+}
+
 export async function run(params: Params | null): Promise<ExportSamples> {
   const sizes = params?.cameraSized ? { sideWidth: 1200, chunkWidth: 340, frameWidth: 720 } : {};
   if (params?.mainThread) (globalThis as { Worker?: unknown }).Worker = undefined;
-  const { session, shown, result } = makeFixture({ frames: 10, allChunks: true, ...sizes });
+  const fixture = makeFixture({ frames: 10, allChunks: true, ...sizes });
+  const { session, shown } = fixture;
+  const word = params?.longWord ? 'w'.repeat(params.longWord) : '';
+  const result = word ? withLongWord(fixture.result, word, params?.longWordEverywhere === true) : fixture.result;
   const host = document.getElementById('root') as HTMLElement;
   const root = createRoot(host);
   root.render(
@@ -67,15 +95,27 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   await new Promise((r) => setTimeout(r, 300));
   const panel = host.querySelector('[data-testid="result-panel"]') as HTMLElement;
   const rect = panel.getBoundingClientRect();
-  if (params?.keep) return { samples: [], blocked: [], bytes: 0, width: rect.width, height: rect.height };
+  const sidewaysScroll = Math.max(0, document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  if (params?.keep)
+    return { samples: [], blocked: [], bytes: 0, width: rect.width, height: rect.height, sidewaysScroll, timedOut: 0 };
 
   // What "Share PNG" does: the model from the session and result, drawn at the panel's width.
-  const picture = async (): Promise<Blob> => {
+  const draw = async (): Promise<Blob> => {
     if (params?.screenshot) return screenshotPng(panel);
     const identity = identityToDisplay(session, result, null);
     const certificateNumber = session.id.slice(0, 8).toUpperCase();
     const model = certificateModel({ session: shown, result, identity, certificateNumber });
     return renderCertificatePicture(model, panel.getBoundingClientRect().width);
+  };
+  let timedOut = 0;
+  const picture = async (): Promise<Blob | null> => {
+    const limit = params?.pictureTimeoutMs;
+    if (!limit) return draw();
+    const done = draw();
+    const gaveUp = new Promise<null>((r) => setTimeout(() => r(null), limit));
+    const blob = await Promise.race([done, gaveUp]);
+    if (blob === null) timedOut += 1;
+    return blob;
   };
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
@@ -85,12 +125,24 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   const samples: number[] = [];
   const blocked: number[] = [];
   let png = await picture(); // warm-up: loads the worker or html-to-image and fills caches
+  if (png === null) {
+    root.unmount();
+    return {
+      samples: [params?.pictureTimeoutMs ?? 0],
+      blocked: [],
+      bytes: 0,
+      width: rect.width,
+      height: 0,
+      sidewaysScroll,
+      timedOut,
+    };
+  }
   const runs = params?.runs ?? 5;
   for (let i = 0; i < runs; i += 1) {
     await new Promise((r) => setTimeout(r, 100));
     longest = 0;
     const start = performance.now();
-    png = await picture();
+    png = (await picture()) ?? png;
     samples.push(performance.now() - start);
     // Long tasks are reported after they end.
     await new Promise((r) => setTimeout(r, 50));
@@ -102,5 +154,5 @@ export async function run(params: Params | null): Promise<ExportSamples> {
   height = bitmap.height / 2;
   bitmap.close();
   root.unmount();
-  return { samples, blocked, bytes: png.size, width: rect.width, height };
+  return { samples, blocked, bytes: png.size, width: rect.width, height, sidewaysScroll, timedOut };
 }

@@ -14,4 +14,4 @@ export { GEMINI_REQUEST_TIMEOUT_MS } from './geminiSend';
 export { extractJsonText, imagePayload } from './jsonText';
 export type { RequestKind } from './requestConfig';
 export type { CardCandidate, LookupOptions } from './tcgdex';
-export { formatCandidateText, lookupCardCandidates } from './tcgdex';
+export { lookupCardCandidates } from './tcgdex';

@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import {
-  type CardCandidate,
-  filterByNumber,
-  formatCandidateText,
-  lookupCardCandidates,
-  setTcgdexBaseUrlForTests,
-} from './tcgdex';
+import { filterByNumber, lookupCardCandidates, setTcgdexBaseUrlForTests } from './tcgdex';
 
 const fakeUrl = inject('fakeTcgdexUrl');
 
@@ -144,24 +138,5 @@ describe('filterByNumber', () => {
     ['777', ['sv1-025', 'sv2-25', 'swsh11tg-TG05', 'odd-x']],
   ])('card number %s keeps %o', (number, ids) => {
     expect(filterByNumber(entries, number).map((e) => e.id)).toEqual(ids);
-  });
-});
-
-describe('formatCandidateText', () => {
-  it('is empty for no candidates and a fixed block otherwise', () => {
-    expect(formatCandidateText([])).toBe('');
-    const candidate: CardCandidate = {
-      id: 'base1-58',
-      localId: '58',
-      name: 'Pikachu',
-      set: 'Base Set',
-      year: '1999',
-      artist: 'Mitsuhiro Arita',
-      rarity: 'Common',
-      variants: {},
-    };
-    expect(formatCandidateText([candidate])).toBe(
-      `OFFICIAL POKEMON API MATCHES FOUND:\n[\n  {\n    "id": "base1-58",\n    "localId": "58",\n    "name": "Pikachu",\n    "set": "Base Set",\n    "year": "1999",\n    "artist": "Mitsuhiro Arita",\n    "rarity": "Common",\n    "variants": {}\n  }\n]\n\nYou MUST strongly prefer these exact official Set Names, limits, Artist names, and variant/holographic flags over raw OCR text if they match the visuals. Pay special attention to the variants block to correctly flag isHolographic or First Edition.`,
-    );
   });
 });

@@ -20,10 +20,6 @@ export interface CardCandidate {
   readonly variants: Readonly<Record<string, unknown>>;
 }
 
-export const CANDIDATE_TEXT_HEADING = 'OFFICIAL POKEMON API MATCHES FOUND:';
-export const CANDIDATE_TEXT_INSTRUCTION =
-  'You MUST strongly prefer these exact official Set Names, limits, Artist names, and variant/holographic flags over raw OCR text if they match the visuals. Pay special attention to the variants block to correctly flag isHolographic or First Edition.';
-
 let hostOverride: string | null = null;
 
 /** Points the lookup at another catalogue host, e.g. a loopback fake (null restores the default). */
@@ -181,10 +177,4 @@ export async function lookupCardCandidates(
     console.warn('TCGdex lookup failed (continuing without candidates):', error);
     return [];
   }
-}
-
-/** The candidates as a prompt block; empty for none. */
-export function formatCandidateText(candidates: readonly CardCandidate[]): string {
-  if (candidates.length === 0) return '';
-  return `${CANDIDATE_TEXT_HEADING}\n${JSON.stringify(candidates, null, 2)}\n\n${CANDIDATE_TEXT_INSTRUCTION}`;
 }

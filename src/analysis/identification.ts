@@ -1,8 +1,9 @@
 // Identification from the two front identity bands, with the optional catalogue pre-flight.
 import { type Schema, Type } from '@google/genai';
-import { formatCandidateText, lookupCardCandidates } from '../ai';
+import { lookupCardCandidates } from '../ai';
 import type { DataUrl, GradingResult, ReplyRecord } from '../records';
 import {
+  buildCatalogueBlock,
   buildIdentificationPrompt,
   normaliseIdentificationReply,
   OCR_PROMPT,
@@ -83,7 +84,7 @@ export async function readCatalogueCandidates(
   if (name) {
     try {
       const candidates = await lookupCardCandidates(name, number, options.signal ? { signal: options.signal } : {});
-      text = candidates.length > 0 ? formatCandidateText(candidates) : '';
+      text = buildCatalogueBlock(candidates);
     } catch (error) {
       console.warn('TCGdex pre-flight failed:', error);
     }

@@ -103,7 +103,10 @@ function CardRow(props: {
   const set = identity?.detectedSet || result?.detectedSet || '';
   const number = identity?.detectedCardNumber || result?.detectedCardNumber || '';
   return (
-    <li className="flex items-stretch gap-2 rounded-lg border border-zinc-700 bg-zinc-900 p-2" data-testid="saved-card">
+    <li
+      className="flex items-stretch gap-2 wrap-anywhere rounded-lg border border-zinc-700 bg-zinc-900 p-2"
+      data-testid="saved-card"
+    >
       <button
         type="button"
         className="flex min-h-11 flex-1 items-center gap-3 text-left"
@@ -112,8 +115,8 @@ function CardRow(props: {
       >
         <Thumbnail photo={card.session.frontCropped} />
         <span className="flex min-w-0 flex-col">
-          <span className="break-words font-medium">{name}</span>
-          <span className="text-sm text-zinc-300">{[set, number].filter(Boolean).join(' · ') || '—'}</span>
+          <span className="line-clamp-3 font-medium">{name}</span>
+          <span className="line-clamp-2 text-sm text-zinc-300">{[set, number].filter(Boolean).join(' · ') || '—'}</span>
           <span className="text-sm text-zinc-200">
             Overall {result ? result.overall : '—'} · {COMPANIES[LISTED_COMPANY].label}{' '}
             {result ? predictedFor(result, LISTED_COMPANY) : '—'}

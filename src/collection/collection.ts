@@ -1,6 +1,7 @@
 /** The on-device collection of finished gradings: records, the real-grade agreement and the export file. */
 import { COMPANIES, COMPANY_IDS, isCompanyGrade } from '../math';
 import type { CompanyId, GradingResult, ScanSession } from '../records';
+import { displayText } from '../records';
 import { cardWithBlobs, cardWithText, type TextCard } from './cardPictures';
 
 /** The grade a card actually received from a grading company. */
@@ -66,7 +67,7 @@ export function listCards(cards: readonly SavedCard[], filter: string): SavedCar
 /** The name a card is listed under. */
 export function cardName(card: SavedCard): string {
   const name = card.session.authoritativeIdentity?.detectedName || cardResult(card)?.detectedName || '';
-  return name.trim() || 'Card';
+  return displayText(name).trim() || 'Card';
 }
 
 /** The predicted grade for a company's scale. */

@@ -1,4 +1,5 @@
 /** History entries as the host lists them, checked field by field. */
+import { displayText } from '../records';
 
 export interface HistoryEntry {
   readonly name: string;
@@ -20,6 +21,7 @@ export function normaliseHistoryEntries(list: unknown): readonly HistoryEntry[] 
 
 /** One history line: the name (or "Card") and the overall grade (or "—"). */
 export function historyLine(entry: HistoryEntry): string {
-  const name = entry.name.trim() !== '' ? entry.name : 'Card';
+  const shown = displayText(entry.name);
+  const name = shown.trim() !== '' ? shown : 'Card';
   return `${name} — Overall ${entry.overall === null ? '—' : String(entry.overall)}`;
 }

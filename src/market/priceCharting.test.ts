@@ -18,7 +18,11 @@ describe('PriceCharting links', () => {
     ['the mobile subdomain, moved to www', 'https://m.pricecharting.com/game/pokemon-base-set/charizard-4', PRODUCT],
     ['an upper-case host', 'https://WWW.PriceCharting.COM/game/pokemon-base-set/charizard-4', PRODUCT],
     ['the bare domain', 'https://pricecharting.com/game/x', 'https://pricecharting.com/game/x'],
-    ['plain http', 'http://www.pricecharting.com/game/x', 'http://www.pricecharting.com/game/x'],
+    [
+      'the default port written out',
+      'https://www.pricecharting.com:443/game/x',
+      'https://www.pricecharting.com/game/x',
+    ],
     ['a query string', `${PRODUCT}?q=1`, `${PRODUCT}?q=1`],
   ])('accepts %s', (_, input, expected) => {
     expect(validatePriceChartingProductLink(input)).toBe(expected);
@@ -38,6 +42,14 @@ describe('PriceCharting links', () => {
     ['a file: link', 'file://www.pricecharting.com/game/x'],
     ['an ftp: link', 'ftp://www.pricecharting.com/game/x'],
     ['a relative path', '/game/pokemon-base-set/charizard-4'],
+    ['plain http', 'http://www.pricecharting.com/game/x'],
+    ['another port', 'https://www.pricecharting.com:8443/game/x'],
+    ['http on port 443', 'http://www.pricecharting.com:443/game/x'],
+    ['a deeper subdomain', 'https://evil.deep.pricecharting.com/game/x'],
+    ['another subdomain', 'https://shop.pricecharting.com/game/x'],
+    ['www under www', 'https://www.www.pricecharting.com/game/x'],
+    ['an IP-address host', 'https://104.26.0.1/game/x'],
+    ['a trailing dot on the host', 'https://www.pricecharting.com./game/x'],
     ['empty text', '   '],
   ])('refuses %s', (_, input) => {
     expect(validatePriceChartingProductLink(input)).toBeNull();

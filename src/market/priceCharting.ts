@@ -15,10 +15,15 @@ export const REFRESH_UNAVAILABLE = 'PriceCharting refresh is not available.';
 export const LISTING_LOAD_FAILED = 'Could not load that PriceCharting listing.';
 export const NO_IDENTITY_DATA = 'No identity data from PriceCharting.';
 
-const HOST_LABEL = /^[a-z0-9-]+$/;
-const MOBILE_LABEL = 'm';
+const WWW_HOST = `www.${PRICE_GUIDE_DOMAIN}`;
+/** The site's own hosts: the bare domain and www; links from its mobile site are moved to www. */
+const SITE_HOSTS: Readonly<Record<string, string>> = {
+  [PRICE_GUIDE_DOMAIN]: PRICE_GUIDE_DOMAIN,
+  [WWW_HOST]: WWW_HOST,
+  [`m.${PRICE_GUIDE_DOMAIN}`]: WWW_HOST,
+};
 
-/** The link in canonical form when it is on the price guide's site (mobile links moved to www); else null. */
+/** The link in canonical form when it is an https link on the price guide's site at its default port; else null. */
 export function normalisePriceChartingLink(text: string): string | null {
   const trimmed = text.trim().replace(/\/+$/, '');
   let url: URL;
@@ -27,15 +32,14 @@ export function normalisePriceChartingLink(text: string): string | null {
   } catch {
     return null;
   }
-  // javascript:, data:, file: and friends would be dangerous to hand on even with a matching "host".
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  // Only the site itself: javascript:, data: and plain http: are refused, and so are other ports
+  // (":443" is the default and reads as none) and any deeper subdomain.
+  if (url.protocol !== 'https:' || url.port !== '') return null;
   // Credentials in a pasted link are either a mistake or a disguise.
   if (url.username !== '' || url.password !== '') return null;
-  const host = url.hostname.toLowerCase();
-  if (host !== PRICE_GUIDE_DOMAIN && !host.endsWith(`.${PRICE_GUIDE_DOMAIN}`)) return null;
-  const labels = host.split('.');
-  if (!labels.every((label) => HOST_LABEL.test(label))) return null;
-  if (host === `${MOBILE_LABEL}.${PRICE_GUIDE_DOMAIN}`) url.hostname = `www.${PRICE_GUIDE_DOMAIN}`;
+  const host = Object.hasOwn(SITE_HOSTS, url.hostname) ? SITE_HOSTS[url.hostname] : undefined;
+  if (host === undefined) return null;
+  url.hostname = host;
   return url.href;
 }
 

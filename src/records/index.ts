@@ -1,5 +1,6 @@
 // Grading records and the operations on them: plain data, the base every folder may import.
 
+export { displayText, resultForDisplay, withDisplayTexts } from './displayText';
 export type { ChunkPosition } from './recordOps';
 export {
   applyIdentityToMetadata,

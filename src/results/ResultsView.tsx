@@ -105,7 +105,7 @@ export function ResultsView(props: ResultsViewProps) {
         <div
           ref={panelRef}
           data-testid="result-panel"
-          className="flex flex-col gap-5 rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white sm:p-6"
+          className="flex flex-col gap-5 wrap-anywhere rounded-2xl border border-amber-300/25 bg-gradient-to-b from-zinc-900 via-zinc-950 to-black p-4 text-white sm:p-6"
           style={{ boxShadow: PANEL_RING }}
         >
           <CertificateHeader model={model} />

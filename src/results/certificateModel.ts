@@ -6,6 +6,7 @@
 import { modelCredit } from '../grading';
 import { COMPANIES, COMPANY_IDS, resolveTcgCondition, UNMEASURED_CENTERING_RISK } from '../math';
 import type { CardIdentity, Defect, GradingResult, SideCentering } from '../records';
+import { resultForDisplay, withDisplayTexts } from '../records';
 import { BRAND_LINES, type CertificatePlatform } from './brand';
 import { isDrawableBox } from './cropGeometry';
 import { defectFramePositions, evidenceImageFor, evidenceLabel, type ShownSession, videoFrameLabels } from './evidence';
@@ -176,14 +177,12 @@ function evidenceTile(session: ShownSession, defect: ShownDefect): EvidenceTileM
 }
 
 /** The certificate's content, top to bottom. */
-export function certificateModel({
-  session,
-  result,
-  identity,
-  certificateNumber,
-  platform = 'web',
-}: CertificateInput): CertificateModel {
-  const m = session.metadata;
+export function certificateModel(input: CertificateInput): CertificateModel {
+  const { session, certificateNumber, platform = 'web' } = input;
+  // Every text from the model, the catalogue or an imported file is shown only once cleaned.
+  const result = resultForDisplay(input.result);
+  const identity = withDisplayTexts(input.identity);
+  const m = withDisplayTexts(session.metadata);
   const year = firstPresent(result.detectedYear, m.year);
   const grades = result.predictedGrades;
   const frameLabels = videoFrameLabels(session.videoFrames.length);

@@ -158,6 +158,9 @@ export function paintCertificate(
   ctx.letterSpacing = '0px';
 }
 
+/** The longest side, in device pixels, a picture canvas is given (within every phone browser's limit). */
+const MAX_PICTURE_SIDE = 16_384;
+
 /** Lays out and draws the certificate at `width` CSS px and `scale`, and encodes it as PNG. */
 export async function drawCertificatePng(
   model: CertificateModel,
@@ -173,8 +176,10 @@ export async function drawCertificatePng(
       return measuring.measureText(text).width;
     };
     const layout = layoutCertificate(model, width, measure, (src) => pictures.get(src));
-    const canvas = makeCanvas(Math.round(layout.width * scale), Math.round(layout.height * scale));
-    paintCertificate(canvas.context, layout, pictures, scale);
+    // A canvas past the browser's size limit has no pixels at all: a very tall picture is drawn smaller.
+    const fitted = Math.min(scale, MAX_PICTURE_SIDE / Math.max(layout.width, layout.height));
+    const canvas = makeCanvas(Math.round(layout.width * fitted), Math.round(layout.height * fitted));
+    paintCertificate(canvas.context, layout, pictures, fitted);
     return { png: await canvas.toPng(), layout };
   } finally {
     for (const bitmap of pictures.values()) bitmap.close();

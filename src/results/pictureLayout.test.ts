@@ -22,6 +22,51 @@ describe('LayoutBuilder.wrap', () => {
   });
 });
 
+describe('breaking a long word', () => {
+  // Counts the characters measured: a canvas measures a text in time proportional to its length.
+  function measuredFor(length: number): { lines: string[]; calls: number; chars: number } {
+    let calls = 0;
+    let chars = 0;
+    const b = new LayoutBuilder((text) => {
+      calls += 1;
+      chars += text.length;
+      // Uneven widths, so a cut depends on what the letters are.
+      return [...text].reduce((w, c) => w + (c === 'm' ? 1.5 : 1), 0);
+    }, 'sans-serif');
+    const word = 'wordm'.repeat(length / 5);
+    return { lines: b.wrap(word, plain, 60), calls, chars };
+  }
+
+  it('cuts at the longest piece that fits, the rest on its own line', () => {
+    const { lines } = measuredFor(500);
+    expect(lines.join('')).toBe('wordm'.repeat(100));
+    // 'wordm' is 5.5 wide: ten of them are 55, one more letter group does not fit in 60.
+    for (const line of lines.slice(0, -1)) {
+      const width = [...line].reduce((w, c) => w + (c === 'm' ? 1.5 : 1), 0);
+      const next = 'wordm'.repeat(100).charAt(line.length) === 'm' ? 1.5 : 1;
+      expect(width).toBeLessThanOrEqual(60);
+      expect(width + next).toBeGreaterThan(60);
+    }
+  });
+
+  it('measures in proportion to the word: sixteen times the word, sixteen times the work', () => {
+    const short = measuredFor(500);
+    const long = measuredFor(8000);
+    // Quadratic work would be 256 times as much; linear is 16 (a little slack for the last line).
+    expect(long.chars / short.chars).toBeLessThan(17);
+    expect(long.calls / short.calls).toBeLessThan(17);
+  });
+
+  it.each([
+    ['a word of one character wider than the line', 'W', ['W']],
+    ['a word exactly as wide as the line', 'abcdefghij', ['abcdefghij']],
+    ['a word one wider', 'abcdefghijk', ['abcdefghij', 'k']],
+  ])('%s', (_, text, lines) => {
+    const b = new LayoutBuilder((t) => (t === 'W' ? 20 : t.length), 'sans-serif');
+    expect(b.wrap(text, plain, 10)).toEqual(lines);
+  });
+});
+
 describe('layout steps', () => {
   it('slips a box under what its content drew, and a dry run takes everything back', () => {
     const b = builder();

@@ -107,15 +107,43 @@ export class LayoutBuilder<Extra extends { readonly kind: string } = never> {
     return lines;
   }
 
+  /**
+   * Breaks a word too wide for `max` into lines, pushing all but the last. Each cut is found by doubling a
+   * prefix until it is too wide, then halving between the last two lengths, so the work per line is
+   * logarithmic in the line's length and the whole word is broken in linear time (re-measuring every
+   * prefix was quadratic: a 2,000-character word stalled the picture).
+   */
   private breakWord(word: string, style: TextStyle, max: number, lines: string[]): string {
-    let rest = word;
-    while (rest.length > 1 && this.width(rest, style) > max) {
-      let cut = rest.length - 1;
-      while (cut > 1 && this.width(rest.slice(0, cut), style) > max) cut -= 1;
-      lines.push(rest.slice(0, cut));
-      rest = rest.slice(cut);
+    let start = 0;
+    while (word.length - start > 1) {
+      const cut = this.longestFit(word, start, style, max);
+      if (cut === word.length) break;
+      lines.push(word.slice(start, cut));
+      start = cut;
     }
-    return rest;
+    return word.slice(start);
+  }
+
+  /** The end of the longest slice of `word` from `start` no wider than `max` (at least one character). */
+  private longestFit(word: string, start: number, style: TextStyle, max: number): number {
+    const fits = (end: number) => this.width(word.slice(start, end), style) <= max;
+    let good = start + 1;
+    let step = 1;
+    let bad = -1;
+    while (bad < 0) {
+      const next = Math.min(word.length, good + step);
+      if (next === good) return good;
+      if (!fits(next)) bad = next;
+      else if (next === word.length) return next;
+      else good = next;
+      step *= 2;
+    }
+    while (bad - good > 1) {
+      const mid = (good + bad) >> 1;
+      if (fits(mid)) good = mid;
+      else bad = mid;
+    }
+    return good;
   }
 
   /** Draws a wrapped text from (x, y) (its top edge); returns its height. */
