@@ -4,7 +4,13 @@
 import { resetGeminiKeyCache } from '../../src/ai';
 import { loadGradingPipeline } from '../../src/grading/testing';
 import { saveDesktopLlmSettings } from '../../src/settings';
-import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import {
+  type FakePlan,
+  type FakeRule,
+  fakeGeminiRequests,
+  scriptFakeGemini,
+  uniqueFakeKey,
+} from '../../test-support/fakeGemini';
 import { cardPhotos, pointAtFakes } from './gradingPage';
 
 export const LATENCY_MS = { ocr: 1500, identification: 3000, centering: 3000, forensic: 4000, catalogue: 300 } as const;
@@ -18,6 +24,8 @@ export interface LatencyBenchParams {
   readonly cards?: number;
   /** The fake's per-minute limit for the key, as the service enforces it. */
   readonly fakeRpm?: number;
+  /** The key's plan on the fake (per model: a minute, a Pacific day, Pro left out); wins over fakeRpm. */
+  readonly fakePlan?: FakePlan;
   readonly warmOnly?: boolean;
 }
 
@@ -34,6 +42,8 @@ export interface LatencyBenchSamples {
   readonly tokens: number[];
   /** Requests the fake refused for the per-minute limit. */
   readonly refused: number;
+  /** Per card: requests the fake saw, those it refused, and the failure (empty when it graded). */
+  readonly cards: ReadonlyArray<{ readonly requests: number; readonly refused: number; readonly failure: string }>;
 }
 
 const RULES: FakeRule[] = [
@@ -79,12 +89,13 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const failures: string[] = [];
   const tokens: number[] = [];
   let refused = 0;
+  const cards: Array<{ requests: number; refused: number; failure: string }> = [];
   let completed = 0;
   let requestCount = 0;
   const runs = params.gradingRuns ?? 3;
   for (let i = 0; i < runs; i++) {
     const key = uniqueFakeKey('latency');
-    await scriptFakeGemini(params.geminiUrl, key, RULES, undefined, params.fakeRpm);
+    await scriptFakeGemini(params.geminiUrl, key, RULES, undefined, params.fakePlan ?? params.fakeRpm);
     await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: params.freeTier === true });
     resetGeminiKeyCache();
     // The chain's four requests would count against a limited key: time it on a key of its own.
@@ -93,6 +104,8 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
     chainMs.push(await time(() => chain(params.geminiUrl, catalogueUrl, chainKey)));
     for (let card = 0; card < (params.cards ?? 1); card++) {
       const before = (await fakeGeminiRequests(params.geminiUrl, key)).length;
+      let failure = '';
+      const started = performance.now();
       try {
         let result: Awaited<ReturnType<typeof runFullGrading>> = null;
         grading.push(
@@ -105,12 +118,16 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
         tokens.push((replies ?? []).reduce((sum, r) => sum + (r.usage?.totalTokens ?? 0), 0));
         if (result) completed++;
       } catch (error) {
-        failures.push(error instanceof Error ? error.message : String(error));
+        failure = error instanceof Error ? error.message : String(error);
+        failures.push(failure);
+        grading.push(performance.now() - started);
       }
       const seen = await fakeGeminiRequests(params.geminiUrl, key);
       requestCount = seen.length - before;
-      refused += seen.slice(before).filter((r) => r.outcome === 'error').length;
+      const refusedNow = seen.slice(before).filter((r) => r.outcome === 'error').length;
+      refused += refusedNow;
+      cards.push({ requests: requestCount, refused: refusedNow, failure });
     }
   }
-  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused };
+  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused, cards };
 }
