@@ -27,16 +27,16 @@ import {
   allCrops,
   analysisInputKey,
   assembleEvidenceResult,
-  batchCrops,
   cropImageIndex,
   incompleteSummary,
-  missingBatches,
+  missingRegions,
+  packRegions,
   photoFingerprint,
   startingProgress,
   withBatch,
 } from './evidence';
 import { finaliseGrading } from './finalise';
-import { schedulerForSettings } from './pacingMemory';
+import { packingForSettings, schedulerForSettings } from './pacingMemory';
 import { e2eTiming, type PipelineDeps } from './pipelineDeps';
 import { prepareFrames, WORKING_COPY } from './workingCopies';
 
@@ -207,16 +207,15 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const prepared = await preparedReady;
   const identity = (progress.identification as { identity: GradingResult }).identity;
 
-  // The six batches are independent: sent together, as the budget allows.
-  const crops = allCrops(progress);
-  const missing = missingBatches(progress);
+  // The batches are independent: sent together, as the budget allows. Only regions still unassessed go.
+  const packing = deps.packing ?? (await packingForSettings());
+  const missing = packRegions(missingRegions(progress), packing);
   if (missing.length > 0 && !stopped) {
     onStatus?.('Forensic grid (3×3)...', { step: 'forensic', finished: 0, total: missing.length });
   }
   let finished = 0;
   await Promise.all(
-    missing.map(async (batch) => {
-      const regions = batchCrops(crops, batch);
+    missing.map(async (regions) => {
       const imageIndices = regions.map(cropImageIndex);
       // A failure that stops the run while this batch waited for its turn: it is not sent.
       const outcome = await gate(async (o) => {
@@ -228,14 +227,14 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
       if (outcome === null) {
         const failure = stopped as StepFailure;
         save({
-          batches: withBatch(progress, batch, { state: 'not-assessed', regions: imageIndices, failure }).batches,
+          batches: withBatch(progress, { state: 'not-assessed', regions: imageIndices, failure }).batches,
         });
         return;
       }
       const evidence: BatchEvidence = outcome.ok
         ? { state: 'assessed', regions: imageIndices, findings: outcome.value, reply: outcome.reply }
         : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
-      save({ batches: withBatch(progress, batch, evidence).batches });
+      save({ batches: withBatch(progress, evidence).batches });
       finished += 1;
       onStatus?.(`Forensic batches ${finished} of ${missing.length}`, {
         step: 'forensic',

@@ -2,6 +2,7 @@
 import { keyFingerprint, resolveGeminiApiKey } from '../ai';
 import { sleep } from '../platform';
 import { loadDesktopLlmSettings } from '../settings';
+import type { ForensicPacking } from './evidence';
 import {
   budgetFor,
   createRequestScheduler,
@@ -51,4 +52,10 @@ export async function schedulerForSettings(): Promise<RequestScheduler> {
     schedulers.set(id, scheduler);
   }
   return scheduler;
+}
+
+/** A free-tier key sends each side's nine crops in one request; a billed key small batches side by side. */
+export async function packingForSettings(): Promise<ForensicPacking> {
+  const settings = await loadDesktopLlmSettings();
+  return (settings.geminiFreeTierMode ?? true) ? 'sides' : 'triples';
 }

@@ -8,6 +8,7 @@ import type { DataUrl, Defect, GradingResult, Side } from './records';
 export type EvidenceCause =
   | 'rate-limit'
   | 'daily-quota'
+  | 'not-in-plan'
   | 'network'
   | 'timeout'
   | 'blocked'
@@ -42,6 +43,8 @@ export interface ReplyUsage {
   readonly promptTokens?: number;
   readonly outputTokens?: number;
   readonly thoughtTokens?: number;
+  /** Prompt tokens served from the cache (`cachedContentTokenCount`). */
+  readonly cachedTokens?: number;
   readonly totalTokens?: number;
 }
 
