@@ -15,3 +15,6 @@ export { extractJsonText, imagePayload } from './jsonText';
 export type { RequestKind } from './requestConfig';
 export type { CardCandidate, LookupOptions } from './tcgdex';
 export { formatCandidateText, lookupCardCandidates } from './tcgdex';
+export { nextPacificMidnight, pacificDay } from './pacificDay';
+export { countAnswered, learnedPerMinute, learnQuota, type ModelQuota, modelQuota, notInPlan } from './quotaLedger';
+export { bindingQuota, type QuotaSignal, quotaSignals } from './quotaReading';

@@ -115,6 +115,7 @@ function recordingWaits() {
 // free-tier budget would only measure how many gradings a test file runs.
 const billed = () => createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep });
 
+// Three regions a request, side by side, as a billed key sends them (the free tier's packing has its own tests).
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
   const steps: GradingStep[] = [];
@@ -125,7 +126,7 @@ function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), 
   };
   const run = runFullGrading(
     { front, back, onStatus, onProgress: (p) => progress.push(p), ...request },
-    { retry: retry.retry, scheduler: billed(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
+    { retry: retry.retry, scheduler: billed(), packing: 'triples', ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
   return { run, statuses, steps, waits: retry.waits, progress };
 }
@@ -170,7 +171,7 @@ describe('runFullGrading, first grading', () => {
           latencyMs: 1000,
           reply: {
             reasoning: 'Second front row.',
-            defects: [{ category: 'edge_whitening', reasoning: 'white left edge', confidence: 0.9 }],
+            defects: [{ category: 'edge_whitening', reasoning: 'white left edge', imageIndex: 103, confidence: 0.9 }],
             riskFactors: ['Left edge whitening', ' Left edge whitening '],
           },
         },
@@ -231,7 +232,7 @@ describe('runFullGrading, first grading', () => {
     ]);
     expect(graded.analysisChunks?.[17]?.label).toBe('back R3C3');
     expect(graded.analysisChunks?.every((c) => c.dataUrl.startsWith('data:image/jpeg;base64,'))).toBe(true);
-    // The scripted batch gave no imageIndex: pinned to its first crop.
+    // The scripted batch named its crop.
     expect(graded.defects).toContainEqual(
       expect.objectContaining({ category: 'edge_whitening', description: 'white left edge', imageIndex: 103 }),
     );

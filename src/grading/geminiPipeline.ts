@@ -11,7 +11,7 @@ import {
   startScanPreparation,
   usesCatalogue,
 } from '../analysis';
-import { anySignal, throwIfAborted } from '../platform';
+import { anySignal, sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -108,22 +108,31 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   // A wait for the budget shows on the analysis screen like any other wait.
   const onPacingWait = (ms: number) =>
     request.onWait?.({ seconds: Math.ceil(ms / 1000), cause: PACING_CAUSE, askedByService: false });
+  // A retry waits as the service asked and then for its slot like any request, so a burst refused together
+  // goes again at the pace the refusal taught, not all at once.
+  const baseSleep = deps.retry?.sleep ?? sleep;
   const gatedOptions = (own?: AbortSignal): RequestOptions => {
     const waitSignal = own ?? signal;
+    const slot = (s?: AbortSignal) =>
+      scheduler.schedule(async () => undefined, { onWait: onPacingWait, ...(s ? { signal: s } : {}) });
     return {
       ...options,
       ...(own ? { signal: own } : {}),
+      retry: {
+        ...deps.retry,
+        sleep: async (ms, s) => {
+          await baseSleep(ms, s);
+          await slot(s);
+        },
+      },
       onWait: (wait) => {
         if (wait.askedByService) scheduler.holdOff(wait.seconds * 1000);
-        scheduler.reserve(wait.seconds * 1000);
+        // The refused request counted toward nothing at the service.
+        if (wait.cause === 'rate-limit') scheduler.refused();
         request.onWait?.(wait);
       },
       // The resend to a retired model's replacement is one more request: it waits for its slot too.
-      beforeResend: () =>
-        scheduler.schedule(async () => undefined, {
-          onWait: onPacingWait,
-          ...(waitSignal ? { signal: waitSignal } : {}),
-        }),
+      beforeResend: () => slot(waitSignal),
     };
   };
   const gate = <T>(send: (o: RequestOptions) => Promise<T>, own?: AbortSignal): Promise<T> => {

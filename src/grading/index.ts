@@ -14,3 +14,4 @@ export {
 
 /** What a run that returned no result (the card was not recognised) fails with. */
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
+export { gradingRequestCount, type RequestCountInput } from './requestCount';
