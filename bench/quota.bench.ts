@@ -15,14 +15,26 @@ async function warmUp(params: object): Promise<void> {
   }
 }
 
-function cardFigures(label: string, samples: LatencyBenchSamples): BenchFigure[] {
+// The goal is no refusal at all on the plan the app knows by default; on a tighter one, none after it learnt.
+function cardFigures(label: string, samples: LatencyBenchSamples, learns: boolean): BenchFigure[] {
   return samples.cards.flatMap((card, i) => {
     const which = `${label}, card ${i + 1}`;
     const outcome = card.failure ? `failed: ${card.failure}` : 'graded';
     return [
       { name: `${which}: time (${outcome})`, median: samples.grading[i] ?? Number.NaN, unit: 'ms' },
       { name: `${which}: requests sent`, median: card.requests, unit: 'requests', goal: '≤ 5' },
-      { name: `${which}: requests refused by the limit`, median: card.refused, unit: 'requests', goal: '0' },
+      {
+        name: `${which}: requests refused by the limit`,
+        median: card.refused,
+        unit: 'requests',
+        ...(learns ? {} : { goal: '0' }),
+      },
+      {
+        name: `${which}: requests refused after the first lesson`,
+        median: card.refusedAfterLesson,
+        unit: 'requests',
+        ...(learns ? { goal: '0' } : {}),
+      },
     ];
   });
 }
@@ -41,7 +53,7 @@ export default async function (): Promise<BenchFigure[]> {
       params: { ...urls, gradingRuns: 1, cards: 1, freeTier: true, fakePlan: FAKE_PLANS.freeThree },
       timeoutMs: 900_000,
     });
-    return [...cardFigures('free tier 5/min 20/day', free), ...cardFigures('plan at 3/min', three)];
+    return [...cardFigures('free tier 5/min 20/day', free, false), ...cardFigures('plan at 3/min', three, true)];
   } finally {
     await Promise.all([gemini.close(), tcgdex.close()]);
   }

@@ -43,7 +43,13 @@ export interface LatencyBenchSamples {
   /** Requests the fake refused for the per-minute limit. */
   readonly refused: number;
   /** Per card: requests the fake saw, those it refused, and the failure (empty when it graded). */
-  readonly cards: ReadonlyArray<{ readonly requests: number; readonly refused: number; readonly failure: string }>;
+  readonly cards: ReadonlyArray<{
+    readonly requests: number;
+    readonly refused: number;
+    /** Refused after the first refusal's burst (requests sent within a second of it learn the same lesson). */
+    readonly refusedAfterLesson: number;
+    readonly failure: string;
+  }>;
 }
 
 const RULES: FakeRule[] = [
@@ -89,7 +95,7 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const failures: string[] = [];
   const tokens: number[] = [];
   let refused = 0;
-  const cards: Array<{ requests: number; refused: number; failure: string }> = [];
+  const cards: Array<{ requests: number; refused: number; refusedAfterLesson: number; failure: string }> = [];
   let completed = 0;
   let requestCount = 0;
   const runs = params.gradingRuns ?? 3;
@@ -124,9 +130,15 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
       }
       const seen = await fakeGeminiRequests(params.geminiUrl, key);
       requestCount = seen.length - before;
-      const refusedNow = seen.slice(before).filter((r) => r.outcome === 'error').length;
-      refused += refusedNow;
-      cards.push({ requests: requestCount, refused: refusedNow, failure });
+      const refusals = seen.slice(before).filter((r) => r.outcome === 'error');
+      const lesson = refusals[0]?.at ?? Number.POSITIVE_INFINITY;
+      refused += refusals.length;
+      cards.push({
+        requests: requestCount,
+        refused: refusals.length,
+        refusedAfterLesson: refusals.filter((r) => r.at > lesson + 1000).length,
+        failure,
+      });
     }
   }
   return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused, cards };
