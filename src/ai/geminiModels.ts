@@ -2,6 +2,7 @@
 // model list (refreshed weekly, and at once when a model is reported gone), else the built-in names.
 import type { ResolvedModelDefaults } from '../settings';
 import { type AiSettingsValues, readAiSettings, saveModelChoice } from './aiSettings';
+import { modelForToday } from './quotaLedger';
 
 /**
  * The built-in names: what a step asks for, and what is sent when the key's list cannot be had. Google's
@@ -229,6 +230,9 @@ export async function effectiveModel(
 ): Promise<string> {
   const tier = builtInTier(requested);
   if (!tier) return requested;
+  // Another fast model chosen for the rest of the day, the default's daily quota being used up.
+  const today = tier === 'fast' && key ? modelForToday(key.fingerprint, now) : undefined;
+  if (today) return today;
   let settings: AiSettingsValues | null = null;
   try {
     settings = await readAiSettings();

@@ -136,3 +136,19 @@ export function notInPlan(fingerprint: string, model: string): boolean {
   const q = load(fingerprint)[model];
   return q?.perMinute === 0 || q?.perDay === 0;
 }
+
+const TODAY_MODEL = '@today';
+
+/** The fast model the user chose for the rest of the Pacific day (another model's quota was used up). */
+export function chooseModelForToday(fingerprint: string, model: string, now = Date.now()): void {
+  const ledger = load(fingerprint);
+  // Kept as a ledger row of its own: its day makes the choice lapse at Pacific midnight.
+  const row = { day: pacificDay(now), used: 0, chosen: model };
+  save(fingerprint, { ...ledger, [TODAY_MODEL]: row });
+}
+
+/** Today's chosen fast model, or undefined once the day it was chosen on is over. */
+export function modelForToday(fingerprint: string, now = Date.now()): string | undefined {
+  const row = load(fingerprint)[TODAY_MODEL] as (ModelQuota & { readonly chosen?: unknown }) | undefined;
+  return row?.day === pacificDay(now) && typeof row.chosen === 'string' ? row.chosen : undefined;
+}

@@ -15,3 +15,5 @@ export {
 /** What a run that returned no result (the card was not recognised) fails with. */
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
 export { gradingRequestCount, type RequestCountInput } from './requestCount';
+export { UsageLine } from './UsageLine';
+export { type GradingUsage, gradingUsage, usageText } from './usage';

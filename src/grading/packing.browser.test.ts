@@ -109,33 +109,36 @@ describe('forensic packing', () => {
       [{ category: 'scratch', reasoning: 'line', imageIndex: 205, box2d: [0, 0, 1, 1], confidence: 0.9 }],
     ],
     ['names no crop', [{ category: 'scratch', reasoning: 'line', box2d: [0, 0, 1, 1], confidence: 0.9 }]],
-  ])('a front reply whose defect %s leaves the front unread, and Retry asks for the front only', async (_name, defects) => {
-    const key = await keyWith(
-      [{ match: 'GRID POSITION: front R3C3', times: 1, reply: { reasoning: 'front', defects, riskFactors: [] } }],
-      true,
-    );
-    const first = run('sides');
-    const error = await first.result.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(AnalysisIncompleteError);
-    expect((error as AnalysisIncompleteError).incomplete).toMatchObject({
-      uncheckedRegions: 9,
-      failure: { cause: 'unreadable' },
-    });
-    const progress = first.progress.at(-1) as AnalysisProgress;
-    expect(progress.batches.find((b) => b?.state === 'not-assessed')?.regions).toEqual([
-      100, 101, 102, 103, 104, 105, 106, 107, 108,
-    ]);
-    // The retry sends only what is missing; the fake's scripted reply is spent, so the front now reads.
-    expect(gradingRequestCount({ freeTier: true, resume: progress })).toBe(1);
-    const before = (await fakeGeminiRequests(geminiUrl, key)).length;
-    const retried = await run('sides', { resume: progress }).result;
-    const sent = (await fakeGeminiRequests(geminiUrl, key)).slice(before);
-    expect(sent.map((r) => [r.kind, r.imageCount])).toEqual([['forensic', 9]]);
-    expect(retried?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
-  });
+  ])(
+    'a front reply whose defect %s leaves the front unread, and Retry asks for the front only',
+    async (_name, defects) => {
+      const key = await keyWith(
+        [{ match: 'GRID POSITION: front R3C3', times: 1, reply: { reasoning: 'front', defects, riskFactors: [] } }],
+        true,
+      );
+      const first = run('sides');
+      const error = await first.result.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(AnalysisIncompleteError);
+      expect((error as AnalysisIncompleteError).incomplete).toMatchObject({
+        uncheckedRegions: 9,
+        failure: { cause: 'unreadable' },
+      });
+      const progress = first.progress.at(-1) as AnalysisProgress;
+      expect(progress.batches.find((b) => b?.state === 'not-assessed')?.regions).toEqual([
+        100, 101, 102, 103, 104, 105, 106, 107, 108,
+      ]);
+      // The retry sends only what is missing; the fake's scripted reply is spent, so the front now reads.
+      expect(gradingRequestCount({ freeTier: true, resume: progress })).toBe(1);
+      const before = (await fakeGeminiRequests(geminiUrl, key)).length;
+      const retried = await run('sides', { resume: progress }).result;
+      const sent = (await fakeGeminiRequests(geminiUrl, key)).slice(before);
+      expect(sent.map((r) => [r.kind, r.imageCount])).toEqual([['forensic', 9]]);
+      expect(retried?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
+    },
+  );
 
   it('a billed key resuming a free run sends the missing side in threes, never a region twice', async () => {
     await keyWith([{ match: 'GRID POSITION: back R1C1', failure: 'overloaded', times: 3 }], true);

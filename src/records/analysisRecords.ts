@@ -136,6 +136,8 @@ export interface ResultEvidence {
   readonly regions: readonly RegionEvidence[];
   readonly centeringNotes: 'assessed' | 'unavailable' | 'skipped';
   readonly replies: readonly ReplyRecord[];
+  /** Graded with a free-tier key (no charge); absent on results from before it was recorded. */
+  readonly freeTier?: boolean;
 }
 
 /** Why a run ended without a grade, for the analysis screen. */
