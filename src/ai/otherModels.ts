@@ -1,6 +1,5 @@
 // When a model's day is used up: the key's other current general flash models, each with a daily quota of its own.
 import { createGeminiClient, listAllModels } from './geminiClient';
-import { resolveGeminiApiKey } from './geminiKey';
 import { keyFingerprint, pickTierModel } from './geminiModels';
 import { modelQuota, notInPlan } from './quotaLedger';
 
@@ -11,9 +10,8 @@ const MAX_CHOICES = 3;
  * The key's other general flash models (not lite, image, live or TTS), newest stable first, leaving out
  * `usedUp` and any whose day is known to be used up or which the plan leaves out. Empty when the list cannot be read.
  */
-export async function otherFlashModels(usedUp: string, signal?: AbortSignal): Promise<string[]> {
+export async function otherFlashModels(key: string, usedUp: string, signal?: AbortSignal): Promise<string[]> {
   try {
-    const key = await resolveGeminiApiKey();
     if (!key.trim()) return [];
     const fingerprint = keyFingerprint(key);
     const listed = await listAllModels(createGeminiClient(key), signal);

@@ -57,7 +57,11 @@ describe('requestForensicBatch', () => {
     const key = await withFakeKey([
       {
         match: 'GRID POSITION: back R3C1',
-        reply: { reasoning: ' Last row. ', riskFactors: ['Known print line', '  ', 'Back chip'], defects: [{ imageIndex: 206 }] },
+        reply: {
+          reasoning: ' Last row. ',
+          riskFactors: ['Known print line', '  ', 'Back chip'],
+          defects: [{ imageIndex: 206 }],
+        },
         modelVersion: 'gemini-2.5-flash-001',
       },
     ]);

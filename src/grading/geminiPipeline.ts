@@ -24,7 +24,6 @@ import type {
 } from '../records';
 import {
   AnalysisIncompleteError,
-  allCrops,
   analysisInputKey,
   assembleEvidenceResult,
   cropImageIndex,
@@ -36,8 +35,9 @@ import {
   withBatch,
 } from './evidence';
 import { finaliseGrading } from './finalise';
-import { packingForSettings, schedulerForSettings } from './pacingMemory';
+import { freeTierForSettings, schedulerForSettings } from './pacingMemory';
 import { e2eTiming, type PipelineDeps } from './pipelineDeps';
+import { packingFor } from './requestCount';
 import { prepareFrames, WORKING_COPY } from './workingCopies';
 
 /** The cause of a wait the free-tier budget imposes (not a failure). */
@@ -217,7 +217,8 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const identity = (progress.identification as { identity: GradingResult }).identity;
 
   // The batches are independent: sent together, as the budget allows. Only regions still unassessed go.
-  const packing = deps.packing ?? (await packingForSettings());
+  const freeTier = await freeTierForSettings();
+  const packing = deps.packing ?? packingFor(freeTier);
   const missing = packRegions(missingRegions(progress), packing);
   if (missing.length > 0 && !stopped) {
     onStatus?.('Forensic grid (3×3)...', { step: 'forensic', finished: 0, total: missing.length });
@@ -273,7 +274,8 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     useMeasuredCentering: request.useMeasuredCentering ?? true,
     category,
   });
-  return { ...finalised, analysisChunks: chunks, ...(preGraded.evidence ? { evidence: preGraded.evidence } : {}) };
+  const evidence = preGraded.evidence ? { ...preGraded.evidence, freeTier } : undefined;
+  return { ...finalised, analysisChunks: chunks, ...(evidence ? { evidence } : {}) };
 }
 
 // The catalogue candidates (read once per scan), then the identification request, each through the gate.

@@ -2,8 +2,6 @@
 import { keyFingerprint, learnedPerMinute, resolveGeminiApiKey } from '../ai';
 import { sleep } from '../platform';
 import { loadDesktopLlmSettings } from '../settings';
-import type { ForensicPacking } from './evidence';
-import { packingFor } from './requestCount';
 import {
   budgetFor,
   createRequestScheduler,
@@ -62,8 +60,7 @@ export async function schedulerForSettings(): Promise<RequestScheduler> {
   return scheduler;
 }
 
-/** A free-tier key sends each side's nine crops in one request; a billed key small batches side by side. */
-export async function packingForSettings(): Promise<ForensicPacking> {
-  const settings = await loadDesktopLlmSettings();
-  return packingFor(settings.geminiFreeTierMode ?? true);
+/** Free tier mode as set (on unless unticked). */
+export async function freeTierForSettings(): Promise<boolean> {
+  return (await loadDesktopLlmSettings()).geminiFreeTierMode ?? true;
 }

@@ -1,5 +1,6 @@
 import { LoaderCircle, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
+import { UsageLine } from '../grading';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay, sessionPictures, withPicturesAs } from '../records';
@@ -119,6 +120,7 @@ export function ResultsView(props: ResultsViewProps) {
           <DefectList defects={model.defects} />
           <ForensicEvidence tiles={model.evidence} />
           <RiskFactors risks={model.risks} />
+          <UsageLine result={result} />
           <CardImages images={model.cardImages} />
           <FramesAssessed frames={model.frames} />
         </div>

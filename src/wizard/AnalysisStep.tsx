@@ -1,5 +1,6 @@
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { OtherModelOffer } from '../grading';
 import type { AnalysisIncomplete, RequestWait } from '../records';
 import { AI_STUDIO_KEY_URL } from '../settings';
 import { primaryButton, secondaryButton } from '../ui';
@@ -167,6 +168,7 @@ export function AnalysisStep(props: AnalysisStepProps) {
             No grade is given until every region is checked; what was checked is kept.
           </p>
           <NextStep incomplete={incomplete} onOpenSettings={props.onOpenSettings} />
+          <OtherModelOffer failure={incomplete.failure} onChosen={props.onRetry} />
           <button type="button" className={primaryButton} onClick={props.onRetry}>
             Retry analysis
           </button>
