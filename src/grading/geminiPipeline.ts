@@ -43,6 +43,13 @@ import { prepareFrames, WORKING_COPY } from './workingCopies';
 /** The cause of a wait the free-tier budget imposes (not a failure). */
 export const PACING_CAUSE = 'pacing';
 
+const QUOTA_CAUSES: ReadonlySet<string> = new Set(['rate-limit', 'daily-quota', 'not-in-plan']);
+
+function refusedForQuota(outcome: unknown): boolean {
+  const failure = (outcome as { ok?: unknown; failure?: { cause?: unknown } } | null)?.failure;
+  return (outcome as { ok?: unknown } | null)?.ok === false && QUOTA_CAUSES.has(String(failure?.cause));
+}
+
 function preparedFrom(scan: PreparedScan): PreparedEvidence {
   const { frontPrep, backPrep, frontGrid, backGrid, identityBands } = scan;
   return {
@@ -141,6 +148,11 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
       .schedule(() => send(gatedOptions(own)), {
         onWait: onPacingWait,
         ...(waitSignal ? { signal: waitSignal } : {}),
+      })
+      .then((outcome) => {
+        // A request the service refused for its quota in the end counted toward nothing there.
+        if (refusedForQuota(outcome)) scheduler.refused();
+        return outcome;
       })
       .catch((error: unknown) => {
         throwIfAborted(signal);
