@@ -2,9 +2,11 @@
 // chain of answers a grading cannot do without (OCR → catalogue → identification → one forensic batch), timed
 // as plain sequential requests to the same fakes.
 import { resetGeminiKeyCache } from '../../src/ai';
+import { gradingUsage } from '../../src/grading';
 import { loadGradingPipeline } from '../../src/grading/testing';
 import { saveDesktopLlmSettings } from '../../src/settings';
 import {
+  CURRENT_MODELS,
   type FakePlan,
   type FakeRule,
   fakeGeminiRequests,
@@ -42,6 +44,10 @@ export interface LatencyBenchSamples {
   readonly tokens: number[];
   /** Requests the fake refused for the per-minute limit. */
   readonly refused: number;
+  /** Thought tokens of each completed grading (billed as output). */
+  readonly thinking: number[];
+  /** Estimated US dollars of each completed grading at the price table (billed key). */
+  readonly costUsd: number[];
   /** Per card: requests the fake saw, those it refused, and the failure (empty when it graded). */
   readonly cards: ReadonlyArray<{
     readonly requests: number;
@@ -94,6 +100,8 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const chainMs: number[] = [];
   const failures: string[] = [];
   const tokens: number[] = [];
+  const thinking: number[] = [];
+  const costUsd: number[] = [];
   let refused = 0;
   const cards: Array<{ requests: number; refused: number; refusedAfterLesson: number; failure: string }> = [];
   let completed = 0;
@@ -101,7 +109,8 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const runs = params.gradingRuns ?? 3;
   for (let i = 0; i < runs; i++) {
     const key = uniqueFakeKey('latency');
-    await scriptFakeGemini(params.geminiUrl, key, RULES, undefined, params.fakePlan ?? params.fakeRpm);
+    // The models a key lists today, so the grading runs on the current (priced) models.
+    await scriptFakeGemini(params.geminiUrl, key, RULES, [...CURRENT_MODELS], params.fakePlan ?? params.fakeRpm);
     await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: params.freeTier === true });
     resetGeminiKeyCache();
     // The chain's four requests would count against a limited key: time it on a key of its own.
@@ -122,7 +131,12 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
         const replies = (result as { evidence?: { replies?: { usage?: { totalTokens?: number } }[] } } | null)?.evidence
           ?.replies;
         tokens.push((replies ?? []).reduce((sum, r) => sum + (r.usage?.totalTokens ?? 0), 0));
-        if (result) completed++;
+        if (result) {
+          completed++;
+          const usage = gradingUsage(result, new Date().toISOString().slice(0, 10));
+          thinking.push(usage?.thoughtTokens ?? 0);
+          if (usage?.estimatedUsd != null) costUsd.push(usage.estimatedUsd);
+        }
       } catch (error) {
         failure = error instanceof Error ? error.message : String(error);
         failures.push(failure);
@@ -141,5 +155,5 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
       });
     }
   }
-  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused, cards };
+  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused, cards, thinking, costUsd };
 }
