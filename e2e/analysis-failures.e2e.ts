@@ -107,8 +107,8 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
     during: async (page) => {
       await expect(page.getByTestId('analysis-wait')).toContainText(/Gemini asked to wait \d s \(per-minute limit\)…/);
     },
-    // The six batches go out together: only the refused one is unchecked.
-    unchecked: '3 of 18 regions could not be checked.',
+    // A free-tier key sends each side in one request: only the refused side is unchecked.
+    unchecked: '9 of 18 regions could not be checked.',
     message: /per-minute limit was reached/,
     retrySends: FORENSIC_ONLY(1),
   },
