@@ -66,13 +66,15 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('Request cancelled', 'AbortError');
 }
 
-function remembered(memory: PacingMemory | undefined, now: number): PacingState {
+function remembered(memory: PacingMemory | undefined, now: number, clampFuture = true): PacingState {
   try {
     const state = memory?.load();
     if (!state || !Array.isArray(state.starts)) return { starts: [], holdUntil: 0 };
-    // Starts ahead of the clock (it was set back) count from now: the minute is never freed early.
+    // Starts ahead of the clock (it was set back) count from now when first read: the minute is never freed
+    // early. Read again later they are already counted, so they are left out rather than counted twice.
     const starts = state.starts
       .filter((t): t is number => typeof t === 'number' && Number.isFinite(t))
+      .filter((t) => clampFuture || t <= now + RATE_WINDOW_MS)
       .map((t) => (t > now + RATE_WINDOW_MS ? now : t));
     const holdUntil = typeof state.holdUntil === 'number' && Number.isFinite(state.holdUntil) ? state.holdUntil : 0;
     return { starts: starts.sort((a, b) => a - b), holdUntil };
@@ -137,7 +139,7 @@ export function createRequestScheduler(
     const now = clock.now();
     // Another tab may have sent since: its starts count too.
     if (memory) {
-      const other = remembered(memory, now);
+      const other = remembered(memory, now, false);
       starts = unionOfStarts(starts, other.starts);
       holdUntil = Math.max(holdUntil, other.holdUntil);
     }
