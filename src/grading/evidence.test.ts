@@ -349,6 +349,11 @@ describe('modelCredit', () => {
       { models: ['gemini-3.1-pro-preview', 'gemini-3.1-flash-lite-preview'], lighter: true },
     ],
     [
+      'the fast model standing in for a pro model the plan leaves out',
+      ['gemini-3.8-flash'],
+      { models: ['gemini-3.8-flash'], lighter: true },
+    ],
+    [
       'a reply without modelVersion as the requested model',
       [''],
       { models: ['gemini-3.1-pro-preview'], lighter: false },

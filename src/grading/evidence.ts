@@ -273,14 +273,20 @@ export interface ModelCredit {
 }
 
 const LITE = /-lite\b/i;
+const PRO = /\bpro\b/i;
+const FLASH = /\bflash\b/i;
 
 function answered(reply: ReplyRecord): string {
   return (reply.modelVersion ?? '').trim() || reply.requestedModel;
 }
 
-/** True when the answering model is a lite variant and the requested one is not. */
+/**
+ * True when the answering model is a lite variant and the requested one is not, or a flash model answered for
+ * a pro one (the key's plan leaves pro out, so the fast model did the work).
+ */
 export function isLighterModel(requested: string, answeredBy: string): boolean {
-  return LITE.test(answeredBy) && !LITE.test(requested);
+  if (LITE.test(answeredBy) && !LITE.test(requested)) return true;
+  return PRO.test(requested) && !PRO.test(answeredBy) && FLASH.test(answeredBy);
 }
 
 /** The certificate's model credit, or null for a result that carries no reply records. */
