@@ -235,8 +235,9 @@ export function SettingsScreen({
             onChange={(freeTier) => update({ freeTier })}
           >
             <p id={ids.freeTierHint} className="mt-1 text-sm text-zinc-400">
-              {FREE_TIER_EXPLANATION} {FREE_TIER_PRIVACY_NOTE}
+              {FREE_TIER_EXPLANATION}
             </p>
+            <p className="mt-1 text-sm text-zinc-400">{FREE_TIER_PRIVACY_NOTE}</p>
             <TodaysQuota />
           </CheckRow>
           <CheckRow
