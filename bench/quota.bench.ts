@@ -22,7 +22,13 @@ function cardFigures(label: string, samples: LatencyBenchSamples, learns: boolea
     const outcome = card.failure ? `failed: ${card.failure}` : 'graded';
     return [
       { name: `${which}: time (${outcome})`, median: samples.grading[i] ?? Number.NaN, unit: 'ms' },
-      { name: `${which}: requests sent`, median: card.requests, unit: 'requests', goal: '≤ 5' },
+      { name: `${which}: requests sent (a refused one resent counts twice)`, median: card.requests, unit: 'requests' },
+      {
+        name: `${which}: requests answered`,
+        median: card.requests - card.refused,
+        unit: 'requests',
+        goal: '≤ 5',
+      },
       {
         name: `${which}: requests refused by the limit`,
         median: card.refused,
