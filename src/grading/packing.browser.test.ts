@@ -3,6 +3,7 @@
 // request did not carry makes that request's evidence unreadable (asked again on Retry, never dropped).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  CURRENT_MODELS,
   type FakeRequest,
   type FakeRule,
   fakeGeminiRequests,
@@ -16,7 +17,7 @@ import { sleep } from '../platform';
 import type { AnalysisProgress, GradingRequest, GradingResult } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
-import { AnalysisIncompleteError, type ForensicPacking } from './evidence';
+import { AnalysisIncompleteError, type ForensicPacking, modelCredit } from './evidence';
 import { runFullGrading } from './geminiPipeline';
 import { gradingRequestCount } from './requestCount';
 import { createRequestScheduler } from './requestScheduler';
@@ -149,5 +150,42 @@ describe('forensic packing', () => {
     const resumed = await run('triples', { resume: progress }).result;
     expect(resumed?.evidence?.regions).toHaveLength(18);
     expect(resumed?.evidence?.replies.filter((r) => r.kind === 'forensic')).toHaveLength(4);
+  });
+});
+
+describe('a free key with Free tier mode unticked', () => {
+  it('the Pro preview at limit 0 is never waited for: the fast model grades the regions, and the credit says so', async () => {
+    const key = uniqueFakeKey('limit0');
+    await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: false });
+    resetGeminiKeyCache();
+    await scriptFakeGemini(geminiUrl, key, [], [...CURRENT_MODELS], {
+      perMinute: 15,
+      perDay: 1000,
+      notIncluded: ['pro'],
+    });
+    const waits: number[] = [];
+    const result = await runFullGrading(
+      { front, back },
+      {
+        retry: { sleep: async (ms) => void waits.push(ms) },
+        scheduler: createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep }),
+        packing: 'triples',
+      },
+    );
+    expect(waits).toEqual([]);
+    const requests = await fakeGeminiRequests(geminiUrl, key);
+    const refused = requests.filter((r) => r.outcome === 'error');
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((r) => r.model === 'gemini-3.1-pro-preview')).toBe(true);
+    expect(
+      forensic(requests)
+        .filter((r) => r.outcome === 'answered')
+        .map((r) => r.model),
+    ).toEqual(Array(6).fill('gemini-3.8-flash'));
+    expect(result && modelCredit(result)).toEqual({
+      models: ['gemini-3.8-flash'],
+      requested: 'gemini-pro-latest',
+      lighter: true,
+    });
   });
 });
