@@ -40,7 +40,18 @@ async function latencyFigures(geminiUrl: string, tcgdexUrl: string): Promise<Ben
       ratio: wall / chain,
       goal: 'ratio ≤ 1.3',
     },
-    { name: 'tokens per grading (usageMetadata, billed key)', median: median(billed.tokens), unit: 'tokens' },
+    { name: 'requests per grading, billed key', median: billed.requestCount, unit: 'requests' },
+    {
+      name: 'tokens per grading (usageMetadata, billed key, thinking included)',
+      median: median(billed.tokens),
+      unit: 'tokens',
+    },
+    { name: 'thought tokens per grading (billed key)', median: median(billed.thinking), unit: 'tokens' },
+    {
+      name: 'estimated cost per grading, billed key (price table, thinking priced as output)',
+      median: median(billed.costUsd),
+      unit: 'USD',
+    },
     {
       name: `free tier at 10 RPM, first card (${free.completed} of 2 completed, ${free.refused} requests refused by the limit${free.failures.length ? `; ${free.failures.join('; ')}` : ''})`,
       median: first,
@@ -83,6 +94,7 @@ export default async function (): Promise<BenchFigure[]> {
         goal: 'ratio ≤ 2',
       },
       { name: 'bytes sent to Gemini per grading', median: median(samples.requestBytes), unit: 'bytes' },
+      { name: 'requests per grading, free-tier key', median: samples.requestCount, unit: 'requests', goal: '≤ 5' },
       ...(await latencyFigures(gemini.url, tcgdex.url)),
     ];
   } finally {

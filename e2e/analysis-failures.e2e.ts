@@ -85,7 +85,7 @@ interface IncompleteCase {
   readonly name: string;
   readonly rules: FakeRule[];
   readonly timing?: E2eTiming;
-  /** Free tier mode: the Retry is paced to the minute the failed run used, and says so. */
+  /** Free tier mode (the refused requests counted toward nothing, so the Retry's one request fits the minute). */
   readonly freeTier?: boolean;
   /** What the screen shows while the run is still going (and what the user does then). */
   readonly during?: (page: Page, key: string) => Promise<void>;
@@ -107,8 +107,8 @@ const INCOMPLETE_CASES: IncompleteCase[] = [
     during: async (page) => {
       await expect(page.getByTestId('analysis-wait')).toContainText(/Gemini asked to wait \d s \(per-minute limit\)…/);
     },
-    // The six batches go out together: only the refused one is unchecked.
-    unchecked: '3 of 18 regions could not be checked.',
+    // A free-tier key sends each side in one request: only the refused side is unchecked.
+    unchecked: '9 of 18 regions could not be checked.',
     message: /per-minute limit was reached/,
     retrySends: FORENSIC_ONLY(1),
   },
@@ -242,9 +242,6 @@ for (const c of INCOMPLETE_CASES) {
     await scriptGemini(key, []);
     const before = (await geminiRequests(key)).length;
     await incomplete.getByRole('button', { name: 'Retry analysis' }).click();
-    if (c.freeTier) {
-      await expect(page.getByTestId('analysis-wait')).toContainText(/^Free tier: next request in \d+ s/);
-    }
     const grades = await certificateGrades(page);
     expect(countByKind((await geminiRequests(key)).slice(before))).toEqual(c.retrySends);
     expect(grades).toEqual(clean);

@@ -104,7 +104,8 @@ test('two free-tier cards back to back, a reload between them, on a key limited 
   expect((await panel.getByTestId('overall').textContent()) ?? '').toBe(first[0]);
 
   const requests = await geminiRequests(key);
-  expect(requests).toHaveLength(18);
+  // Five a card: each side's nine crops travel in one request.
+  expect(requests).toHaveLength(10);
   // The limit was never hit: no request was refused, so no batch was lost.
   expect(requests.filter((r) => r.outcome === 'error')).toHaveLength(0);
 });

@@ -8,8 +8,8 @@ test.setTimeout(240_000);
 
 const screenshotDir = process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts';
 
-// The first forensic batch (front R1C1..R1C3) reports seven defects and nine risk factors. With ten video stills,
-// index 3 is the "Tilt L/R" frame and index 14 names a frame that was never captured.
+// The front's forensic request reports seven defects and nine risk factors. Every defect names one of the
+// request's own crops (front 100–108): a reply naming anything else would leave the front unread.
 const DEFECTS = [
   {
     category: 'corner wear',
@@ -17,12 +17,12 @@ const DEFECTS = [
     box2d: [0.02, 0.03, 0.2, 0.22],
     imageIndex: 100,
   },
-  { category: 'print line', reasoning: 'Faint print line.', box2d: [0.1, 0.1, 0.2, 0.9], imageIndex: 14 },
-  { category: 'holo scratch', reasoning: 'Scratch seen while tilting.', box2d: [0.3, 0.3, 0.5, 0.6], imageIndex: 3 },
-  { category: 'edge whitening', reasoning: 'Back edge whitening.', imageIndex: 1 },
+  { category: 'print line', reasoning: 'Faint print line.', box2d: [0.1, 0.1, 0.2, 0.9], imageIndex: 104 },
+  { category: 'holo scratch', reasoning: 'Scratch seen while tilting.', box2d: [0.3, 0.3, 0.5, 0.6], imageIndex: 105 },
+  { category: 'edge whitening', reasoning: 'Edge whitening.', box2d: [0.8, 0.05, 0.95, 0.6], imageIndex: 106 },
   { category: 'surface dent', reasoning: 'Small dent.', box2d: [0.5, 0.4, 0.6, 0.5], imageIndex: 101 },
   { category: 'corner ding', reasoning: 'Ding on the top-right tip.', box2d: [0.02, 0.8, 0.15, 0.98], imageIndex: 102 },
-  { category: 'crease', reasoning: 'A seventh finding.', box2d: [0.4, 0.4, 0.6, 0.6], imageIndex: 0 },
+  { category: 'crease', reasoning: 'A seventh finding.', box2d: [0.4, 0.4, 0.6, 0.6], imageIndex: 107 },
 ].map((d) => ({ confidence: 0.8, ...d }));
 const RISKS = Array.from({ length: 9 }, (_, i) => `Scripted risk ${i + 1}`);
 
@@ -68,19 +68,18 @@ test('a graded scan with video shows the whole certificate and shares all of it'
   await expect(condition.getByText(/^Back centering: L /)).toBeVisible();
   await expect(condition).not.toContainText('Run the centering ruler');
 
+  // In grid order, whichever request carried them.
   await expect(panel.getByTestId('defect-list').locator('> li > p:first-child')).toHaveText([
     'corner wear — Front · R1C1',
-    'print line — Video frame 13',
-    'holo scratch — Video · Tilt L/R',
-    'edge whitening — Back',
     'surface dent — Front · R1C2',
     'corner ding — Front · R1C3',
+    'print line — Front · R2C2',
+    'holo scratch — Front · R2C3',
+    'edge whitening — Front · R3C1',
   ]);
   const tiles = panel.getByTestId('evidence-tiles').locator('> li');
   await expect(tiles).toHaveCount(6);
-  await expect(tiles.nth(1)).toHaveText('No imageprint line');
-  await expect(tiles.locator('canvas')).toHaveCount(4);
-  await expect(tiles.nth(3).getByRole('img', { name: 'edge whitening' })).toBeVisible();
+  await expect(tiles.locator('canvas')).toHaveCount(6);
 
   const risks = panel.getByTestId('risk-list').locator('> li');
   await expect(risks).toHaveCount(8);
@@ -88,11 +87,9 @@ test('a graded scan with video shows the whole certificate and shares all of it'
 
   const frames = panel.getByTestId('frame-strip').locator('> li');
   await expect(frames).toHaveCount(10);
-  expect(await frames.evaluateAll((els) => els.map((el) => el.getAttribute('data-defect') === 'true'))).toEqual([
-    false,
-    true,
-    ...Array(8).fill(false),
-  ]);
+  expect(await frames.evaluateAll((els) => els.map((el) => el.getAttribute('data-defect') === 'true'))).toEqual(
+    Array(10).fill(false),
+  );
   expect(await frames.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual([
     'Front hold',
     'Tilt L/R',

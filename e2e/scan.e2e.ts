@@ -94,7 +94,8 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await expect(page.getByTestId('result-panel')).toContainText('Pikachu');
   const requests = await geminiRequests(key);
   expect(requests.some((r) => r.promptText.includes('Pikachu Base'))).toBe(true);
-  expect(requests.filter((r) => r.promptText.includes('GRID POSITION:')).length).toBe(6);
+  // Free tier mode (the default): each side's nine crops in one request.
+  expect(requests.filter((r) => r.promptText.includes('GRID POSITION:')).length).toBe(2);
 
   // The results view's done button starts a new, empty scan.
   await page.getByTestId('result-panel').locator('..').getByRole('button', { name: 'New scan' }).last().click();

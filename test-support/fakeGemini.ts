@@ -2,7 +2,10 @@
 // Node modules are loaded inside startFakeGemini so browser tests can import the
 // scripting helpers and types from this file without pulling in node:http.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createFreeTierCounter, type FakePlan, type FreeTierCounter, thoughtTokensFor } from './fakeFreeTier';
 import { listenOnLoopback } from './loopback';
+
+export { FAKE_PLANS, type FakePlan, PER_DAY_QUOTA_ID, PER_MINUTE_QUOTA_ID, quotaRefusal } from './fakeFreeTier';
 
 /** One scripted behaviour; the first matching rule with `times` left answers a request. */
 export interface FakeRule {
@@ -92,12 +95,14 @@ export interface FakeScript {
   models?: string[];
   /** The key's per-minute request limit, enforced as the service does: a 429 with RetryInfo past it. */
   requestsPerMinute?: number;
+  /** The key's plan, per model: a sliding minute, a Pacific-day count, models left out at limit 0. */
+  plan?: FakePlan;
 }
 
 export interface FakeGeminiHandle {
   url: string;
   close(): Promise<void>;
-  script(key: string, rules: FakeRule[], models?: string[], requestsPerMinute?: number): void;
+  script(key: string, rules: FakeRule[], models?: string[], limits?: number | FakePlan): void;
   requests(key: string): FakeRequest[];
   /** The model-list page requests the key made. */
   listCalls(key: string): FakeListCall[];
@@ -157,19 +162,23 @@ export const CURRENT_MODELS: readonly string[] = [
 
 // ---- scripting over HTTP (usable from browser tests) ----
 
-/** Sets the rules (and optionally the model list) of one key on a running fake. */
+/**
+ * Sets the rules (and optionally the model list) of one key on a running fake. `limits` is either a plain
+ * per-minute limit for every model, or a plan enforced per model as the service does (opt-in per key).
+ */
 export async function scriptFakeGemini(
   baseUrl: string,
   key: string,
   rules: FakeRule[],
   models?: string[],
-  requestsPerMinute?: number,
+  limits?: number | FakePlan,
 ): Promise<void> {
   const body: FakeScript = {
     key,
     rules,
     ...(models ? { models } : {}),
-    ...(requestsPerMinute ? { requestsPerMinute } : {}),
+    ...(typeof limits === 'number' && limits > 0 ? { requestsPerMinute: limits } : {}),
+    ...(typeof limits === 'object' ? { plan: limits } : {}),
   };
   const res = await fetch(`${baseUrl}/__fake/script`, {
     method: 'POST',
@@ -364,7 +373,7 @@ export function failureBody(
     case 'rate-limit':
       return {
         code: 429,
-        message: `${STATUS_MESSAGES[429]} To monitor your current usage, head to: https://ai.dev/rate-limit. \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 10, model: ${model}\nPlease retry in ${retryDelay.replace(/s$/, '')}s.`,
+        message: `${STATUS_MESSAGES[429]} To monitor your current usage, head to: https://ai.dev/rate-limit. \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 5, model: ${model}\nPlease retry in ${retryDelay.replace(/s$/, '')}s.`,
         status: 'RESOURCE_EXHAUSTED',
         details: [
           HELP_DETAIL,
@@ -375,7 +384,7 @@ export function failureBody(
                 model,
                 'GenerateRequestsPerMinutePerProjectPerModel-FreeTier',
                 'generate_content_free_tier_requests',
-                '10',
+                '5',
               ),
             ],
           },
@@ -385,7 +394,7 @@ export function failureBody(
     case 'daily-quota':
       return {
         code: 429,
-        message: `${STATUS_MESSAGES[429]} \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 250, model: ${model}\nPlease retry in 9h12m.`,
+        message: `${STATUS_MESSAGES[429]} \n* Quota exceeded for metric: generativelanguage.googleapis.com/generate_content_free_tier_requests, limit: 20, model: ${model}\nPlease retry in 36.429760s.`,
         status: 'RESOURCE_EXHAUSTED',
         details: [
           HELP_DETAIL,
@@ -396,11 +405,11 @@ export function failureBody(
                 model,
                 'GenerateRequestsPerDayPerProjectPerModel-FreeTier',
                 'generate_content_free_tier_requests',
-                '250',
+                '20',
               ),
             ],
           },
-          { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: '33120s' },
+          { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: '36s' },
         ],
       };
     case 'key-invalid':
@@ -471,6 +480,8 @@ interface KeyState {
   /** Per-minute limit and the arrival times it counts. */
   rpm: number | null;
   arrivals: number[];
+  /** The plan's counter, when the key has a plan. */
+  plan: FreeTierCounter | null;
   models: string[] | null;
   requests: FakeRequest[];
   listCalls: FakeListCall[];
@@ -593,7 +604,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
   const stateOf = (key: string): KeyState => {
     let s = states.get(key);
     if (!s) {
-      s = { rules: [], rpm: null, arrivals: [], models: null, requests: [], listCalls: [] };
+      s = { rules: [], rpm: null, arrivals: [], plan: null, models: null, requests: [], listCalls: [] };
       states.set(key, s);
     }
     return s;
@@ -608,9 +619,10 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       pending.add(t);
     });
 
-  const script = (key: string, rules: FakeRule[], models?: string[], requestsPerMinute?: number) => {
+  const script = (key: string, rules: FakeRule[], models?: string[], limits?: number | FakePlan) => {
     const s = stateOf(key);
-    s.rpm = requestsPerMinute ?? null;
+    s.rpm = typeof limits === 'number' ? limits : null;
+    s.plan = typeof limits === 'object' ? createFreeTierCounter(limits, Date.now()) : null;
     s.rules = rules.map((r) => ({ ...r, left: r.times ?? Number.POSITIVE_INFINITY }));
     if (models) s.models = [...models];
   };
@@ -672,7 +684,7 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       const body = JSON.parse(await readBody(req)) as FakeScript;
       if (typeof body.key !== 'string' || !Array.isArray(body.rules))
         return sendError(res, 400, 'key and rules needed');
-      script(body.key, body.rules, body.models, body.requestsPerMinute);
+      script(body.key, body.rules, body.models, body.plan ?? body.requestsPerMinute);
       return send(res, 200, { ok: true });
     }
     if (path === '/__fake/requests') {
@@ -781,6 +793,13 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
       }
       state.arrivals.push(now);
     }
+    if (state.plan) {
+      const refusal = state.plan.admit(model, Date.now());
+      if (refusal) {
+        finish('error');
+        return send(res, 429, { error: refusal });
+      }
+    }
     const rule = state.rules.find((r) => r.left > 0 && ruleMatches(r, model, text, kind));
     if (rule) rule.left--;
     if (rule?.latencyMs) await later(rule.latencyMs);
@@ -827,16 +846,21 @@ export async function startFakeGemini(options: { port?: number } = {}): Promise<
     // Text at about four characters a token; each image at the tokens its media resolution costs.
     const textTokens = Math.ceil(text.length / 4);
     const imageTokenCount = images * imageTokens(model, body.generationConfig?.mediaResolution);
-    const usage = (replyLength: number, thoughtLength: number) => ({
-      promptTokenCount: textTokens + imageTokenCount,
-      candidatesTokenCount: Math.ceil(replyLength / 4),
-      ...(thoughtLength > 0 ? { thoughtsTokenCount: Math.ceil(thoughtLength / 4) } : {}),
-      totalTokenCount: textTokens + imageTokenCount + Math.ceil((replyLength + thoughtLength) / 4),
-      promptTokensDetails: [
-        { modality: 'TEXT', tokenCount: textTokens },
-        ...(images > 0 ? [{ modality: 'IMAGE', tokenCount: imageTokenCount }] : []),
-      ],
-    });
+    // Thinking is reported apart from the answer (and billed as output); a model that thinks unasked reports it too.
+    const thinkingTokens = thoughtTokensFor(model, body.generationConfig ?? null);
+    const usage = (replyLength: number, thoughtLength: number) => {
+      const thoughtTokens = Math.ceil(thoughtLength / 4) + thinkingTokens;
+      return {
+        promptTokenCount: textTokens + imageTokenCount,
+        candidatesTokenCount: Math.ceil(replyLength / 4),
+        ...(thoughtTokens > 0 ? { thoughtsTokenCount: thoughtTokens } : {}),
+        totalTokenCount: textTokens + imageTokenCount + Math.ceil(replyLength / 4) + thoughtTokens,
+        promptTokensDetails: [
+          { modality: 'TEXT', tokenCount: textTokens },
+          ...(images > 0 ? [{ modality: 'IMAGE', tokenCount: imageTokenCount }] : []),
+        ],
+      };
+    };
     const modelVersion = rule?.modelVersion ?? model;
     const responseId = `fake-${state.requests.length}`;
     if (rule?.blockReason) {

@@ -2,9 +2,17 @@
 // chain of answers a grading cannot do without (OCR → catalogue → identification → one forensic batch), timed
 // as plain sequential requests to the same fakes.
 import { resetGeminiKeyCache } from '../../src/ai';
+import { gradingUsage } from '../../src/grading';
 import { loadGradingPipeline } from '../../src/grading/testing';
 import { saveDesktopLlmSettings } from '../../src/settings';
-import { type FakeRule, fakeGeminiRequests, scriptFakeGemini, uniqueFakeKey } from '../../test-support/fakeGemini';
+import {
+  CURRENT_MODELS,
+  type FakePlan,
+  type FakeRule,
+  fakeGeminiRequests,
+  scriptFakeGemini,
+  uniqueFakeKey,
+} from '../../test-support/fakeGemini';
 import { cardPhotos, pointAtFakes } from './gradingPage';
 
 export const LATENCY_MS = { ocr: 1500, identification: 3000, centering: 3000, forensic: 4000, catalogue: 300 } as const;
@@ -18,6 +26,8 @@ export interface LatencyBenchParams {
   readonly cards?: number;
   /** The fake's per-minute limit for the key, as the service enforces it. */
   readonly fakeRpm?: number;
+  /** The key's plan on the fake (per model: a minute, a Pacific day, Pro left out); wins over fakeRpm. */
+  readonly fakePlan?: FakePlan;
   readonly warmOnly?: boolean;
 }
 
@@ -34,6 +44,18 @@ export interface LatencyBenchSamples {
   readonly tokens: number[];
   /** Requests the fake refused for the per-minute limit. */
   readonly refused: number;
+  /** Thought tokens of each completed grading (billed as output). */
+  readonly thinking: number[];
+  /** Estimated US dollars of each completed grading at the price table (billed key). */
+  readonly costUsd: number[];
+  /** Per card: requests the fake saw, those it refused, and the failure (empty when it graded). */
+  readonly cards: ReadonlyArray<{
+    readonly requests: number;
+    readonly refused: number;
+    /** Refused after the first refusal's burst (requests sent within a second of it learn the same lesson). */
+    readonly refusedAfterLesson: number;
+    readonly failure: string;
+  }>;
 }
 
 const RULES: FakeRule[] = [
@@ -78,13 +100,17 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
   const chainMs: number[] = [];
   const failures: string[] = [];
   const tokens: number[] = [];
+  const thinking: number[] = [];
+  const costUsd: number[] = [];
   let refused = 0;
+  const cards: Array<{ requests: number; refused: number; refusedAfterLesson: number; failure: string }> = [];
   let completed = 0;
   let requestCount = 0;
   const runs = params.gradingRuns ?? 3;
   for (let i = 0; i < runs; i++) {
     const key = uniqueFakeKey('latency');
-    await scriptFakeGemini(params.geminiUrl, key, RULES, undefined, params.fakeRpm);
+    // The models a key lists today, so the grading runs on the current (priced) models.
+    await scriptFakeGemini(params.geminiUrl, key, RULES, [...CURRENT_MODELS], params.fakePlan ?? params.fakeRpm);
     await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: params.freeTier === true });
     resetGeminiKeyCache();
     // The chain's four requests would count against a limited key: time it on a key of its own.
@@ -93,6 +119,8 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
     chainMs.push(await time(() => chain(params.geminiUrl, catalogueUrl, chainKey)));
     for (let card = 0; card < (params.cards ?? 1); card++) {
       const before = (await fakeGeminiRequests(params.geminiUrl, key)).length;
+      let failure = '';
+      const started = performance.now();
       try {
         let result: Awaited<ReturnType<typeof runFullGrading>> = null;
         grading.push(
@@ -103,14 +131,29 @@ export async function run(params: LatencyBenchParams): Promise<LatencyBenchSampl
         const replies = (result as { evidence?: { replies?: { usage?: { totalTokens?: number } }[] } } | null)?.evidence
           ?.replies;
         tokens.push((replies ?? []).reduce((sum, r) => sum + (r.usage?.totalTokens ?? 0), 0));
-        if (result) completed++;
+        if (result) {
+          completed++;
+          const usage = gradingUsage(result, new Date().toISOString().slice(0, 10));
+          thinking.push(usage?.thoughtTokens ?? 0);
+          if (usage?.estimatedUsd != null) costUsd.push(usage.estimatedUsd);
+        }
       } catch (error) {
-        failures.push(error instanceof Error ? error.message : String(error));
+        failure = error instanceof Error ? error.message : String(error);
+        failures.push(failure);
+        grading.push(performance.now() - started);
       }
       const seen = await fakeGeminiRequests(params.geminiUrl, key);
       requestCount = seen.length - before;
-      refused += seen.slice(before).filter((r) => r.outcome === 'error').length;
+      const refusals = seen.slice(before).filter((r) => r.outcome === 'error');
+      const lesson = refusals[0]?.at ?? Number.POSITIVE_INFINITY;
+      refused += refusals.length;
+      cards.push({
+        requests: requestCount,
+        refused: refusals.length,
+        refusedAfterLesson: refusals.filter((r) => r.at > lesson + 1000).length,
+        failure,
+      });
     }
   }
-  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused };
+  return { grading, chain: chainMs, requestCount, completed, failures, tokens, refused, cards, thinking, costUsd };
 }

@@ -2,6 +2,7 @@
 // the grading run and the key check. A cause without a row is a type error.
 import { CANCELLED_MESSAGE } from '../platform';
 import type { EvidenceAction, EvidenceCause } from '../records';
+import type { QuotaSignal } from './quotaReading';
 
 /** What a failure's text may depend on, and the fields it carries as read. */
 export interface FailureDetails {
@@ -14,6 +15,10 @@ export interface FailureDetails {
   /** The block or finish reason, or the model name. */
   readonly detail?: string;
   readonly status?: number;
+  /** The quota a 429 named (window, limit, model). */
+  readonly quota?: QuotaSignal;
+  /** When a used-up day returns (epoch ms, Pacific midnight). */
+  readonly resetsAt?: number;
 }
 
 type ByDetails<T> = T | ((details: FailureDetails) => T);
@@ -35,6 +40,8 @@ export interface GeminiFailure {
   readonly detail?: string;
   /** The HTTP status of the failed request, when there was one. */
   readonly status?: number;
+  /** The quota a 429 named. */
+  readonly quota?: QuotaSignal;
 }
 
 export interface FailureCauseRow {
@@ -86,9 +93,19 @@ export const FAILURE_CAUSES: Readonly<Record<FailureCause, FailureCauseRow>> = {
     rejectsKey: true,
   },
   'daily-quota': {
-    message:
-      "This key's daily Gemini quota is used up: it resets at midnight Pacific time, or enable billing in Google AI Studio.",
+    message: (d) =>
+      d.detail && d.resetsAt !== undefined
+        ? `This key's daily Gemini quota is used up for ${d.detail}: it returns at ${localTime(d.resetsAt)} your time (midnight Pacific time), or enable billing in Google AI Studio.`
+        : "This key's daily Gemini quota is used up: it resets at midnight Pacific time, or enable billing in Google AI Studio.",
     action: 'enable-billing',
+    retryable: false,
+    stopsRun: true,
+    rejectsKey: false,
+  },
+  'not-in-plan': {
+    message: (d) =>
+      `${d.detail ?? 'This Gemini model'} is not included in this key's plan (its limit is 0), so waiting will not help: tick Free tier mode in Settings to grade with the fast model, or enable billing in Google AI Studio.`,
+    action: 'open-settings',
     retryable: false,
     stopsRun: true,
     rejectsKey: false,
@@ -165,6 +182,10 @@ export const FAILURE_CAUSES: Readonly<Record<FailureCause, FailureCauseRow>> = {
   },
 };
 
+function localTime(at: number): string {
+  return new Date(at).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+}
+
 function read<T>(value: ByDetails<T>, details: FailureDetails): T {
   return typeof value === 'function' ? (value as (d: FailureDetails) => T)(details) : value;
 }
@@ -173,7 +194,7 @@ function read<T>(value: ByDetails<T>, details: FailureDetails): T {
 export function failureOf(cause: FailureCause, details: FailureDetails = {}): GeminiFailure {
   const row = FAILURE_CAUSES[cause];
   const action = read(row.action, details);
-  const { retryAfterMs, detail, status } = details;
+  const { retryAfterMs, detail, status, quota } = details;
   return {
     cause,
     message: read(row.message, details),
@@ -182,6 +203,7 @@ export function failureOf(cause: FailureCause, details: FailureDetails = {}): Ge
     ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
     ...(detail !== undefined ? { detail } : {}),
     ...(status !== undefined ? { status } : {}),
+    ...(quota ? { quota } : {}),
   };
 }
 

@@ -6,6 +6,7 @@ import { failureRejectsKey, type GeminiFailure } from './failureCauses';
 import { classifyGeminiFailure, GeminiModelUnavailableError, isModelGoneError } from './geminiFailure';
 import {
   effectiveModel,
+  FAST_MODEL,
   keyFingerprint,
   type ListedModel,
   type ListModels,
@@ -13,6 +14,7 @@ import {
   replaceGoneModel,
   seedModelDefaults,
 } from './geminiModels';
+import { countAnswered, learnQuota, notInPlan } from './quotaLedger';
 import { type RequestKind, requestConfigFor } from './requestConfig';
 
 export const GEMINI_API_VERSION = 'v1beta';
@@ -68,25 +70,54 @@ export interface ClientHooks {
   readonly beforeResend?: () => Promise<void>;
 }
 
+type KeyOfClient = { readonly fingerprint: string; readonly listModels: ListModels };
+
+// Every attempt's outcome goes into the key's ledger: an answer counts toward today, a refusal teaches its limit.
+async function sendCounted(send: Send, key: KeyOfClient, params: GenerateContentParameters, model: string) {
+  try {
+    const reply = await send(params);
+    countAnswered(key.fingerprint, model);
+    return reply;
+  } catch (error) {
+    const quota = classifyGeminiFailure(error).quota;
+    if (quota) learnQuota(key.fingerprint, model, quota);
+    throw error;
+  }
+}
+
+function isNotInPlan(error: unknown): boolean {
+  return classifyGeminiFailure(error).cause === 'not-in-plan';
+}
+
 async function generateWithCurrentModel(
   send: Send,
-  key: { readonly fingerprint: string; readonly listModels: ListModels },
+  key: KeyOfClient,
   params: GenerateContentParameters,
   kind: RequestKind | undefined,
   hooks: ClientHooks,
 ): Promise<GenerateContentResponse> {
-  const model = await effectiveModel(params.model, key);
+  let model = await effectiveModel(params.model, key);
+  const tier = modelTier(params.model) ?? modelTier(model);
+  // A full-tier model the key's plan leaves out (limit 0): the fast model does the work instead.
+  const fast = async () => effectiveModel(FAST_MODEL, key);
+  if (tier === 'full' && notInPlan(key.fingerprint, model)) model = await fast();
   try {
-    return await send(forModel(params, model, kind));
+    return await sendCounted(send, key, forModel(params, model, kind), model);
   } catch (error) {
-    if (!isModelGoneError(error) || params.config?.abortSignal?.aborted) throw error;
-    const tier = modelTier(params.model) ?? modelTier(model);
+    if (params.config?.abortSignal?.aborted) throw error;
+    if (tier === 'full' && isNotInPlan(error)) {
+      const replacement = await fast();
+      if (replacement === model) throw error;
+      await hooks.beforeResend?.();
+      return sendCounted(send, key, forModel(params, replacement, kind), replacement);
+    }
+    if (!isModelGoneError(error)) throw error;
     if (!tier) throw new GeminiModelUnavailableError(model);
     const replacement = await replaceGoneModel(model, tier, key).catch(() => null);
     if (!replacement) throw new GeminiModelUnavailableError(model);
     await hooks.beforeResend?.();
     try {
-      return await send(forModel(params, replacement, kind));
+      return await sendCounted(send, key, forModel(params, replacement, kind), replacement);
     } catch (retryError) {
       throw isModelGoneError(retryError) ? new GeminiModelUnavailableError(replacement) : retryError;
     }

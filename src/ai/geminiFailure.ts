@@ -3,6 +3,8 @@
 import type { GenerateContentResponse } from '@google/genai';
 import { CANCELLED_MESSAGE, DeadlineError, errorMessage } from '../platform';
 import { failureOf, type GeminiFailure } from './failureCauses';
+import { nextPacificMidnight } from './pacificDay';
+import { bindingQuota, quotaSignals } from './quotaReading';
 
 /** A failed Gemini request, already classified. */
 export class GeminiRequestError extends Error {
@@ -97,15 +99,6 @@ function retryDelayOf(body: ApiErrorBody | null): number | undefined {
   return said ? Math.round(Number(said[1]) * 1000) : undefined;
 }
 
-const PER_DAY = /(per ?day|perday|_day\b|daily)/i;
-
-function isDailyQuota(body: ApiErrorBody | null): boolean {
-  return detailsOf(body, 'QuotaFailure').some((q) => {
-    const violations = Array.isArray(q.violations) ? (q.violations as Array<Record<string, unknown>>) : [];
-    return violations.some((v) => PER_DAY.test(`${String(v.quotaId ?? '')} ${String(v.quotaMetric ?? '')}`));
-  });
-}
-
 function errorReason(body: ApiErrorBody | null): string {
   const info = detailsOf(body, 'ErrorInfo')[0];
   return typeof info?.reason === 'string' ? info.reason : '';
@@ -187,11 +180,7 @@ function fromStatus(status: number, body: ApiErrorBody | null, raw: string): Gem
   if (lower.includes('reported as leaked')) return failureOf('key-leaked', { status });
   if (lower.includes('unregistered callers')) return failureOf('key-rejected', { variant: 'missing-key', status });
   if (status === 404 || (status !== 429 && soundsModelGone(message))) return modelGone(modelIn(message), status);
-  if (status === 429) {
-    if (isDailyQuota(body)) return failureOf('daily-quota', { status });
-    const retryAfterMs = retryDelayOf(body);
-    return failureOf('rate-limit', { ...(retryAfterMs !== undefined ? { retryAfterMs } : {}), status });
-  }
+  if (status === 429) return quotaFailure(body, status);
   if (status === 403 || status === 400) {
     if (reason === 'SERVICE_DISABLED' || /has not been used in project|is disabled/.test(lower)) {
       return failureOf('permission', { variant: 'service-disabled', status });
@@ -202,6 +191,19 @@ function fromStatus(status: number, body: ApiErrorBody | null, raw: string): Gem
   if (status === 503 || status === 500) return failureOf('overloaded', { status });
   if (status === 504) return timedOut(message, status);
   return failureOf('other', { said: clip(message), status });
+}
+
+// A limit of 0 is not in the key's plan: no wait helps. A day used up returns at Pacific midnight, whatever
+// short delay the RetryInfo names. Anything else is the minute: wait as asked.
+function quotaFailure(body: ApiErrorBody | null, status: number): GeminiFailure {
+  const signals = quotaSignals(body);
+  const quota = bindingQuota(signals);
+  const model = quota?.model ?? signals.find((s) => s.model)?.model;
+  const named = { ...(quota ? { quota } : {}), ...(model ? { detail: model } : {}), status };
+  if (signals.some((s) => s.limit === 0)) return failureOf('not-in-plan', named);
+  if (quota?.window === 'day') return failureOf('daily-quota', { ...named, resetsAt: nextPacificMidnight(Date.now()) });
+  const retryAfterMs = retryDelayOf(body);
+  return failureOf('rate-limit', { ...named, ...(retryAfterMs !== undefined ? { retryAfterMs } : {}) });
 }
 
 function isFailure(value: unknown): value is GeminiFailure {

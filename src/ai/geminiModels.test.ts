@@ -13,6 +13,7 @@ import { provideAiSettings } from './aiSettings';
 import { createGeminiClient, setGeminiBaseUrlForTests } from './geminiClient';
 import { describeGeminiFailure, GeminiModelUnavailableError } from './geminiFailure';
 import {
+  chooseDefaultModels,
   chooseForensicModel,
   compareVersions,
   effectiveModel,
@@ -300,17 +301,17 @@ describe('retired models', () => {
       fakeUrl,
       key,
       [{ model: FULL_MODEL, status: 404, errorMessage: modelNotFoundMessage(FULL_MODEL) }],
-      ['gemini-3-flash'],
+      [],
     );
     const error = await createGeminiClient(key)
       .models.generateContent({ model: FULL_MODEL, contents: 'x' })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(GeminiModelUnavailableError);
     expect((error as Error).message).toBe(
-      'Gemini model not found: gemini-3.1-pro-preview. Choose an available model in Settings → Advanced.',
+      'Gemini model not found: gemini-pro-latest. Choose an available model in Settings → Advanced.',
     );
     expect(describeGeminiFailure(error)).toBe(
-      'Gemini model gemini-3.1-pro-preview is no longer available: choose another model in Settings → Advanced.',
+      'Gemini model gemini-pro-latest is no longer available: choose another model in Settings → Advanced.',
     );
     expect((await loadDesktopLlmSettings()).geminiFullModel).toBeUndefined();
   });
@@ -353,5 +354,35 @@ describe('describeGeminiFailure with real SDK errors', () => {
 
   it('reports a missing key', () => {
     expect(describeGeminiFailure(new Error('API Key Missing'))).toBe('No Gemini API key is set: add one in Settings.');
+  });
+});
+
+describe('fallback models that do not age', () => {
+  const listed = (...names: string[]): ListedModel[] =>
+    names.map((n) => ({ name: `models/${n}`, supportedActions: ['generateContent'] }));
+  it.each([
+    ['a list with both tiers', listed(...CURRENT_MODELS), { fast: 'gemini-3.8-flash', full: 'gemini-3.1-pro-preview' }],
+    [
+      'a list without a pro model: the fast model is the full tier',
+      listed('gemini-3.8-flash', 'gemini-3.8-flash-lite'),
+      { fast: 'gemini-3.8-flash', full: 'gemini-3.8-flash' },
+    ],
+    ['an empty list: the maintained aliases', [], { fast: 'gemini-flash-latest', full: 'gemini-pro-latest' }],
+  ])('%s', (_name, models, expected) => {
+    expect(chooseDefaultModels(models)).toEqual(expected);
+  });
+
+  it('a key whose list cannot be read is sent the aliases, never a fixed version', async () => {
+    const key = uniqueFakeKey();
+    await scriptFakeGemini(fakeUrl, key, [{ kind: 'modelList', failure: 'overloaded' }]);
+    expect(
+      await effectiveModel(FAST_MODEL, {
+        fingerprint: keyFingerprint(key),
+        listModels: async () => {
+          throw new Error('offline');
+        },
+      }),
+    ).toBe('gemini-flash-latest');
+    expect(await effectiveModel(FULL_MODEL)).toBe('gemini-pro-latest');
   });
 });

@@ -2,10 +2,14 @@
 // model list (refreshed weekly, and at once when a model is reported gone), else the built-in names.
 import type { ResolvedModelDefaults } from '../settings';
 import { type AiSettingsValues, readAiSettings, saveModelChoice } from './aiSettings';
+import { modelForToday } from './quotaLedger';
 
-/** The built-in names: what a step asks for, and what is sent when the key's list cannot be had. */
-export const FAST_MODEL = 'gemini-2.5-flash';
-export const FULL_MODEL = 'gemini-3.1-pro-preview';
+/**
+ * The built-in names: what a step asks for, and what is sent when the key's list cannot be had. Google's
+ * maintained aliases, so the fallback never points at a model that has been shut down.
+ */
+export const FAST_MODEL = 'gemini-flash-latest';
+export const FULL_MODEL = 'gemini-pro-latest';
 /** Resolved defaults older than this are chosen again from the list. */
 export const MODEL_DEFAULTS_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** After a failed list, requests use the built-in names this long before the list is asked again. */
@@ -105,14 +109,18 @@ export function pickTierModel(
   return candidates[0]?.name ?? null;
 }
 
-/** Both tiers' defaults from a model list; the built-in name where the list has none. */
+/**
+ * Both tiers' defaults from a model list; the built-in name where the list has none. A list with a fast model
+ * but no pro one makes the fast model the full tier too (a key that lists no pro cannot use one).
+ */
 export function chooseDefaultModels(
   models: readonly ListedModel[],
   excluded: readonly string[] = [],
 ): { fast: string; full: string } {
+  const fast = pickTierModel(models, 'fast', excluded);
   return {
-    fast: pickTierModel(models, 'fast', excluded) ?? FAST_MODEL,
-    full: pickTierModel(models, 'full', excluded) ?? FULL_MODEL,
+    fast: fast ?? FAST_MODEL,
+    full: pickTierModel(models, 'full', excluded) ?? fast ?? FULL_MODEL,
   };
 }
 
@@ -222,6 +230,9 @@ export async function effectiveModel(
 ): Promise<string> {
   const tier = builtInTier(requested);
   if (!tier) return requested;
+  // Another fast model chosen for the rest of the day, the default's daily quota being used up.
+  const today = tier === 'fast' && key ? modelForToday(key.fingerprint, now) : undefined;
+  if (today) return today;
   let settings: AiSettingsValues | null = null;
   try {
     settings = await readAiSettings();

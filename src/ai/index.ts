@@ -12,6 +12,19 @@ export { generateContentWithRetry, sendGeminiRequest } from './geminiRetry';
 export type { GenerateContentClient } from './geminiSend';
 export { GEMINI_REQUEST_TIMEOUT_MS } from './geminiSend';
 export { extractJsonText, imagePayload } from './jsonText';
+export { otherFlashModels } from './otherModels';
+export { nextPacificMidnight, pacificDay } from './pacificDay';
+export {
+  chooseModelForToday,
+  countAnswered,
+  learnedPerMinute,
+  learnQuota,
+  type ModelQuota,
+  modelForToday,
+  modelQuota,
+  notInPlan,
+} from './quotaLedger';
+export { bindingQuota, type QuotaSignal, quotaSignals } from './quotaReading';
 export type { RequestKind } from './requestConfig';
 export type { CardCandidate, LookupOptions } from './tcgdex';
 export { lookupCardCandidates } from './tcgdex';

@@ -1,11 +1,11 @@
 // One-tap crop: Gemini proposes the crop editor's transform for one raw side.
 import { type Schema, Type } from '@google/genai';
-import { createGeminiClient, resolveGeminiApiKey, sendGeminiRequest } from '../ai';
+import { createGeminiClient, FAST_MODEL, resolveGeminiApiKey, sendGeminiRequest } from '../ai';
 import { blobToBase64 } from '../platform';
 import { AUTO_CROP_PROMPT, type AutoCropTransform, readAutoCropReply } from './autoCropPrompt';
 import type { AnalysisStepOptions } from './stepOptions';
 
-export const AUTO_CROP_MODEL = 'gemini-2.5-flash';
+export const AUTO_CROP_MODEL = FAST_MODEL;
 
 const AUTO_CROP_RESPONSE_SCHEMA: Schema = {
   type: Type.OBJECT,

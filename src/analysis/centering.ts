@@ -1,9 +1,10 @@
 // The model's written centering notes from both working copies.
+import { FAST_MODEL } from '../ai';
 import type { CenteringMeasurement, DataUrl } from '../records';
 import { buildCenteringPrompt, buildMeasurementBlock, normaliseCenteringAssessment } from './centeringPrompt';
 import { imagePart, type RequestOptions, type StepOutcome, sendForJson } from './stepRequest';
 
-export const CENTERING_MODEL = 'gemini-2.5-flash';
+export const CENTERING_MODEL = FAST_MODEL;
 
 /** The model's written centering notes; advisory, the grade never waits on them. */
 export async function requestCentering(

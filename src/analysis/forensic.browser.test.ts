@@ -57,7 +57,11 @@ describe('requestForensicBatch', () => {
     const key = await withFakeKey([
       {
         match: 'GRID POSITION: back R3C1',
-        reply: { reasoning: ' Last row. ', riskFactors: ['Known print line', '  ', 'Back chip'], defects: [{}] },
+        reply: {
+          reasoning: ' Last row. ',
+          riskFactors: ['Known print line', '  ', 'Back chip'],
+          defects: [{ imageIndex: 206 }],
+        },
         modelVersion: 'gemini-2.5-flash-001',
       },
     ]);
@@ -72,12 +76,12 @@ describe('requestForensicBatch', () => {
       value: {
         reasoning: 'Last row.',
         riskFactors: ['Known print line', 'Back chip'],
-        // A defect without an imageIndex is pinned to the batch's first crop.
+        // A defect naming its crop and nothing else gets the defaults.
         defects: [
           { category: 'defect', description: 'No detail provided.', imageIndex: 206, confidence: 0.75, box2d: [] },
         ],
       },
-      reply: { kind: 'forensic', requestedModel: 'gemini-2.5-flash', modelVersion: 'gemini-2.5-flash-001' },
+      reply: { kind: 'forensic', requestedModel: 'gemini-flash-latest', modelVersion: 'gemini-2.5-flash-001' },
     });
     const usage = outcome.ok ? outcome.reply.usage : undefined;
     expect(usage?.promptTokens).toBeGreaterThan(0);

@@ -62,10 +62,16 @@ export function buildChunkPrompt(
   return lines.join('\n');
 }
 
-/** One text part for a batch of crops, each crop's prompt under its own chunk heading. */
-export function buildBatchPrompt(chunkPrompts: readonly string[]): string {
+/**
+ * One text part for a batch of crops, each crop's prompt under its own chunk heading. With more than one
+ * crop every defect has to name its crop by one of `imageIndices` (the reply is read against them).
+ */
+export function buildBatchPrompt(chunkPrompts: readonly string[], imageIndices: readonly number[] = []): string {
   const lines = [
     `Analyze ${chunkPrompts.length} card crops. Return ONE JSON object with "defects" (all chunks) and "reasoning".`,
+    ...(imageIndices.length > 1
+      ? [`Every defect names its crop by imageIndex, one of: ${imageIndices.join(', ')}.`]
+      : []),
     BACK_SCAN_RULE,
     '',
   ];
@@ -108,6 +114,25 @@ export function normaliseReplyDefect(replyDefect: unknown, defaultImageIndex: nu
     confidence: readConfidence(d.confidence),
     box2d: readBox(d.box2d),
   };
+}
+
+/**
+ * The defects of a reply for a request that carried `imageIndices`, or null when one names a crop the request
+ * did not carry (or, with more than one crop, names none): that reply says nothing reliable about its crops.
+ */
+export function readBatchDefects(replyDefects: unknown, imageIndices: readonly number[]): Defect[] | null {
+  const first = imageIndices[0];
+  if (first === undefined) return null;
+  if (!Array.isArray(replyDefects)) return [];
+  const own = new Set(imageIndices);
+  for (const entry of replyDefects) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const index = (entry as { imageIndex?: unknown }).imageIndex;
+    if (index === undefined || index === null) {
+      if (imageIndices.length > 1) return null;
+    } else if (!own.has(index as number)) return null;
+  }
+  return normaliseReplyDefects(replyDefects, first);
 }
 
 /** A reply's `defects` list as `Defect`s; anything that is not a list gives none. */

@@ -1,6 +1,6 @@
 // Identification from the two front identity bands, with the optional catalogue pre-flight.
 import { type Schema, Type } from '@google/genai';
-import { lookupCardCandidates } from '../ai';
+import { FAST_MODEL, lookupCardCandidates } from '../ai';
 import type { DataUrl, GradingResult, ReplyRecord } from '../records';
 import {
   buildCatalogueBlock,
@@ -12,7 +12,7 @@ import {
 } from './identificationPrompt';
 import { imagePart, type RequestOptions, type StepOutcome, sendForJson } from './stepRequest';
 
-export const IDENTIFICATION_MODEL = 'gemini-2.5-flash';
+export const IDENTIFICATION_MODEL = FAST_MODEL;
 
 const IDENTIFICATION_RESPONSE_SCHEMA: Schema = {
   type: Type.OBJECT,

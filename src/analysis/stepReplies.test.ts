@@ -140,7 +140,8 @@ describe('analysis steps under arbitrary replies', () => {
         for (const d of findings.defects) {
           expect(typeof d.category).toBe('string');
           expect(d.description.trim()).not.toBe('');
-          expect(Number.isInteger(d.imageIndex)).toBe(true);
+          // Only the crops the batch carried: a reply naming any other is no finding.
+          expect([200, 201, 202]).toContain(d.imageIndex);
           expect(d.confidence).toBeGreaterThanOrEqual(0);
           expect(d.confidence).toBeLessThanOrEqual(1);
           expect([0, 4]).toContain(d.box2d.length);
@@ -167,7 +168,7 @@ describe('analysis steps under arbitrary replies', () => {
       reasoning: 'z'.repeat(1_000_000),
       detectedName: 'Mew',
       frontCentering: 9,
-      defects: [{ category: 'scratch' }],
+      defects: [{ category: 'scratch', imageIndex: 201 }],
       x: 50,
       y: 50,
       zoom: 1,

@@ -63,6 +63,7 @@ function usageOf(response: GenerateContentResponse): ReplyUsage | undefined {
     ...(typeof u.promptTokenCount === 'number' ? { promptTokens: u.promptTokenCount } : {}),
     ...(typeof u.candidatesTokenCount === 'number' ? { outputTokens: u.candidatesTokenCount } : {}),
     ...(typeof u.thoughtsTokenCount === 'number' ? { thoughtTokens: u.thoughtsTokenCount } : {}),
+    ...(typeof u.cachedContentTokenCount === 'number' ? { cachedTokens: u.cachedContentTokenCount } : {}),
     ...(typeof u.totalTokenCount === 'number' ? { totalTokens: u.totalTokenCount } : {}),
   };
   return Object.keys(usage).length > 0 ? usage : undefined;

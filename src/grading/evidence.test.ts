@@ -3,10 +3,12 @@ import { aDefect, aResult, deepFreeze, testDataUrl } from '../../test-support/re
 import type { AnalysisProgress, BatchEvidence, PreparedCrop, ReplyRecord, Side, StepFailure } from '../records';
 import {
   assembleEvidenceResult,
+  cropImageIndex,
   emptyProgress,
   incompleteSummary,
-  missingBatches,
+  missingRegions,
   modelCredit,
+  packRegions,
   regionStates,
   startingProgress,
   UnassessedEvidenceError,
@@ -99,8 +101,10 @@ function identified(): AnalysisProgress {
 }
 
 function withBatches(progress: AnalysisProgress, batches: Array<[number, BatchEvidence]>): AnalysisProgress {
-  return batches.reduce((p, [i, b]) => withBatch(p, i, b), progress);
+  return batches.reduce((p, [, b]) => withBatch(p, b), progress);
 }
+
+const missing = (p: AnalysisProgress) => missingRegions(p).map(cropImageIndex);
 
 describe('evidence folding', () => {
   it('keeps the assessed batches when a later one fails, and asks again only for the rest', () => {
@@ -112,7 +116,7 @@ describe('evidence folding', () => {
       [3, failed(3, BLOCKED)],
     ]);
     expect(start.batches).toEqual([]);
-    expect(missingBatches(progress)).toEqual([3, 4, 5]);
+    expect(missing(progress)).toEqual([200, 201, 202, 203, 204, 205, 206, 207, 208]);
     const states = regionStates(progress);
     expect(states.filter((r) => r.state === 'assessed').map((r) => r.imageIndex)).toEqual([
       100, 101, 102, 103, 104, 105, 106, 107, 108,
@@ -132,7 +136,7 @@ describe('evidence folding', () => {
       [4, assessed(4)],
       [5, assessed(5)],
     ]);
-    expect(missingBatches(resumed)).toEqual([]);
+    expect(missing(resumed)).toEqual([]);
     expect(incompleteSummary(resumed)).toBeNull();
     expect(resumed.batches[0]).toBe(progress.batches[0]);
   });
@@ -171,10 +175,100 @@ describe('evidence folding', () => {
   });
 
   it('starts afresh for other inputs and goes on from the same ones', () => {
-    const progress = withBatch(identified(), 0, assessed(0));
+    const progress = withBatch(identified(), assessed(0));
     expect(startingProgress('scan-a', progress)).toBe(progress);
     expect(startingProgress('scan-b', progress)).toEqual(emptyProgress('scan-b'));
     expect(startingProgress('scan-a', undefined)).toEqual(emptyProgress('scan-a'));
+  });
+});
+
+describe('packing the forensic regions', () => {
+  const crops = [...grid('front'), ...grid('back')];
+  const indices = (groups: PreparedCrop[][]) => groups.map((g) => g.map(cropImageIndex));
+
+  it.each<[string, PreparedCrop[], 'sides' | 'triples', number[][]]>([
+    [
+      'all regions by side',
+      crops,
+      'sides',
+      [
+        [100, 101, 102, 103, 104, 105, 106, 107, 108],
+        [200, 201, 202, 203, 204, 205, 206, 207, 208],
+      ],
+    ],
+    [
+      'all regions in threes',
+      crops,
+      'triples',
+      [
+        [100, 101, 102],
+        [103, 104, 105],
+        [106, 107, 108],
+        [200, 201, 202],
+        [203, 204, 205],
+        [206, 207, 208],
+      ],
+    ],
+    [
+      'what is left, never mixing the sides',
+      [crops[7], crops[8], crops[9]] as PreparedCrop[],
+      'triples',
+      [[107, 108], [200]],
+    ],
+    ['what is left of one side', crops.slice(12), 'sides', [[203, 204, 205, 206, 207, 208]]],
+  ])('groups %s', (_name, missingCrops, packing, expected) => {
+    expect(indices(packRegions(missingCrops, packing))).toEqual(expected);
+  });
+
+  // The fake's findings per region: the same whatever request carried them.
+  const findingsOf = (regions: number[]): BatchEvidence => ({
+    state: 'assessed',
+    regions,
+    findings: {
+      reasoning: `regions ${regions.join(',')}`,
+      defects: regions
+        .filter((r) => r % 4 === 0)
+        .reverse()
+        .map((r) => aDefect(r >= 200 ? 'edge whitening' : 'corner wear', { imageIndex: r })),
+      riskFactors: regions.includes(100) ? ['Minor corner wear'] : [],
+    },
+    reply: forensicReply(),
+  });
+
+  it('grades the same evidence alike whichever packing carried it', () => {
+    const gradeWith = (packing: 'sides' | 'triples') => {
+      const groups = indices(packRegions(crops, packing));
+      const progress = groups.reduce((p, g) => withBatch(p, findingsOf(g)), identified());
+      return assembleEvidenceResult(progress);
+    };
+    const bySide = gradeWith('sides');
+    const inThrees = gradeWith('triples');
+    expect(bySide.defects).toEqual(inThrees.defects);
+    expect(bySide.defects.map((d) => d.imageIndex)).toEqual([100, 104, 108, 200, 204, 208]);
+    const graded = (r: typeof bySide) => finaliseGrading(r, undefined);
+    expect(graded(bySide)).toMatchObject({
+      overall: graded(inThrees).overall,
+      corners: graded(inThrees).corners,
+      edges: graded(inThrees).edges,
+      surface: graded(inThrees).surface,
+      predictedGrades: graded(inThrees).predictedGrades,
+    });
+  });
+
+  it('a side that failed as one request is asked again in threes, and the old failure gives way', () => {
+    const front = [100, 101, 102, 103, 104, 105, 106, 107, 108];
+    const failedSide = withBatch(identified(), { state: 'not-assessed', regions: front, failure: BLOCKED });
+    const half = withBatch(withBatch(failedSide, findingsOf([100, 101, 102])), findingsOf([200, 201, 202]));
+    expect(regionStates(half).find((r) => r.imageIndex === 104)).toMatchObject({
+      state: 'not-assessed',
+      failure: BLOCKED,
+    });
+    expect(missing(half)).toEqual([103, 104, 105, 106, 107, 108, 203, 204, 205, 206, 207, 208]);
+    expect(incompleteSummary(half)?.uncheckedRegions).toBe(12);
+    // The failed side keeps only the regions not yet asked again; nothing is counted twice.
+    expect(half.batches.filter((b) => b?.state === 'not-assessed').map((b) => b?.regions)).toEqual([
+      [103, 104, 105, 106, 107, 108],
+    ]);
   });
 });
 
@@ -215,7 +309,7 @@ describe('only assessed evidence is graded', () => {
   });
 
   it.each([
-    ['one batch failed', (p: AnalysisProgress) => withBatch(all(p), 4, failed(4, BLOCKED)), 3],
+    ['one batch failed', (p: AnalysisProgress) => withBatch(all(p), failed(4, BLOCKED)), 3],
     ['one batch never sent', (p: AnalysisProgress) => ({ ...all(p), batches: all(p).batches.slice(0, 5) }), 3],
     [
       'identification failed',
@@ -253,6 +347,11 @@ describe('modelCredit', () => {
       'a lighter model for some batches',
       ['gemini-3.1-pro-preview', 'gemini-3.1-flash-lite-preview'],
       { models: ['gemini-3.1-pro-preview', 'gemini-3.1-flash-lite-preview'], lighter: true },
+    ],
+    [
+      'the fast model standing in for a pro model the plan leaves out',
+      ['gemini-3.8-flash'],
+      { models: ['gemini-3.8-flash'], lighter: true },
     ],
     [
       'a reply without modelVersion as the requested model',

@@ -14,8 +14,14 @@ import type {
 } from '../records';
 
 export const TOTAL_REGIONS = 18;
+/** Regions per request on a billed key: small batches sent side by side finish first. */
 export const REGIONS_PER_BATCH = 3;
-export const BATCH_COUNT = TOTAL_REGIONS / REGIONS_PER_BATCH;
+
+/**
+ * How the forensic regions travel: three to a request side by side (billed key), or one request per side
+ * with its nine crops (free tier, where every request counts against a small daily quota).
+ */
+export type ForensicPacking = 'triples' | 'sides';
 
 export const CANCELLED_FAILURE: StepFailure = {
   cause: 'cancelled',
@@ -102,33 +108,56 @@ export function cropImageIndex(crop: Pick<PreparedCrop, 'side' | 'index'>): numb
   return (crop.side === 'front' ? 100 : 200) + crop.index;
 }
 
-/** The crops of one batch. */
-export function batchCrops(crops: readonly PreparedCrop[], batch: number): readonly PreparedCrop[] {
-  return crops.slice(batch * REGIONS_PER_BATCH, (batch + 1) * REGIONS_PER_BATCH);
+/** The missing crops grouped into requests as the packing sends them; a batch never mixes the sides. */
+export function packRegions(crops: readonly PreparedCrop[], packing: ForensicPacking): PreparedCrop[][] {
+  const groups: PreparedCrop[][] = [];
+  for (const side of ['front', 'back'] as const) {
+    const ofSide = crops.filter((c) => c.side === side);
+    const size = packing === 'sides' ? ofSide.length : REGIONS_PER_BATCH;
+    for (let i = 0; i < ofSide.length; i += size) groups.push(ofSide.slice(i, i + size));
+  }
+  return groups;
 }
 
-/** The progress with one batch's outcome recorded; every other batch is kept as it was. */
-export function withBatch(progress: AnalysisProgress, batch: number, evidence: BatchEvidence): AnalysisProgress {
-  const batches = [...progress.batches];
-  while (batches.length < batch) batches.push(undefined);
-  batches[batch] = evidence;
-  return { ...progress, batches };
+/**
+ * The progress with one batch's outcome recorded. An earlier failure keeps the regions the new batch did not
+ * carry (a side that failed as one request, asked again in threes); earlier findings it overlaps give way.
+ */
+export function withBatch(progress: AnalysisProgress, evidence: BatchEvidence): AnalysisProgress {
+  const own = new Set(evidence.regions);
+  const kept: BatchEvidence[] = [];
+  for (const b of progress.batches) {
+    if (!b) continue;
+    if (!b.regions.some((r) => own.has(r))) kept.push(b);
+    else if (b.state === 'not-assessed') {
+      const rest = b.regions.filter((r) => !own.has(r));
+      if (rest.length > 0) kept.push({ ...b, regions: rest });
+    }
+  }
+  return { ...progress, batches: [...kept, evidence] };
 }
 
-/** Batch numbers still to be sent: never sent, or sent without an assessment. */
-export function missingBatches(progress: AnalysisProgress, batchCount = BATCH_COUNT): number[] {
-  const missing: number[] = [];
-  for (let i = 0; i < batchCount; i++) if (progress.batches[i]?.state !== 'assessed') missing.push(i);
-  return missing;
+function assessedRegions(progress: AnalysisProgress): Set<number> {
+  const done = new Set<number>();
+  for (const b of progress.batches) if (b?.state === 'assessed') for (const r of b.regions) done.add(r);
+  return done;
 }
 
-/** Each grid region with its state; regions of batches never sent count as not assessed. */
+/** The grid crops still to be sent: never sent, or sent without an assessment. */
+export function missingRegions(progress: AnalysisProgress): PreparedCrop[] {
+  const done = assessedRegions(progress);
+  return allCrops(progress).filter((crop) => !done.has(cropImageIndex(crop)));
+}
+
+/** Each grid region with its state; regions never sent count as not assessed. */
 export function regionStates(
   progress: AnalysisProgress,
 ): Array<{ imageIndex: number; label: string; state: 'assessed' | 'not-assessed'; failure?: StepFailure }> {
-  return allCrops(progress).map((crop, position) => {
-    const batch = progress.batches[Math.floor(position / REGIONS_PER_BATCH)];
-    const base = { imageIndex: cropImageIndex(crop), label: crop.label };
+  return allCrops(progress).map((crop) => {
+    const imageIndex = cropImageIndex(crop);
+    const batches = progress.batches.filter((b): b is BatchEvidence => b?.regions.includes(imageIndex) === true);
+    const batch = batches.find((b) => b.state === 'assessed') ?? batches[batches.length - 1];
+    const base = { imageIndex, label: crop.label };
     if (batch?.state === 'assessed') return { ...base, state: 'assessed' as const };
     return batch
       ? { ...base, state: 'not-assessed' as const, failure: batch.failure }
@@ -147,8 +176,7 @@ function firstBatchFailure(progress: AnalysisProgress): StepFailure | undefined 
  */
 export function incompleteSummary(progress: AnalysisProgress, stopped?: StepFailure): AnalysisIncomplete | null {
   const identification = progress.identification;
-  const assessed = progress.batches.filter((b) => b?.state === 'assessed').length;
-  const unchecked = TOTAL_REGIONS - assessed * REGIONS_PER_BATCH;
+  const unchecked = TOTAL_REGIONS - assessedRegions(progress).size;
   if (identification?.state === 'not-assessed') {
     return {
       uncheckedRegions: unchecked,
@@ -167,12 +195,19 @@ export function incompleteSummary(progress: AnalysisProgress, stopped?: StepFail
   };
 }
 
+// Assessed batches in grid order, so the same evidence reads the same whichever packing carried it.
+function assessedInOrder(progress: AnalysisProgress): Array<Extract<BatchEvidence, { state: 'assessed' }>> {
+  return progress.batches
+    .filter((b): b is Extract<BatchEvidence, { state: 'assessed' }> => b?.state === 'assessed')
+    .sort((a, b) => Math.min(...a.regions) - Math.min(...b.regions));
+}
+
 function replyRecords(progress: AnalysisProgress): ReplyRecord[] {
   const replies: ReplyRecord[] = [];
   if (progress.catalogue?.reply) replies.push(progress.catalogue.reply);
   if (progress.identification?.state === 'assessed') replies.push(progress.identification.reply);
   if (progress.centering?.state === 'assessed') replies.push(progress.centering.reply);
-  for (const batch of progress.batches) if (batch?.state === 'assessed') replies.push(batch.reply);
+  for (const batch of assessedInOrder(progress)) replies.push(batch.reply);
   return replies;
 }
 
@@ -182,12 +217,12 @@ function replyRecords(progress: AnalysisProgress): ReplyRecord[] {
  */
 export function assembleEvidenceResult(progress: AnalysisProgress): GradingResult {
   const identification = progress.identification;
-  const missing = missingBatches(progress).length * REGIONS_PER_BATCH;
+  const missing = missingRegions(progress).length;
   if (identification?.state !== 'assessed' || missing > 0 || !progress.prepared) {
     throw new UnassessedEvidenceError(identification?.state === 'assessed' ? missing : TOTAL_REGIONS);
   }
   const identity = identification.identity;
-  const findings = progress.batches.flatMap((b) => (b?.state === 'assessed' ? [b.findings] : []));
+  const findings = assessedInOrder(progress).map((b) => b.findings);
   const kept = findings.map((f) => f.reasoning.trim()).filter((text) => text !== '');
   const forensic = kept.length > 0 ? `[Chunk forensics]: ${kept.join(' | ')}` : identity.reasoning;
   const centering = progress.centering;
@@ -211,7 +246,8 @@ export function assembleEvidenceResult(progress: AnalysisProgress): GradingResul
     overall: 0,
     predictedGrades: ungradedPredictions(),
     reasoning,
-    defects: [...identity.defects, ...findings.flatMap((f) => f.defects)],
+    // Grid order, so a defect's place in the list does not depend on how the crops were packed.
+    defects: [...identity.defects, ...findings.flatMap((f) => f.defects).sort((a, b) => a.imageIndex - b.imageIndex)],
     riskFactors: [...new Set(risks)],
     evidence,
   };
@@ -237,14 +273,20 @@ export interface ModelCredit {
 }
 
 const LITE = /-lite\b/i;
+const PRO = /\bpro\b/i;
+const FLASH = /\bflash\b/i;
 
 function answered(reply: ReplyRecord): string {
   return (reply.modelVersion ?? '').trim() || reply.requestedModel;
 }
 
-/** True when the answering model is a lite variant and the requested one is not. */
+/**
+ * True when the answering model is a lite variant and the requested one is not, or a flash model answered for
+ * a pro one (the key's plan leaves pro out, so the fast model did the work).
+ */
 export function isLighterModel(requested: string, answeredBy: string): boolean {
-  return LITE.test(answeredBy) && !LITE.test(requested);
+  if (LITE.test(answeredBy) && !LITE.test(requested)) return true;
+  return PRO.test(requested) && !PRO.test(answeredBy) && FLASH.test(answeredBy);
 }
 
 /** The certificate's model credit, or null for a result that carries no reply records. */

@@ -115,6 +115,7 @@ function recordingWaits() {
 // free-tier budget would only measure how many gradings a test file runs.
 const billed = () => createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep });
 
+// Three regions a request, side by side, as a billed key sends them (the free tier's packing has its own tests).
 function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), requestTimeoutMs?: number) {
   const statuses: string[] = [];
   const steps: GradingStep[] = [];
@@ -125,7 +126,7 @@ function grade(request: Partial<GradingRequest> = {}, retry = recordingWaits(), 
   };
   const run = runFullGrading(
     { front, back, onStatus, onProgress: (p) => progress.push(p), ...request },
-    { retry: retry.retry, scheduler: billed(), ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
+    { retry: retry.retry, scheduler: billed(), packing: 'triples', ...(requestTimeoutMs ? { requestTimeoutMs } : {}) },
   );
   return { run, statuses, steps, waits: retry.waits, progress };
 }
@@ -170,7 +171,7 @@ describe('runFullGrading, first grading', () => {
           latencyMs: 1000,
           reply: {
             reasoning: 'Second front row.',
-            defects: [{ category: 'edge_whitening', reasoning: 'white left edge', confidence: 0.9 }],
+            defects: [{ category: 'edge_whitening', reasoning: 'white left edge', imageIndex: 103, confidence: 0.9 }],
             riskFactors: ['Left edge whitening', ' Left edge whitening '],
           },
         },
@@ -231,7 +232,7 @@ describe('runFullGrading, first grading', () => {
     ]);
     expect(graded.analysisChunks?.[17]?.label).toBe('back R3C3');
     expect(graded.analysisChunks?.every((c) => c.dataUrl.startsWith('data:image/jpeg;base64,'))).toBe(true);
-    // The scripted batch gave no imageIndex: pinned to its first crop.
+    // The scripted batch named its crop.
     expect(graded.defects).toContainEqual(
       expect.objectContaining({ category: 'edge_whitening', description: 'white left edge', imageIndex: 103 }),
     );
@@ -321,13 +322,9 @@ describe('runFullGrading, failures', () => {
     expect(summary).toMatchObject({ uncheckedRegions: 3, totalRegions: 18, identificationFailed: false });
     expect(summary.failure).toMatchObject({ cause: 'overloaded', message: 'Gemini is overloaded; try again later.' });
     const progress = first.progress.at(-1) as AnalysisProgress;
-    expect(progress.batches.map((b) => b?.state)).toEqual([
-      'assessed',
-      'assessed',
-      'assessed',
-      'not-assessed',
-      'assessed',
-      'assessed',
+    expect(progress.batches.filter((b) => b?.state === 'assessed')).toHaveLength(5);
+    expect(progress.batches.filter((b) => b?.state === 'not-assessed').map((b) => b?.regions)).toEqual([
+      [200, 201, 202],
     ]);
     expect(first.statuses).not.toContain('Computing grades from evidence...');
 
@@ -395,7 +392,7 @@ describe('runFullGrading, failures', () => {
       'a model the key cannot use',
       [],
       { models: ['gemini-embedding-001'] },
-      'Gemini model gemini-2.5-flash is no longer available',
+      'Gemini model gemini-flash-latest is no longer available',
     ],
   ] as Array<[string, FakeRule[], KeyOptions, string]>)(
     'ends incomplete with the reason when identification fails on %s',
@@ -560,17 +557,18 @@ describe('runFullGrading, request scheduling', () => {
     const [first, second] = [await card(), await card()];
     expect(gradesOf(first as GradingResult)).toEqual(clean);
     expect(gradesOf(second as GradingResult)).toEqual(clean);
-    expect(await fakeGeminiRequests(geminiUrl, key)).toHaveLength(18);
-    // Never more than five in any window; eighteen requests take four windows.
+    // Five requests a card (each side's crops in one request), graded as the billed key's six batches grade.
+    expect(await fakeGeminiRequests(geminiUrl, key)).toHaveLength(10);
+    // Never more than five in any window: the second card waits for the first one's window.
     withinBudget();
-    expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(3 * RATE_WINDOW_MS);
-    expect(statuses.filter((line) => line === 'Forensic batches 6 of 6')).toHaveLength(2);
+    expect(Math.max(...sentAt)).toBeGreaterThanOrEqual(RATE_WINDOW_MS);
+    expect(statuses.filter((line) => line === 'Forensic batches 2 of 2')).toHaveLength(2);
   });
 
   it('sends no paced batch after a daily-quota failure: the rest stay unassessed with that failure', async () => {
     const key = await withFakeKey([{ kind: 'forensic', failure: 'daily-quota' }]);
-    // Four requests fit the minute (OCR, identification, centering, the first batch); the others' wait for the
-    // budget ends only once the first batch's failure has been recorded.
+    // Four requests fit the minute (OCR, identification, centering, the front's batch); the back's wait for the
+    // budget ends only once the front's failure has been recorded.
     const { promise: failed, resolve: recorded } = Promise.withResolvers<void>();
     let now = 0;
     const clock = {
@@ -594,7 +592,7 @@ describe('runFullGrading, request scheduling', () => {
       failure: { cause: 'daily-quota', action: 'enable-billing' },
     });
     expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic')).toHaveLength(1);
-    expect(last?.batches).toHaveLength(6);
+    expect(last?.batches.flatMap((b) => b?.regions ?? [])).toHaveLength(18);
     for (const batch of last?.batches ?? []) {
       expect(batch).toMatchObject({ state: 'not-assessed', failure: { cause: 'daily-quota' } });
     }
@@ -604,7 +602,10 @@ describe('runFullGrading, request scheduling', () => {
     // The model is shut down under all six batches at once.
     const key = await withFakeKey([{ kind: 'forensic', failure: 'model-shut-down', times: 6 }]);
     const { scheduler, sentAt, withinBudget } = recordingScheduler(9);
-    const result = await runFullGrading({ front, back }, { retry: recordingWaits().retry, scheduler });
+    const result = await runFullGrading(
+      { front, back },
+      { retry: recordingWaits().retry, scheduler, packing: 'triples' },
+    );
     expect(result?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
     const forensic = (await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic');
     expect(forensic).toHaveLength(12);
@@ -625,11 +626,13 @@ describe('runFullGrading, request scheduling', () => {
     const first = await runFullGrading({ front, back }, { retry: retry.retry, scheduler });
     expect(first?.evidence?.regions.every((r) => r.state === 'assessed')).toBe(true);
     expect(retry.waits).toEqual([20_000]);
-    // The service asked for 20 s: the next card's first request waits for it.
-    expect(scheduler.nextSlotIn()).toBeGreaterThan(19_000);
-    const before = clock.now();
+    // The service asked for 20 s: the retried batch went again only once the hold had passed, through the gate.
+    expect(clock.now()).toBeGreaterThanOrEqual(19_000);
+    const held = createRequestScheduler({ requestsPerMinute: null }, clock);
+    held.holdOff(20_000);
+    // A hold asked for holds the next card's first request too.
+    expect(held.nextSlotIn()).toBeGreaterThan(19_000);
     await runFullGrading({ front, back }, { retry: recordingWaits().retry, scheduler });
-    expect(clock.now() - before).toBeGreaterThanOrEqual(19_000);
     expect((await fakeGeminiRequests(geminiUrl, key)).filter((r) => kindOf(r) === 'forensic')).toHaveLength(13);
   });
 });

@@ -11,7 +11,7 @@ import {
   startScanPreparation,
   usesCatalogue,
 } from '../analysis';
-import { anySignal, throwIfAborted } from '../platform';
+import { anySignal, sleep, throwIfAborted } from '../platform';
 import type {
   AnalysisIncomplete,
   AnalysisProgress,
@@ -24,24 +24,31 @@ import type {
 } from '../records';
 import {
   AnalysisIncompleteError,
-  allCrops,
   analysisInputKey,
   assembleEvidenceResult,
-  batchCrops,
   cropImageIndex,
   incompleteSummary,
-  missingBatches,
+  missingRegions,
+  packRegions,
   photoFingerprint,
   startingProgress,
   withBatch,
 } from './evidence';
 import { finaliseGrading } from './finalise';
-import { schedulerForSettings } from './pacingMemory';
+import { freeTierForSettings, schedulerForSettings } from './pacingMemory';
 import { e2eTiming, type PipelineDeps } from './pipelineDeps';
+import { packingFor } from './requestCount';
 import { prepareFrames, WORKING_COPY } from './workingCopies';
 
 /** The cause of a wait the free-tier budget imposes (not a failure). */
 export const PACING_CAUSE = 'pacing';
+
+const QUOTA_CAUSES: ReadonlySet<string> = new Set(['rate-limit', 'daily-quota', 'not-in-plan']);
+
+function refusedForQuota(outcome: unknown): boolean {
+  const failure = (outcome as { ok?: unknown; failure?: { cause?: unknown } } | null)?.failure;
+  return (outcome as { ok?: unknown } | null)?.ok === false && QUOTA_CAUSES.has(String(failure?.cause));
+}
 
 function preparedFrom(scan: PreparedScan): PreparedEvidence {
   const { frontPrep, backPrep, frontGrid, backGrid, identityBands } = scan;
@@ -108,22 +115,31 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   // A wait for the budget shows on the analysis screen like any other wait.
   const onPacingWait = (ms: number) =>
     request.onWait?.({ seconds: Math.ceil(ms / 1000), cause: PACING_CAUSE, askedByService: false });
+  // A retry waits as the service asked and then for its slot like any request, so a burst refused together
+  // goes again at the pace the refusal taught, not all at once.
+  const baseSleep = deps.retry?.sleep ?? sleep;
   const gatedOptions = (own?: AbortSignal): RequestOptions => {
     const waitSignal = own ?? signal;
+    const slot = (s?: AbortSignal) =>
+      scheduler.schedule(async () => undefined, { onWait: onPacingWait, ...(s ? { signal: s } : {}) });
     return {
       ...options,
       ...(own ? { signal: own } : {}),
+      retry: {
+        ...deps.retry,
+        sleep: async (ms, s) => {
+          await baseSleep(ms, s);
+          await slot(s);
+        },
+      },
       onWait: (wait) => {
         if (wait.askedByService) scheduler.holdOff(wait.seconds * 1000);
-        scheduler.reserve(wait.seconds * 1000);
+        // The refused request counted toward nothing at the service.
+        if (wait.cause === 'rate-limit') scheduler.refused();
         request.onWait?.(wait);
       },
       // The resend to a retired model's replacement is one more request: it waits for its slot too.
-      beforeResend: () =>
-        scheduler.schedule(async () => undefined, {
-          onWait: onPacingWait,
-          ...(waitSignal ? { signal: waitSignal } : {}),
-        }),
+      beforeResend: () => slot(waitSignal),
     };
   };
   const gate = <T>(send: (o: RequestOptions) => Promise<T>, own?: AbortSignal): Promise<T> => {
@@ -132,6 +148,11 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
       .schedule(() => send(gatedOptions(own)), {
         onWait: onPacingWait,
         ...(waitSignal ? { signal: waitSignal } : {}),
+      })
+      .then((outcome) => {
+        // A request the service refused for its quota in the end counted toward nothing there.
+        if (refusedForQuota(outcome)) scheduler.refused();
+        return outcome;
       })
       .catch((error: unknown) => {
         throwIfAborted(signal);
@@ -207,16 +228,16 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
   const prepared = await preparedReady;
   const identity = (progress.identification as { identity: GradingResult }).identity;
 
-  // The six batches are independent: sent together, as the budget allows.
-  const crops = allCrops(progress);
-  const missing = missingBatches(progress);
+  // The batches are independent: sent together, as the budget allows. Only regions still unassessed go.
+  const freeTier = await freeTierForSettings();
+  const packing = deps.packing ?? packingFor(freeTier);
+  const missing = packRegions(missingRegions(progress), packing);
   if (missing.length > 0 && !stopped) {
     onStatus?.('Forensic grid (3×3)...', { step: 'forensic', finished: 0, total: missing.length });
   }
   let finished = 0;
   await Promise.all(
-    missing.map(async (batch) => {
-      const regions = batchCrops(crops, batch);
+    missing.map(async (regions) => {
       const imageIndices = regions.map(cropImageIndex);
       // A failure that stops the run while this batch waited for its turn: it is not sent.
       const outcome = await gate(async (o) => {
@@ -228,14 +249,14 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
       if (outcome === null) {
         const failure = stopped as StepFailure;
         save({
-          batches: withBatch(progress, batch, { state: 'not-assessed', regions: imageIndices, failure }).batches,
+          batches: withBatch(progress, { state: 'not-assessed', regions: imageIndices, failure }).batches,
         });
         return;
       }
       const evidence: BatchEvidence = outcome.ok
         ? { state: 'assessed', regions: imageIndices, findings: outcome.value, reply: outcome.reply }
         : { state: 'not-assessed', regions: imageIndices, failure: outcome.failure };
-      save({ batches: withBatch(progress, batch, evidence).batches });
+      save({ batches: withBatch(progress, evidence).batches });
       finished += 1;
       onStatus?.(`Forensic batches ${finished} of ${missing.length}`, {
         step: 'forensic',
@@ -265,7 +286,8 @@ export async function runFullGrading(request: GradingRequest, deps: PipelineDeps
     useMeasuredCentering: request.useMeasuredCentering ?? true,
     category,
   });
-  return { ...finalised, analysisChunks: chunks, ...(preGraded.evidence ? { evidence: preGraded.evidence } : {}) };
+  const evidence = preGraded.evidence ? { ...preGraded.evidence, freeTier } : undefined;
+  return { ...finalised, analysisChunks: chunks, ...(evidence ? { evidence } : {}) };
 }
 
 // The catalogue candidates (read once per scan), then the identification request, each through the gate.

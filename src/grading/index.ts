@@ -11,7 +11,11 @@ export {
   isAnalysisIncomplete,
   modelCredit,
 } from './evidence';
-export { type GradingRequestPlan, gradingRequestCount } from './requestCount';
 
 /** What a run that returned no result (the card was not recognised) fails with. */
 export const NO_RESULT_MESSAGE = 'Grading returned no result';
+export { FREE_TIER_PRIVACY_NOTE, OtherModelOffer, TodaysQuota } from './QuotaSlots';
+export { gradingRequestCount, type RequestCountInput } from './requestCount';
+export { UsageLine } from './UsageLine';
+export { type GradingUsage, gradingUsage, usageText } from './usage';
+export { useFreeTierMode } from './useFreeTierMode';

@@ -1,5 +1,5 @@
 // One request scheduler per key and budget for the whole session, and the key's pacing kept in page storage.
-import { keyFingerprint, resolveGeminiApiKey } from '../ai';
+import { keyFingerprint, learnedPerMinute, resolveGeminiApiKey } from '../ai';
 import { sleep } from '../platform';
 import { loadDesktopLlmSettings } from '../settings';
 import {
@@ -11,7 +11,11 @@ import {
   type SchedulerClock,
 } from './requestScheduler';
 
-const realClock: SchedulerClock = { now: () => Date.now(), sleep: (ms, signal) => sleep(ms, signal) };
+// The page's monotonic clock: a device whose time is changed mid-session neither frees the minute early nor stalls.
+const realClock: SchedulerClock = {
+  now: () => performance.timeOrigin + performance.now(),
+  sleep: (ms, signal) => sleep(ms, signal),
+};
 // A second card right after the first shares the minute.
 const schedulers = new Map<string, RequestScheduler>();
 
@@ -41,14 +45,22 @@ function pacingMemory(fingerprint: string): PacingMemory | undefined {
 /** The scheduler of the key and budget in the settings now. */
 export async function schedulerForSettings(): Promise<RequestScheduler> {
   const settings = await loadDesktopLlmSettings();
-  const budget = budgetFor(settings.geminiFreeTierMode ?? true, settings.geminiFreeTierRpm);
   const fingerprint = keyFingerprint((await resolveGeminiApiKey()) ?? '');
+  const budget = {
+    ...budgetFor(settings.geminiFreeTierMode ?? true, settings.geminiFreeTierRpm),
+    learned: () => learnedPerMinute(fingerprint),
+  };
   const id = `${fingerprint}:${budget.requestsPerMinute ?? 'billed'}`;
   let scheduler = schedulers.get(id);
   if (!scheduler) {
-    const memory = budget.requestsPerMinute === null ? undefined : pacingMemory(fingerprint);
+    const memory = pacingMemory(fingerprint);
     scheduler = createRequestScheduler(budget, realClock, memory);
     schedulers.set(id, scheduler);
   }
   return scheduler;
+}
+
+/** Free tier mode as set (on unless unticked). */
+export async function freeTierForSettings(): Promise<boolean> {
+  return (await loadDesktopLlmSettings()).geminiFreeTierMode ?? true;
 }

@@ -1,6 +1,7 @@
 // What tests, and the e2e build, may change of a grading run: retry waits, request bounds, the scheduler.
 import type { RetryDeps } from '../ai';
 import { sleep } from '../platform';
+import type { ForensicPacking } from './evidence';
 import type { RequestScheduler } from './requestScheduler';
 
 /** Seams for tests: shorter retry waits and request bounds, a scheduler of their own. */
@@ -8,6 +9,8 @@ export interface PipelineDeps {
   readonly retry?: RetryDeps;
   readonly requestTimeoutMs?: number;
   readonly scheduler?: RequestScheduler;
+  /** How the forensic regions are packed into requests (else as the settings' tier sends them). */
+  readonly packing?: ForensicPacking;
 }
 
 /** What an end-to-end test may shorten in the e2e build (set on the page before start-up). */

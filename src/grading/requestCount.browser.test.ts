@@ -9,7 +9,7 @@ import type { GradingRequest, GradingResult } from '../records';
 import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
 import { createMemoryPersistence } from '../settings/testing';
 import { runFullGrading } from './geminiPipeline';
-import { type GradingRequestPlan, gradingRequestCount } from './requestCount';
+import { gradingRequestCount } from './requestCount';
 import { createRequestScheduler } from './requestScheduler';
 
 const geminiUrl = inject('fakeGeminiUrl');
@@ -35,7 +35,9 @@ afterAll(() => {
   setHostingFetchForTests(null);
 });
 
-async function sentFor(plan: GradingRequestPlan): Promise<number> {
+type Plan = Pick<GradingRequest, 'category' | 'identificationHint' | 'reanalysisMode' | 'existingResult'>;
+
+async function sentFor(plan: Plan): Promise<number> {
   const key = uniqueFakeKey('request-count');
   await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: false });
   resetGeminiKeyCache();
@@ -47,7 +49,7 @@ async function sentFor(plan: GradingRequestPlan): Promise<number> {
 }
 
 describe('gradingRequestCount', () => {
-  it.each<[string, () => GradingRequestPlan]>([
+  it.each<[string, () => Plan]>([
     ['a first grading', () => ({})],
     ['a first grading with a hint', () => ({ identificationHint: 'Pikachu 58/102' })],
     ['a card outside the catalogue', () => ({ category: 'Sports' })],
@@ -60,7 +62,13 @@ describe('gradingRequestCount', () => {
     '%s: the count is what the run sends',
     async (_name, plan) => {
       const wanted = plan();
-      expect(await sentFor(wanted)).toBe(gradingRequestCount(wanted));
+      const counted = gradingRequestCount({
+        freeTier: false,
+        ...(wanted.category ? { category: wanted.category } : {}),
+        ...(wanted.identificationHint ? { identificationHint: wanted.identificationHint } : {}),
+        skipCentering: wanted.reanalysisMode === 'full' && wanted.existingResult !== undefined,
+      });
+      expect(await sentFor(wanted)).toBe(counted);
       if (wanted.reanalysisMode) expect(graded).not.toBeNull();
     },
     60_000,

@@ -1,25 +1,50 @@
-/** How many Gemini requests a grading run sends, counted before it starts (so a question can say so). */
-import type { GradingRequest } from '../records';
-import { BATCH_COUNT } from './evidence';
+// How many generateContent requests a grading will send, before it starts: what a confirmation and
+// today's quota line need. It follows the pipeline's own plan (catalogue read, identification, centering,
+// forensic packing) and counts only what an earlier run of the same scan has not gathered.
+import type { AnalysisProgress } from '../records';
+import { cropImageIndex, type ForensicPacking, REGIONS_PER_BATCH, TOTAL_REGIONS } from './evidence';
 
-/** What decides the count: the same fields the pipeline reads. */
-export type GradingRequestPlan = Pick<GradingRequest, 'category' | 'identificationHint' | 'reanalysisMode'> & {
-  /** A re-grade of a graded card: its centering notes are not asked for again. */
-  readonly existingResult?: unknown;
-};
+/** What decides a grading's requests. */
+export interface RequestCountInput {
+  /** Free tier mode: the forensic regions go by side. */
+  readonly freeTier: boolean;
+  readonly category?: string;
+  readonly identificationHint?: string;
+  /** A re-grade of a finished result skips the centering notes. */
+  readonly skipCentering?: boolean;
+  /** What an earlier run of the same scan gathered. */
+  readonly resume?: AnalysisProgress;
+}
 
-// The pipeline's own rules, mirrored: only Pokemon cards (the default) are looked up in the catalogue,
-// and a given hint names the card, so its text is not read off the photo first.
-const CATALOGUE_CATEGORY = 'Pokemon';
+const REGIONS_PER_SIDE = TOTAL_REGIONS / 2;
 
-/**
- * The requests a run started afresh sends when every request is answered at once (retries come on top):
- * the card's text when the catalogue is asked without a hint, identification, the centering notes
- * (not on a full re-grade of a graded card) and the forensic batches.
- */
-export function gradingRequestCount(plan: GradingRequestPlan): number {
-  const category = plan.category?.trim() ? plan.category : CATALOGUE_CATEGORY;
-  const readsText = category === CATALOGUE_CATEGORY && !plan.identificationHint?.trim();
-  const centeringNotes = !(plan.reanalysisMode === 'full' && plan.existingResult !== undefined);
-  return (readsText ? 1 : 0) + 1 + (centeringNotes ? 1 : 0) + BATCH_COUNT;
+/** The forensic packing of a tier. */
+export function packingFor(freeTier: boolean): ForensicPacking {
+  return freeTier ? 'sides' : 'triples';
+}
+
+function forensicRequests(progress: AnalysisProgress | undefined, packing: ForensicPacking): number {
+  const done = new Set<number>();
+  for (const b of progress?.batches ?? []) if (b?.state === 'assessed') for (const r of b.regions) done.add(r);
+  const size = packing === 'sides' ? REGIONS_PER_SIDE : REGIONS_PER_BATCH;
+  let requests = 0;
+  for (const side of ['front', 'back'] as const) {
+    let left = 0;
+    for (let index = 0; index < REGIONS_PER_SIDE; index++) if (!done.has(cropImageIndex({ side, index }))) left++;
+    requests += Math.ceil(left / size);
+  }
+  return requests;
+}
+
+/** The requests a grading with these settings will send (a resend after a refusal not counted). */
+export function gradingRequestCount(input: RequestCountInput): number {
+  const progress = input.resume;
+  const category = input.category?.trim() ?? '';
+  // Only Pokemon cards are looked up in the catalogue, and a hint names the card without reading the band.
+  const catalogue = (category === '' || category === 'Pokemon') && !input.identificationHint?.trim();
+  const identified = progress?.identification?.state === 'assessed';
+  const ocr = catalogue && !identified && !progress?.catalogue ? 1 : 0;
+  const identification = identified ? 0 : 1;
+  const centering = input.skipCentering || progress?.centering?.state === 'assessed' ? 0 : 1;
+  return ocr + identification + centering + forensicRequests(progress, packingFor(input.freeTier));
 }

@@ -252,3 +252,44 @@ describe('createRequestScheduler', () => {
     });
   });
 });
+
+describe('limits the service named', () => {
+  it('paces to a learned limit lower than the budget from the next request on, and a billed key too', async () => {
+    for (const budget of [5, null]) {
+      const { clock, runUntil } = virtualClock();
+      let learned: number | undefined;
+      const scheduler = createRequestScheduler({ requestsPerMinute: budget, learned: () => learned }, clock);
+      const first = sendMany(scheduler, clock, 3);
+      await runUntil(0);
+      expect(first.sentAt).toEqual([0, 0, 0]);
+      // A refusal said 3: the fourth waits for the window.
+      learned = 3;
+      const next = sendMany(scheduler, clock, 1);
+      await runUntil(RATE_WINDOW_MS);
+      await next.done;
+      expect(next.sentAt).toEqual([RATE_WINDOW_MS]);
+    }
+  });
+
+  it('a refused request gives its start back: the next one goes at once', async () => {
+    const { clock, runUntil } = virtualClock();
+    const scheduler = createRequestScheduler({ requestsPerMinute: 2 }, clock);
+    await sendMany(scheduler, clock, 2).done;
+    expect(scheduler.nextSlotIn()).toBeGreaterThan(0);
+    scheduler.refused();
+    expect(scheduler.nextSlotIn()).toBe(0);
+    await runUntil(0);
+  });
+
+  it('starts remembered from ahead of the clock (set back) keep the minute, never free it early', () => {
+    const { clock } = virtualClock();
+    const memory: PacingMemory = {
+      load: () => ({ starts: [10 * RATE_WINDOW_MS, 10 * RATE_WINDOW_MS], holdUntil: 0 }),
+      save: () => undefined,
+    };
+    const scheduler = createRequestScheduler({ requestsPerMinute: 2 }, clock, memory);
+    const wait = scheduler.nextSlotIn();
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(RATE_WINDOW_MS);
+  });
+});

@@ -29,6 +29,8 @@ export interface PacingMemory {
 export interface RequestBudget {
   /** Requests per minute the key allows; null for a billed key (no pacing). */
   readonly requestsPerMinute: number | null;
+  /** The per-minute limit the service's refusals named, read before each request; it wins when lower. */
+  readonly learned?: () => number | undefined;
 }
 
 export interface ScheduleOptions {
@@ -46,6 +48,8 @@ export interface RequestScheduler {
   reserve(inMs: number): void;
   /** When the next request could start, in ms from now (0 = at once). */
   nextSlotIn(): number;
+  /** The service refused a request for the minute: it counted toward nothing, so its start is given back. */
+  refused(): void;
 }
 
 /** The budget as a settings screen gives it: a billed key has none; a free-tier key its RPM, kept in range. */
@@ -62,11 +66,16 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('Request cancelled', 'AbortError');
 }
 
-function remembered(memory: PacingMemory | undefined): PacingState {
+function remembered(memory: PacingMemory | undefined, now: number, clampFuture = true): PacingState {
   try {
     const state = memory?.load();
     if (!state || !Array.isArray(state.starts)) return { starts: [], holdUntil: 0 };
-    const starts = state.starts.filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
+    // Starts ahead of the clock (it was set back) count from now when first read: the minute is never freed
+    // early. Read again later they are already counted, so they are left out rather than counted twice.
+    const starts = state.starts
+      .filter((t): t is number => typeof t === 'number' && Number.isFinite(t))
+      .filter((t) => clampFuture || t <= now + RATE_WINDOW_MS)
+      .map((t) => (t > now + RATE_WINDOW_MS ? now : t));
     const holdUntil = typeof state.holdUntil === 'number' && Number.isFinite(state.holdUntil) ? state.holdUntil : 0;
     return { starts: starts.sort((a, b) => a - b), holdUntil };
   } catch {
@@ -93,8 +102,14 @@ export function createRequestScheduler(
   clock: SchedulerClock,
   memory?: PacingMemory,
 ): RequestScheduler {
-  const rpm = budget.requestsPerMinute;
-  const held = remembered(memory);
+  const held = remembered(memory, clock.now());
+  // The limit in force: the budget's, or the service's when it named a lower one (a billed key too).
+  const limit = (): number | null => {
+    const learned = budget.learned?.();
+    const own = budget.requestsPerMinute;
+    if (learned === undefined || learned <= 0) return own;
+    return own === null ? learned : Math.min(own, learned);
+  };
   // Start times (past or reserved) inside the current window, oldest first.
   let starts: number[] = [...held.starts];
   let holdUntil = held.holdUntil;
@@ -124,12 +139,13 @@ export function createRequestScheduler(
     const now = clock.now();
     // Another tab may have sent since: its starts count too.
     if (memory) {
-      const other = remembered(memory);
+      const other = remembered(memory, now, false);
       starts = unionOfStarts(starts, other.starts);
       holdUntil = Math.max(holdUntil, other.holdUntil);
     }
     prune(now);
     let at = Math.max(now, holdUntil);
+    const rpm = limit();
     if (rpm !== null) {
       // A start fits when every window it falls in, reserved starts included, stays within the budget.
       const count = (end: number) => starts.filter((t) => t > end - RATE_WINDOW_MS && t <= end).length;
@@ -169,8 +185,15 @@ export function createRequestScheduler(
       remember();
     },
     reserve(inMs: number): void {
-      if (rpm !== null) record(clock.now() + Math.max(0, inMs));
+      if (limit() !== null) record(clock.now() + Math.max(0, inMs));
     },
     nextSlotIn: waitMs,
+    refused(): void {
+      const now = clock.now();
+      const last = starts.findLastIndex((t) => t <= now);
+      if (last < 0) return;
+      starts.splice(last, 1);
+      remember();
+    },
   };
 }

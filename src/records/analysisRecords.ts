@@ -8,6 +8,7 @@ import type { DataUrl, Defect, GradingResult, Side } from './records';
 export type EvidenceCause =
   | 'rate-limit'
   | 'daily-quota'
+  | 'not-in-plan'
   | 'network'
   | 'timeout'
   | 'blocked'
@@ -42,6 +43,8 @@ export interface ReplyUsage {
   readonly promptTokens?: number;
   readonly outputTokens?: number;
   readonly thoughtTokens?: number;
+  /** Prompt tokens served from the cache (`cachedContentTokenCount`). */
+  readonly cachedTokens?: number;
   readonly totalTokens?: number;
 }
 
@@ -133,6 +136,8 @@ export interface ResultEvidence {
   readonly regions: readonly RegionEvidence[];
   readonly centeringNotes: 'assessed' | 'unavailable' | 'skipped';
   readonly replies: readonly ReplyRecord[];
+  /** Graded with a free-tier key (no charge); absent on results from before it was recorded. */
+  readonly freeTier?: boolean;
 }
 
 /** Why a run ended without a grade, for the analysis screen. */

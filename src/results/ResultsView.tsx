@@ -1,6 +1,6 @@
 import { LoaderCircle, Plus, RefreshCw, Share2 } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { gradingRequestCount } from '../grading';
+import { gradingRequestCount, UsageLine, useFreeTierMode } from '../grading';
 import type { PortfolioCard } from '../host';
 import type { GradingResult, ScanSession } from '../records';
 import { identityToDisplay, sessionPictures, withPicturesAs } from '../records';
@@ -56,6 +56,7 @@ export function ResultsView(props: ResultsViewProps) {
   const [sharing, setSharing] = useState(false);
   // A ref as well as state: a second tap before React re-renders must still be ignored.
   const sharingRef = useRef(false);
+  const freeTier = useFreeTierMode();
 
   const certificateNumber = session.id.slice(0, 8).toUpperCase();
   const identity = identityToDisplay(session, result, portfolioCard);
@@ -115,6 +116,7 @@ export function ResultsView(props: ResultsViewProps) {
           <DefectList defects={model.defects} />
           <ForensicEvidence tiles={model.evidence} />
           <RiskFactors risks={model.risks} />
+          <UsageLine result={result} />
           <CardImages images={model.cardImages} />
           <FramesAssessed frames={model.frames} />
         </div>
@@ -171,10 +173,10 @@ export function ResultsView(props: ResultsViewProps) {
           onFullRegrade={props.onFullRegrade}
           regradeRequests={(hint) =>
             gradingRequestCount({
+              freeTier,
               category: session.metadata.category,
               identificationHint: hint,
-              reanalysisMode: 'full',
-              existingResult: result,
+              skipCentering: true,
             })
           }
           onCancel={props.onCancelReanalysis}

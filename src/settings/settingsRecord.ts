@@ -44,7 +44,7 @@ const BOOLEAN_KEYS = ['skipVideoByDefault', 'useMeasuredCentering', 'geminiFreeT
 const TEXT_KEYS = ['geminiApiKey', 'geminiFastModel', 'geminiFullModel'] as const;
 
 /** A free-tier key's requests per minute when none is set, and the range a stored value is kept in. */
-export const FREE_TIER_DEFAULT_RPM = 10;
+export const FREE_TIER_DEFAULT_RPM = 5;
 export const FREE_TIER_RPM_RANGE = { min: 1, max: 1000 } as const;
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

@@ -86,8 +86,10 @@ describe('SettingsScreen', () => {
     expect(link?.href).toBe('https://aistudio.google.com/apikey');
     expect(link?.rel).toBe('noopener noreferrer');
     expect(link?.closest('p')?.textContent).toMatch(/^Get a free key from Google AI Studio/);
-    expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe('gemini-2.5-flash');
-    expect(control('Full model (forensics with free tier mode off)').placeholder).toBe('gemini-3.1-pro-preview');
+    expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe(
+      'gemini-flash-latest',
+    );
+    expect(control('Full model (forensics with free tier mode off)').placeholder).toBe('gemini-pro-latest');
   });
 
   it("shows the models chosen from this key's list as the defaults of the empty model fields", async () => {
@@ -98,7 +100,9 @@ describe('SettingsScreen', () => {
     });
     await open();
     await vi.waitFor(() => expect(control('Gemini API Key').value).toBe(KEY));
-    expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe('gemini-2.5-flash');
+    expect(control('Fast model (identification, centering, free-tier forensics)').placeholder).toBe(
+      'gemini-flash-latest',
+    );
     act(() => root?.unmount());
     root = null;
     container.remove();
@@ -123,7 +127,7 @@ describe('SettingsScreen', () => {
     await userEvent.click(control('Free tier mode'));
     await userEvent.click(container.querySelector('summary')!);
     await userEvent.type(control('Full model (forensics with free tier mode off)'), ' gemini-next ');
-    expect(control('Free-tier requests per minute').placeholder).toBe('10');
+    expect(control('Free-tier requests per minute').placeholder).toBe('5');
     await userEvent.type(control('Free-tier requests per minute'), '5');
     await userEvent.click(button('Save settings'));
 
@@ -141,7 +145,7 @@ describe('SettingsScreen', () => {
     });
     expect(await resolveGeminiApiKey()).toBe(`  ${KEY} `);
     // Free tier off: the next forensic grid asks for the full model.
-    expect(await chooseForensicModel()).toBe('gemini-3.1-pro-preview');
+    expect(await chooseForensicModel()).toBe('gemini-pro-latest');
     expectKeyNotInMarkup(KEY);
 
     await vi.waitFor(() => expect(button('Save settings')).toBeTruthy(), { timeout: 4000, interval: 50 });

@@ -1,6 +1,7 @@
 import { ExternalLink, Save, X } from 'lucide-react';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { defaultModelsFor, FAST_MODEL, FULL_MODEL } from '../ai';
+import { FREE_TIER_PRIVACY_NOTE, TodaysQuota } from '../grading';
 import { getHostBridge } from '../host';
 import { errorMessage } from '../platform';
 import {
@@ -238,6 +239,8 @@ export function SettingsScreen({
             <p id={ids.freeTierHint} className="mt-1 text-sm text-zinc-400">
               {FREE_TIER_EXPLANATION}
             </p>
+            <p className="mt-1 text-sm text-zinc-400">{FREE_TIER_PRIVACY_NOTE}</p>
+            <TodaysQuota />
           </CheckRow>
           <CheckRow
             label="Skip video capture by default"

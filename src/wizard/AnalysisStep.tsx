@@ -1,5 +1,6 @@
 import { CircleAlert, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { OtherModelOffer } from '../grading';
 import type { AnalysisIncomplete, RequestWait } from '../records';
 import { AI_STUDIO_KEY_URL } from '../settings';
 import { primaryButton, secondaryButton } from '../ui';
@@ -238,6 +239,7 @@ export function AnalysisStep(props: AnalysisStepProps) {
           </p>
           <NextStep incomplete={incomplete} onOpenSettings={props.onOpenSettings} />
           {props.regrade && <p className="m-0 text-sm text-amber-200">{retryCostText(props.regrade.requests)}</p>}
+          <OtherModelOffer failure={incomplete.failure} onChosen={props.onRetry} />
           <button type="button" className={primaryButton} onClick={props.onRetry}>
             Retry analysis
           </button>

@@ -1,7 +1,7 @@
 /** The screen of the wizard's current step. */
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { CollectionScreen, HistoryStep, ResultsView, SavedCardView } from '../collection';
-import { gradingRequestCount } from '../grading';
+import { gradingRequestCount, useFreeTierMode } from '../grading';
 import { errorMessage, spaceUsed } from '../platform';
 import type { Side, SideCentering } from '../records';
 import { AnalysisStep } from './AnalysisStep';
@@ -63,6 +63,7 @@ export function StepView(props: StepViewProps) {
   const { step, session } = state;
   const side = WIZARD_STEPS[step].side;
   const actions = useSideActions(store);
+  const freeTier = useFreeTierMode();
   const onRulerBack = useCallback(() => dispatch({ type: 'CENTERING_BACK_PRESSED' }), [dispatch]);
   // The history's Back walks the browser's entries back to the step it was opened from.
   const historyBack = useCallback(() => goBackInApp(() => dispatch({ type: 'HISTORY_BACK' })), [dispatch]);
@@ -138,6 +139,7 @@ export function StepView(props: StepViewProps) {
             session.userGrade
               ? {
                   requests: gradingRequestCount({
+                    freeTier,
                     category: session.metadata.category,
                     identificationHint: state.keywords,
                   }),

@@ -1,5 +1,6 @@
 import { Camera, ImagePlus } from 'lucide-react';
 import type { ChangeEvent } from 'react';
+import { TodaysQuota } from '../grading';
 import type { BlobUrl } from '../platform';
 import type { Side } from '../records';
 import { primaryButton, secondaryButton, textField } from '../ui';
@@ -100,6 +101,7 @@ export function UploadStep(props: UploadStepProps) {
           );
         })}
       </div>
+      <TodaysQuota />
       <button type="button" className={primaryButton} disabled={!props.canContinue} onClick={props.onContinue}>
         Continue to crop
       </button>
