@@ -428,13 +428,15 @@ describe('Re-analyze dialog', () => {
     await userEvent.click(button('Re-identify'));
     await expect.poll(() => dialog()).toBeNull();
 
-    expect(host.state.calls.map((c) => c.op)).toEqual([
+    // The settings read (the key's tier, for the re-grade's request count) is not part of the re-identify.
+    const calls = host.state.calls.filter((c) => c.op !== 'getSettingsFull');
+    expect(calls.map((c) => c.op)).toEqual([
       'portfolioAddFromGrading',
       'pricingRefreshWithPcUrl',
       'portfolioAddFromGrading',
     ]);
     // Only the normalised product link reaches the host.
-    expect(host.state.calls[1]?.args[1]).toBe(PRODUCT);
+    expect(calls[1]?.args[1]).toBe(PRODUCT);
     expect(container.querySelector('h2')?.textContent).toBe('Charizard');
     expect(container.textContent).toContain('Identity: PriceCharting');
     expect(text('[data-testid="set-line"]')).toEqual(['Base Set - 1999']);
@@ -456,12 +458,13 @@ describe('Re-analyze dialog', () => {
     const props: Partial<ResultsViewProps> = { onFullRegrade, onCancelReanalysis };
     await mount(view(session, result, props));
     await userEvent.click(button('Re-analyze'));
-    // What it costs is said before it is pressed: a hint names the card, so its text is not read first.
+    // What it costs is said before it is pressed (a free-tier key packs each side in one request):
+    // a hint names the card, so its text is not read first.
     const cost = () => dialog()?.querySelector('[data-testid="regrade-requests"]')?.textContent;
     await userEvent.fill(field('Identification hint (full re-grade only)'), '');
-    expect(cost()).toBe('Full re-grade sends 8 requests to Gemini with your key and replaces this certificate.');
+    expect(cost()).toBe('Full re-grade sends 4 requests to Gemini with your key and replaces this certificate.');
     await userEvent.fill(field('Identification hint (full re-grade only)'), 'Charmander 46/102');
-    expect(cost()).toBe('Full re-grade sends 7 requests to Gemini with your key and replaces this certificate.');
+    expect(cost()).toBe('Full re-grade sends 3 requests to Gemini with your key and replaces this certificate.');
     await userEvent.click(button('Full re-grade'));
     expect(onFullRegrade).toHaveBeenCalledWith('Charmander 46/102');
 
