@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canvasDataUrl, fixtureBlob, makeCardImage } from '../../test-support/fixtures';
 import type { HostBridge } from '../host';
 import type { DataUrl } from '../platform';
-import type { RulerGuides, Side, SideCentering } from '../records';
+import type { RulerEditorState, RulerGuides, Side, SideCentering } from '../records';
 import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
 import { DEFAULT_RULER_GUIDES } from './rulerGeometry';
 
@@ -43,7 +43,7 @@ const DETECTED: RulerGuides = {
 interface Props {
   image?: Blob;
   side?: Side;
-  onConfirm?: (m: SideCentering, g: RulerGuides) => void;
+  onConfirm?: (m: SideCentering, g: RulerEditorState) => void;
   onBack?: () => void;
 }
 

@@ -1,5 +1,12 @@
 // Ruler guides → border percentages → centering grade, with a plausibility check of the guides.
-import type { CenteringAxis, CenteringMeasurement, RulerGuides, Side, SideCentering } from '../records';
+import type {
+  CenteringAxis,
+  CenteringMeasurement,
+  GuidePlacement,
+  RulerGuides,
+  Side,
+  SideCentering,
+} from '../records';
 import { formatNumber, numberOf } from './text';
 
 /** Border widths of each axis as percentages of their sum, one decimal. */
@@ -123,30 +130,63 @@ export function isGuidePlacementPlausible(guides: RulerGuides, p: BorderPercenta
   return true;
 }
 
-/** One side's measurement from the eight guides. */
-export function measureCentering(guides: RulerGuides, side: Side = 'front'): SideCentering {
+/**
+ * One side's measurement from the eight guides. Guides still where the ruler opened them measure
+ * nothing: such a side is never usable, whatever its numbers say.
+ */
+export function measureCentering(
+  guides: RulerGuides,
+  side: Side = 'front',
+  placement: GuidePlacement = 'moved',
+): SideCentering {
   const p = borderPercentages(guides);
   const { axis, label } = findLimitingAxis(p);
   const limitingOnly: BorderPercentages =
     axis === 'L/R' ? { ...p, topPct: 50, bottomPct: 50 } : { ...p, leftPct: 50, rightPct: 50 };
   const grade = centeringGradeFromRatio(limitingOnly, side);
   return {
+    placement,
     leftPct: p.leftPct,
     rightPct: p.rightPct,
     topPct: p.topPct,
     bottomPct: p.bottomPct,
     psaHint: grade,
-    centeringValid: isGuidePlacementPlausible(guides, p),
+    centeringValid: placement !== 'default' && isGuidePlacementPlausible(guides, p),
     limitingAxis: axis,
     limitingLabel: label,
     limitingGrade: grade,
   };
 }
 
-/** "L 50% / R 50% · T 48% / B 52%", with " (needs review)" when the guides were implausible. */
+/** A side whose guides were never placed: its numbers are the ruler's opening defaults. */
+export function isUnplacedSide(record: SideCentering | null | undefined): boolean {
+  return typeof record === 'object' && record !== null && record.placement === 'default';
+}
+
+/**
+ * "L 50% / R 50% · T 48% / B 52%", with " (not measured)" when the guides were never placed and
+ * " (needs review)" when they were implausible.
+ */
 export function formatCenteringLine(record: SideCentering): string {
   const line = `L ${formatNumber(record.leftPct)}% / R ${formatNumber(record.rightPct)}% · T ${formatNumber(record.topPct)}% / B ${formatNumber(record.bottomPct)}%`;
+  if (isUnplacedSide(record)) return `${line} (not measured)`;
   return record.centeringValid === false ? `${line} (needs review)` : line;
+}
+
+/** The trace lines for sides the grade leaves out: guides never placed, or guides that looked wrong. */
+export function unusableSideLines(measurement: CenteringMeasurement | null | undefined): string[] {
+  if (typeof measurement !== 'object' || measurement === null) return [];
+  const lines: string[] = [];
+  for (const side of ['front', 'back'] as const) {
+    const record = measurement[side];
+    if (!record || isUsableSideMeasurement(record)) continue;
+    lines.push(
+      isUnplacedSide(record)
+        ? `[Math] ${side} centering unmeasured: its guides were never placed`
+        : `[Math] ${side} centering unmeasured: its guides were marked implausible`,
+    );
+  }
+  return lines;
 }
 
 /** A side record counts when present and not marked implausible. */

@@ -7,6 +7,7 @@ export {
   findLimitingAxis,
   formatCenteringLine,
   isGuidePlacementPlausible,
+  isUnplacedSide,
   isUsableSideMeasurement,
   measureCentering,
 } from './centering';

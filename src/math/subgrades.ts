@@ -9,7 +9,7 @@ import type {
   PredictedGrades,
   TcgCondition,
 } from '../records';
-import { combinedCenteringGrade, isUsableSideMeasurement } from './centering';
+import { combinedCenteringGrade, isUsableSideMeasurement, unusableSideLines } from './centering';
 import { COMPANIES, COMPANY_IDS, gradesByCompany } from './companies';
 import { isVintageRoughCutSet, roundToGradeScale } from './scale';
 import { deriveTcgFloor } from './tcgCondition';
@@ -100,6 +100,7 @@ export function centeringSubgrade(
     measurement !== null &&
     (isUsableSideMeasurement(measurement.front) || isUsableSideMeasurement(measurement.back));
   const measured = counts ? combinedCenteringGrade(measurement) : undefined;
+  if (useMeasuredCentering === true) trace.push(...unusableSideLines(measurement));
   if (measured !== undefined && measured > 0) {
     trace.push(`[Math] centering=${formatNumber(measured)} from ruler measurement`);
     return { centering: roundToGradeScale(measured), centeringMeasured: measured, centeringUnmeasured: false };

@@ -7,9 +7,12 @@ import type {
   AnalysisProgress,
   CaptureMetadata,
   CardIdentity,
+  CropEditorState,
+  EditorStates,
   GradingResult,
   GradingStep,
   RequestWait,
+  RulerEditorState,
   ScanSession,
   Side,
   SideCentering,
@@ -89,8 +92,16 @@ export type WizardAction =
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
   /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
-  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob }
-  | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
+  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob; readonly editor?: CropEditorState }
+  | {
+      readonly type: 'CENTERING_CONFIRMED';
+      readonly side: Side;
+      readonly measurement: SideCentering;
+      readonly editor?: RulerEditorState;
+    }
+  /** An editor still open (or just closed) reports how the user left it; kept with the scan. */
+  | { readonly type: 'CROP_EDITED'; readonly serial: number; readonly side: Side; readonly editor: CropEditorState }
+  | { readonly type: 'RULER_EDITED'; readonly serial: number; readonly side: Side; readonly editor: RulerEditorState }
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly Blob[] }
@@ -177,9 +188,60 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
   return { ...state, session: { ...state.session, ...patch } };
 }
 
-// The measurement is kept, not the guides: every opening of a ruler starts from its defaults.
-function storeCentering(state: WizardState, side: Side, measurement: SideCentering): WizardState {
-  return withSession(state, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement } });
+// The measurement and the guides that gave it: a ruler opened again shows them as they were.
+function storeCentering(
+  state: WizardState,
+  side: Side,
+  measurement: SideCentering,
+  editor: RulerEditorState | undefined,
+): WizardState {
+  const next = withSession(state, {
+    centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement },
+  });
+  return editor ? withEditors(next, (e) => ({ ...e, ruler: { ...e.ruler, [side]: editor } })) : next;
+}
+
+function withEditors(state: WizardState, patch: (editors: EditorStates) => EditorStates): WizardState {
+  return withSession(state, { editors: patch(state.session.editors ?? {}) });
+}
+
+/** A new photo for a side: what its editors held belonged to the old one. */
+function forgetEditors(state: WizardState, side: Side): WizardState {
+  const { crop, ruler } = state.session.editors ?? {};
+  if (!crop?.[side] && !ruler?.[side]) return state;
+  return withEditors(state, (e) => ({
+    crop: { ...e.crop, [side]: undefined },
+    ruler: { ...e.ruler, [side]: undefined },
+  }));
+}
+
+function sameCrop(
+  a: { readonly transform: CropEditorState['transform']; readonly flattened: boolean } | undefined,
+  b: CropEditorState,
+): boolean {
+  if (!a) return false;
+  const keys = ['x', 'y', 'zoom', 'rotation', 'tiltX', 'tiltY'] as const;
+  return a.flattened === b.flattened && keys.every((k) => a.transform[k] === b.transform[k]);
+}
+
+/**
+ * A confirmed crop: its editor state kept as the confirmed one. A crop that changed makes the side's ruler
+ * start afresh (its guides were on the old picture); one confirmed unchanged keeps the ruler as it was.
+ */
+function confirmCrop(state: WizardState, side: Side, image: Blob, editor: CropEditorState | undefined): WizardState {
+  const patch = side === 'front' ? { frontCropped: image } : { backCropped: image };
+  const next = withSession(state, patch);
+  if (!editor) return next;
+  const before = state.session.editors?.crop?.[side]?.confirmed;
+  const kept: CropEditorState = { ...editor, confirmed: { transform: editor.transform, flattened: editor.flattened } };
+  const unchanged = sameCrop(before, editor);
+  const withCrop = withEditors(next, (e) => ({
+    ...e,
+    crop: { ...e.crop, [side]: kept },
+    ruler: unchanged ? e.ruler : { ...e.ruler, [side]: undefined },
+  }));
+  if (unchanged || !state.session.centeringMeasurement?.[side]) return withCrop;
+  return withSession(withCrop, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: undefined } });
 }
 
 /** Both sides hold a photo that opened and no check is still running. */
@@ -225,7 +287,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
           ? { frontRaw: action.image, frontMetadata: action.metadata }
           : { backRaw: action.image, backMetadata: action.metadata };
       return {
-        ...withSession(state, patch),
+        ...forgetEditors(withSession(state, patch), action.side),
         captureSide: null,
         photoNotes: { ...state.photoNotes, [action.side]: null },
       };
@@ -236,7 +298,10 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       if (!current(action.serial)) return state;
       const patch = action.side === 'front' ? { frontRaw: action.image, id: action.newId } : { backRaw: action.image };
       const note: PhotoNote | null = action.warning ? { kind: 'small', message: action.warning } : null;
-      const next = { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
+      const next = {
+        ...forgetEditors(withSession(state, patch), action.side),
+        photoNotes: { ...state.photoNotes, [action.side]: note },
+      };
       // A warning is read before moving on: the user decides with "Continue to crop".
       return action.otherSideHadImage && !note && photosReady(next) ? { ...next, step: 'CROP_FRONT' } : next;
     }
@@ -255,21 +320,30 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'CROP_CONFIRMED':
       // A second tap that lands after the next editor opened must not confirm it unseen.
       if (state.step === 'CROP_FRONT' && action.side === 'front') {
-        return { ...withSession(state, { frontCropped: action.image }), step: 'CROP_BACK' };
+        return { ...confirmCrop(state, 'front', action.image, action.editor), step: 'CROP_BACK' };
       }
       if (state.step === 'CROP_BACK' && action.side === 'back') {
-        return { ...withSession(state, { backCropped: action.image }), step: 'CENTERING_FRONT' };
+        return { ...confirmCrop(state, 'back', action.image, action.editor), step: 'CENTERING_FRONT' };
       }
       return state;
     case 'CENTERING_CONFIRMED':
       if (state.step === 'CENTERING_FRONT' && action.side === 'front') {
-        return { ...storeCentering(state, 'front', action.measurement), step: 'CENTERING_BACK' };
+        return { ...storeCentering(state, 'front', action.measurement, action.editor), step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
       if (state.step === 'CENTERING_BACK' && action.side === 'back') {
-        return storeCentering(state, 'back', action.measurement);
+        return storeCentering(state, 'back', action.measurement, action.editor);
       }
       return state;
+    case 'CROP_EDITED': {
+      if (!current(action.serial)) return state;
+      const kept = state.session.editors?.crop?.[action.side];
+      const editor = kept?.confirmed ? { ...action.editor, confirmed: kept.confirmed } : action.editor;
+      return withEditors(state, (e) => ({ ...e, crop: { ...e.crop, [action.side]: editor } }));
+    }
+    case 'RULER_EDITED':
+      if (!current(action.serial)) return state;
+      return withEditors(state, (e) => ({ ...e, ruler: { ...e.ruler, [action.side]: action.editor } }));
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };

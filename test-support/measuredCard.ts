@@ -1,0 +1,94 @@
+// A drawn card photo whose borders are known, so tests check the measured numbers: the front's
+// left/right borders are 62/38 (a true front centering subgrade of 8), top/bottom 50/50; the back is a
+// sharp flat colour with 55/45 borders (a back 10). The card lies on a dark table, as a phone sees it.
+// `drawCardPhoto` is self-contained (no imports, no closures) so Playwright can run it inside a page.
+
+export interface CardPhotoOptions {
+  readonly side: 'front' | 'back';
+  /** Share of the left/right border on the left. */
+  readonly leftShare: number;
+  /** Share of the top/bottom border on the top. */
+  readonly topShare: number;
+  /** Photo size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Card width as a share of the photo's width. */
+  readonly cardShare: number;
+  readonly quality: number;
+}
+
+/** The 62/38 card's sides, as drawn. */
+export const MEASURED_CARD: Readonly<Record<'front' | 'back', CardPhotoOptions>> = {
+  front: { side: 'front', leftShare: 0.62, topShare: 0.5, width: 1200, height: 1600, cardShare: 0.7, quality: 0.92 },
+  back: { side: 'back', leftShare: 0.55, topShare: 0.5, width: 1200, height: 1600, cardShare: 0.7, quality: 0.92 },
+};
+
+/** What the ruler should read on the 62/38 card, and the centering grade it gives. */
+export const MEASURED_CARD_TRUTH = {
+  front: { leftPct: 62, rightPct: 38, topPct: 50, bottomPct: 50, grade: 8 },
+  back: { leftPct: 55, rightPct: 45, topPct: 50, bottomPct: 50, grade: 10 },
+  centering: 8,
+} as const;
+
+/** Draws the card photo on an OffscreenCanvas and returns the JPEG's base64. Runs in a page or a worker. */
+export async function drawCardPhoto(o: CardPhotoOptions): Promise<string> {
+  const canvas = new OffscreenCanvas(o.width, o.height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  // A dark, slightly textured table, so the card's cut edge stands out as it does in a photo.
+  ctx.fillStyle = '#2b2f36';
+  ctx.fillRect(0, 0, o.width, o.height);
+  for (let i = 0; i < 400; i += 1) {
+    const x = (i * 7919) % o.width;
+    const y = (i * 104729) % o.height;
+    ctx.fillStyle = i % 2 ? '#30343b' : '#272a30';
+    ctx.fillRect(x, y, 6, 6);
+  }
+  const cardW = o.width * o.cardShare;
+  const cardH = (cardW * 88) / 63;
+  const cardX = (o.width - cardW) / 2;
+  const cardY = (o.height - cardH) / 2;
+  const borderW = cardW * 0.1;
+  const borderH = cardW * 0.1;
+  const inner = {
+    x: cardX + borderW * o.leftShare,
+    y: cardY + borderH * o.topShare,
+    w: cardW - borderW,
+    h: cardH - borderH,
+  };
+  const front = o.side === 'front';
+  ctx.fillStyle = front ? '#f2c53d' : '#1d4fa8';
+  ctx.fillRect(cardX, cardY, cardW, cardH);
+  ctx.fillStyle = front ? '#e9e2cf' : '#2d6fd8';
+  ctx.fillRect(inner.x, inner.y, inner.w, inner.h);
+  if (front) {
+    const pad = inner.w * 0.06;
+    ctx.fillStyle = '#202020';
+    ctx.font = `bold ${Math.round(inner.h * 0.045)}px sans-serif`;
+    ctx.textBaseline = 'top';
+    ctx.fillText('Synthmon', inner.x + pad, inner.y + pad * 0.6);
+    const windowY = inner.y + inner.h * 0.12;
+    const windowH = inner.h * 0.4;
+    const grad = ctx.createLinearGradient(inner.x, windowY, inner.x + inner.w, windowY + windowH);
+    grad.addColorStop(0, '#5b8bd6');
+    grad.addColorStop(1, '#9ad07a');
+    ctx.fillStyle = grad;
+    ctx.fillRect(inner.x + pad, windowY, inner.w - 2 * pad, windowH);
+    ctx.fillStyle = '#555';
+    const lineH = inner.h * 0.025;
+    for (let i = 0; i < 6; i += 1) {
+      ctx.fillRect(inner.x + pad, windowY + windowH + lineH * (2 + i * 2), (inner.w - 2 * pad) * (0.9 - i * 0.08), lineH);
+    }
+  } else {
+    // A flat-colour back: one plain oval, nothing fine-grained to measure focus on but the edges.
+    ctx.fillStyle = '#d83a2d';
+    ctx.beginPath();
+    ctx.ellipse(cardX + cardW / 2, cardY + cardH / 2, cardW * 0.22, cardW * 0.3, 0, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: o.quality });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
