@@ -57,7 +57,7 @@ test('repro', async ({ page }, info) => {
   log('after reload heading', await page.locator('h2').first().textContent({timeout:3000}));
 });
 
-test.skip('repro untouched', async ({ page }, info) => {
+test('repro untouched', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone');
   const log = (...a: unknown[]) => console.log('[repro2]', ...a);
   await startWithKey(page, testKey('repro2'));

@@ -92,3 +92,89 @@ export async function drawCardPhoto(o: CardPhotoOptions): Promise<string> {
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
 }
+
+export interface FlatStillOptions {
+  readonly width: number;
+  readonly height: number;
+  /** The card's one colour, and the table's. */
+  readonly card: readonly [number, number, number];
+  readonly table: readonly [number, number, number];
+  /** Card height as a share of the still's height. */
+  readonly size: number;
+  /** Box-blur radius in pixels (0: sharp). */
+  readonly blur: number;
+  /** Noise amplitude in grey levels. */
+  readonly noise: number;
+  readonly seed: number;
+}
+
+/** A still (RGBA, in Node) of a flat-colour card back on a plain table: nothing to be sharp but its edges. */
+export function flatCardStill(o: FlatStillOptions): { data: Uint8ClampedArray; width: number; height: number } {
+  const { width: W, height: H } = o;
+  const ch = o.size * H;
+  const cw = (ch * 63) / 88;
+  const x0 = (W - cw) / 2 + ((o.seed * 37) % 21) - 10;
+  const y0 = (H - ch) / 2 + ((o.seed * 53) % 13) - 6;
+  const plain = new Float64Array(W * H * 3);
+  for (let y = 0; y < H; y += 1) {
+    for (let x = 0; x < W; x += 1) {
+      const on = x + 0.5 >= x0 && x + 0.5 < x0 + cw && y + 0.5 >= y0 && y + 0.5 < y0 + ch;
+      const c = on ? o.card : o.table;
+      for (let k = 0; k < 3; k += 1) plain[(y * W + x) * 3 + k] = c[k] as number;
+    }
+  }
+  const blurred = o.blur > 0 ? boxBlur(boxBlur(plain, W, H, o.blur, true), W, H, o.blur, false) : plain;
+  const data = new Uint8ClampedArray(W * H * 4);
+  let state = (o.seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < W * H; i += 1) {
+    for (let k = 0; k < 3; k += 1) {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      data[i * 4 + k] = (blurred[i * 3 + k] as number) + ((state / 2 ** 32) * 2 - 1) * o.noise;
+    }
+    data[i * 4 + 3] = 255;
+  }
+  return { data, width: W, height: H };
+}
+
+function boxBlur(src: Float64Array, W: number, H: number, r: number, horizontal: boolean): Float64Array {
+  const out = new Float64Array(src.length);
+  for (let y = 0; y < H; y += 1) {
+    for (let x = 0; x < W; x += 1) {
+      for (let k = 0; k < 3; k += 1) {
+        let sum = 0;
+        let n = 0;
+        for (let d = -r; d <= r; d += 1) {
+          const xx = horizontal ? x + d : x;
+          const yy = horizontal ? y : y + d;
+          if (xx < 0 || yy < 0 || xx >= W || yy >= H) continue;
+          sum += src[(yy * W + xx) * 3 + k] as number;
+          n += 1;
+        }
+        out[(y * W + x) * 3 + k] = sum / n;
+      }
+    }
+  }
+  return out;
+}
+
+/** Sharp and blurred flat-colour backs of several colours on several tables, as the photo check sees them. */
+export function flatCardStills(blur: number): { data: Uint8ClampedArray; width: number; height: number }[] {
+  const cards: (readonly [number, number, number])[] = [
+    [29, 79, 168],
+    [200, 40, 40],
+    [230, 230, 225],
+    [40, 140, 70],
+  ];
+  const tables: (readonly [number, number, number])[] = [
+    [43, 47, 54],
+    [150, 110, 70],
+  ];
+  const stills = [];
+  let seed = 1;
+  for (const card of cards)
+    for (const table of tables)
+      for (const size of [0.6, 0.8]) {
+        stills.push(flatCardStill({ width: 480, height: 360, card, table, size, blur, noise: 2, seed: seed++ }));
+      }
+  return stills;
+}

@@ -20,6 +20,8 @@ export const PHOTO_PROBLEM_TEXTS: Readonly<Record<PhotoProblem, string>> = {
 export const PHOTO_CHECK_SIZE = 480;
 /** Below this focus (the live scale, on the check copy) a still is called blurry. */
 const MIN_FOCUS = 0.62;
+/** Half the width of the band across each cut edge that its sharpness is read in, in check-copy pixels. */
+const EDGE_BAND = 3;
 /** The card should cover at least this share of the photo. */
 const MIN_CARD_SHARE = 0.12;
 
@@ -37,6 +39,40 @@ function quadArea(c: readonly { x: number; y: number }[]): number {
     s += a.x * b.y - b.x * a.y;
   }
   return Math.abs(s) / 2;
+}
+
+type Region = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
+
+/** A region whose inner 80 % (what the focus measure reads) is the given box, in frame fractions. */
+function readingBox(x0: number, y0: number, x1: number, y1: number): Region {
+  const w = (x1 - x0) / 0.8;
+  const h = (y1 - y0) / 0.8;
+  return { x: x0 - 0.1 * w, y: y0 - 0.1 * h, w, h };
+}
+
+/**
+ * Focus of the card's cut edges: across each side's middle, a thin band over the edge. A flat-colour
+ * back has nothing fine inside to be sharp, but its edges against the table are as sharp as the photo.
+ */
+function edgeFocus(lum: Float64Array, W: number, H: number, r: Region): number {
+  const bx = EDGE_BAND / W;
+  const by = EDGE_BAND / H;
+  const x0 = r.x;
+  const x1 = r.x + r.w;
+  const y0 = r.y;
+  const y1 = r.y + r.h;
+  const alongX = [r.x + 0.25 * r.w, r.x + 0.75 * r.w] as const;
+  const alongY = [r.y + 0.25 * r.h, r.y + 0.75 * r.h] as const;
+  const bands = [
+    readingBox(x0 - bx, alongY[0], x0 + bx, alongY[1]),
+    readingBox(x1 - bx, alongY[0], x1 + bx, alongY[1]),
+    readingBox(alongX[0], y0 - by, alongX[1], y0 + by),
+    readingBox(alongX[0], y1 - by, alongX[1], y1 + by),
+  ].filter((b) => b.x >= 0 && b.y >= 0 && b.x + b.w <= 1 && b.y + b.h <= 1);
+  if (bands.length < 2) return 0;
+  // The median side: one side against a busy background or out of view must not decide.
+  const focus = bands.map((b) => focusFromVariance(laplacianVariance(lum, W, H, b))).sort((a, b) => a - b);
+  return focus[Math.floor((focus.length - 1) / 2)] as number;
 }
 
 /** Checks one still (an RGBA copy about PHOTO_CHECK_SIZE on its long side). */
@@ -57,7 +93,9 @@ export function checkPhoto(frame: RgbaFrame): PhotoCheck {
   const lighting = assessCardLighting(lum, W, H, region, found.corners);
   const dark = lighting.issues.includes('too_dark');
   // In the dark every picture's detail is faint: blur cannot be told apart, and light is the fix.
-  if (!dark && focusFromVariance(laplacianVariance(lum, W, H, region)) < MIN_FOCUS) problems.push('blurry');
+  // Sharp where there is something to be sharp: the card's print, or else its cut edges.
+  const focus = Math.max(focusFromVariance(laplacianVariance(lum, W, H, region)), edgeFocus(lum, W, H, region));
+  if (!dark && focus < MIN_FOCUS) problems.push('blurry');
   if (lighting.issues.includes('glare')) problems.push('glare');
   if (dark) problems.push('too_dark');
   if (lighting.issues.includes('too_bright') || lighting.issues.includes('overexposed')) problems.push('too_bright');

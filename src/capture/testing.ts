@@ -2,3 +2,4 @@
 
 export { createFrameAnalyser } from './frameAnalyser';
 export type { RgbaFrame } from './qualityTypes';
+export { checkPhoto } from './photoCheck';
