@@ -134,7 +134,11 @@ export default async function (): Promise<BenchFigure[]> {
       unit: '%',
       goal: 'as low as it goes; a blurred back still caught',
     },
-    { name: `photo check blur caught, ${blur.stills} flat-colour backs blurred (box radius 3)`, median: blur.caughtBlur * 100, unit: '%' },
+    {
+      name: `photo check blur caught, ${blur.stills} flat-colour backs blurred (box radius 3)`,
+      median: blur.caughtBlur * 100,
+      unit: '%',
+    },
     { name: 'luminance floor, 320×180 RGBA', median: floorMs, unit: 'ms' },
     { name: 'OpenCV.js card contours and focus measure, 320×180', median: opencvMs, unit: 'ms' },
     {

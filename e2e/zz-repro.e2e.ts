@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { measuredCardFile } from './measuredCard';
 import { setSkipVideo, startWithKey, testKey } from './helpers';
+import { measuredCardFile } from './measuredCard';
 
 test.setTimeout(180_000);
 test('repro', async ({ page }, info) => {
@@ -33,8 +33,15 @@ test('repro', async ({ page }, info) => {
   log('reading box', rb, 'bar box', bar, 'viewport 844');
   await page.getByRole('button', { name: 'Auto-align' }).click();
   await page.waitForTimeout(1500);
-  log('front after auto-align', (await reading.textContent())?.replace(/\s+/g, ' '), await page.getByRole('status').last().textContent());
-  log('scroll overflow', await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth));
+  log(
+    'front after auto-align',
+    (await reading.textContent())?.replace(/\s+/g, ' '),
+    await page.getByRole('status').last().textContent(),
+  );
+  log(
+    'scroll overflow',
+    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+  );
   log('use for grade enabled', await page.getByRole('button', { name: 'Use for grade' }).isEnabled());
   await page.getByRole('button', { name: 'Use for grade' }).click();
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
@@ -49,12 +56,21 @@ test('repro', async ({ page }, info) => {
   log('front ruler after Back', (await reading.textContent())?.replace(/\s+/g, ' '));
   await page.goBack();
   await page.waitForTimeout(800);
-  log('after browser back heading', await page.locator('h2').first().textContent({timeout:3000}));
-  await page.getByRole('button', { name: 'Zoom', exact: true }).click({timeout:3000}).catch(() => undefined);
-  log('zoom', await page.locator('output').textContent({timeout:3000}).catch(() => null));
+  log('after browser back heading', await page.locator('h2').first().textContent({ timeout: 3000 }));
+  await page
+    .getByRole('button', { name: 'Zoom', exact: true })
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
+  log(
+    'zoom',
+    await page
+      .locator('output')
+      .textContent({ timeout: 3000 })
+      .catch(() => null),
+  );
   await page.reload();
   await page.waitForTimeout(1500);
-  log('after reload heading', await page.locator('h2').first().textContent({timeout:3000}));
+  log('after reload heading', await page.locator('h2').first().textContent({ timeout: 3000 }));
 });
 
 test('repro untouched', async ({ page }, info) => {
@@ -62,9 +78,15 @@ test('repro untouched', async ({ page }, info) => {
   const log = (...a: unknown[]) => console.log('[repro2]', ...a);
   await startWithKey(page, testKey('repro2'));
   await setSkipVideo(page, true, { freeTier: false });
-  await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(await measuredCardFile(page, 'front'));
+  await page
+    .getByTestId('picker-front')
+    .locator('input[type=file]')
+    .setInputFiles(await measuredCardFile(page, 'front'));
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
-  await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(await measuredCardFile(page, 'back'));
+  await page
+    .getByTestId('picker-back')
+    .locator('input[type=file]')
+    .setInputFiles(await measuredCardFile(page, 'back'));
   await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
   await expect(page.getByRole('heading', { name: 'Crop Back' })).toBeVisible();
   // the photo check: go back and see
@@ -75,7 +97,7 @@ test('repro untouched', async ({ page }, info) => {
   await page.getByRole('button', { name: 'Use for grade' }).click();
   const panel = page.getByTestId('result-panel');
   await expect(panel).toBeVisible({ timeout: 90_000 });
-  log('subgrades', (await page.getByTestId('subgrades').textContent()));
+  log('subgrades', await page.getByTestId('subgrades').textContent());
   log('condition', (await panel.textContent())?.match(/Ruler centering[^F]*|Front centering: [^B]*/g));
 });
 
@@ -83,19 +105,46 @@ test('repro check and big', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone');
   const log = (...a: unknown[]) => console.log('[repro3]', ...a);
   await startWithKey(page, testKey('repro3'));
-  await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(await measuredCardFile(page, 'front'));
+  await page
+    .getByTestId('picker-front')
+    .locator('input[type=file]')
+    .setInputFiles(await measuredCardFile(page, 'front'));
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
   await page.waitForTimeout(1500);
-  log('front check', await page.getByTestId('photo-check').or(page.getByTestId('photo-check-ok')).textContent().catch(() => 'none'));
-  await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(await measuredCardFile(page, 'back'));
+  log(
+    'front check',
+    await page
+      .getByTestId('photo-check')
+      .or(page.getByTestId('photo-check-ok'))
+      .textContent()
+      .catch(() => 'none'),
+  );
+  await page
+    .getByTestId('picker-back')
+    .locator('input[type=file]')
+    .setInputFiles(await measuredCardFile(page, 'back'));
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
-  await page.goBack(); await page.goBack();
+  await page.goBack();
+  await page.goBack();
   await page.waitForTimeout(1500);
-  log('heading after back', await page.locator('h2').first().textContent({timeout:3000}).catch(() => ''));
+  log(
+    'heading after back',
+    await page
+      .locator('h2')
+      .first()
+      .textContent({ timeout: 3000 })
+      .catch(() => ''),
+  );
   log('checks', await page.locator('[data-testid=photo-check],[data-testid=photo-check-ok]').allTextContents());
   const big = await measuredCardFile(page, 'front', { width: 12000, height: 9000, cardShare: 0.4, quality: 0.85 });
   log('big bytes', big.buffer.length);
   await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(big);
   await page.waitForTimeout(4000);
-  log('front note', await page.getByTestId('photo-note-front').textContent().catch(() => 'none'));
+  log(
+    'front note',
+    await page
+      .getByTestId('photo-note-front')
+      .textContent()
+      .catch(() => 'none'),
+  );
 });

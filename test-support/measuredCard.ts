@@ -77,7 +77,12 @@ export async function drawCardPhoto(o: CardPhotoOptions): Promise<string> {
     ctx.fillStyle = '#555';
     const lineH = inner.h * 0.025;
     for (let i = 0; i < 6; i += 1) {
-      ctx.fillRect(inner.x + pad, windowY + windowH + lineH * (2 + i * 2), (inner.w - 2 * pad) * (0.9 - i * 0.08), lineH);
+      ctx.fillRect(
+        inner.x + pad,
+        windowY + windowH + lineH * (2 + i * 2),
+        (inner.w - 2 * pad) * (0.9 - i * 0.08),
+        lineH,
+      );
     }
   } else {
     // A flat-colour back: one plain oval, nothing fine-grained to measure focus on but the edges.

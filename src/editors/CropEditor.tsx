@@ -13,12 +13,7 @@ import {
   type CropTransform,
   cardFillsCrop,
   DEFAULT_CROP_TRANSFORM,
-  dragTransform,
   type PinchStart,
-  pinchZoom,
-  pointerDistance,
-  wheelDeltaPixels,
-  wheelZoom,
   withField,
 } from './cropTransform';
 import { browserFrameClock, createFrameScheduler } from './frameScheduler';

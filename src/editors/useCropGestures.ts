@@ -43,6 +43,7 @@ export function useCropGestures({
   apply,
 }: CropGestureRefs) {
   // React's wheel listener is passive; the page must not scroll under the preview.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refs, read when an event arrives
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;

@@ -1,12 +1,5 @@
 // Ruler guides → border percentages → centering grade, with a plausibility check of the guides.
-import type {
-  CenteringAxis,
-  CenteringMeasurement,
-  GuidePlacement,
-  RulerGuides,
-  Side,
-  SideCentering,
-} from '../records';
+import type { CenteringAxis, CenteringMeasurement, GuidePlacement, RulerGuides, Side, SideCentering } from '../records';
 import { formatNumber, numberOf } from './text';
 
 /** Border widths of each axis as percentages of their sum, one decimal. */

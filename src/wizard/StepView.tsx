@@ -85,6 +85,8 @@ export function StepView({ state, store, ops, picks, saved, hostHistory, onNewSc
           frontRaw={picks.previews.front}
           backRaw={picks.previews.back}
           photoNotes={state.photoNotes}
+          photoChecks={state.photoChecks}
+          onUseAnyway={(at) => dispatch({ type: 'PHOTO_CHECK_ACCEPTED', side: at })}
           canContinue={photosReady(state)}
           keywords={state.keywords}
           onKeywordsChange={(text) => dispatch({ type: 'SET_KEYWORDS', text })}

@@ -34,6 +34,13 @@ export type PhotoNote =
 
 const NO_PHOTO_NOTES: Readonly<Record<Side, PhotoNote | null>> = { front: null, back: null };
 
+/** The photo check of a side's picture: running, or its problems and whether the user took the photo anyway. */
+export type PhotoCheckState =
+  | { readonly kind: 'checking' }
+  | { readonly kind: 'done'; readonly problems: readonly string[]; readonly accepted: boolean };
+
+const NO_PHOTO_CHECKS: Readonly<Record<Side, PhotoCheckState | null>> = { front: null, back: null };
+
 export interface WizardState {
   readonly step: WizardStep;
   readonly session: ScanSession;
@@ -62,6 +69,10 @@ export interface WizardState {
   readonly historyList: readonly HistoryEntry[];
   readonly analysisStarted: boolean;
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
+  /** The photo checks; the crop editor opens only once both have finished and their warnings were answered. */
+  readonly photoChecks: Readonly<Record<Side, PhotoCheckState | null>>;
+  /** The second pick asked to go on to the crop once the checks are through. */
+  readonly cropAfterChecks: boolean;
 }
 
 export type WizardAction =
@@ -90,6 +101,16 @@ export type WizardAction =
     }
   | { readonly type: 'PHOTO_CHECKING'; readonly serial: number; readonly side: Side }
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
+  | {
+      readonly type: 'PHOTO_CHECKED';
+      readonly serial: number;
+      readonly side: Side;
+      /** The picture checked: a check of a photo since replaced is dropped. */
+      readonly image: Blob;
+      readonly problems: readonly string[];
+    }
+  /** "Use anyway" on a side's check warning. */
+  | { readonly type: 'PHOTO_CHECK_ACCEPTED'; readonly side: Side }
   | { readonly type: 'CONTINUE_TO_CROP' }
   /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
   | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob; readonly editor?: CropEditorState }
@@ -181,6 +202,8 @@ export function initialWizardState(session: ScanSession): WizardState {
     historyList: [],
     analysisStarted: false,
     photoNotes: NO_PHOTO_NOTES,
+    photoChecks: NO_PHOTO_CHECKS,
+    cropAfterChecks: false,
   };
 }
 
@@ -244,11 +267,26 @@ function confirmCrop(state: WizardState, side: Side, image: Blob, editor: CropEd
   return withSession(withCrop, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: undefined } });
 }
 
-/** Both sides hold a photo that opened and no check is still running. */
+/** Both sides hold a photo that opened, no check is still running and every warning was answered. */
 export function photosReady(state: WizardState): boolean {
   const { frontRaw, backRaw } = state.session;
   const settled = (note: PhotoNote | null) => note === null || note.kind === 'small';
-  return frontRaw !== null && backRaw !== null && settled(state.photoNotes.front) && settled(state.photoNotes.back);
+  const checked = (check: PhotoCheckState | null) =>
+    check !== null && check.kind === 'done' && (check.problems.length === 0 || check.accepted);
+  return (
+    frontRaw !== null &&
+    backRaw !== null &&
+    settled(state.photoNotes.front) &&
+    settled(state.photoNotes.back) &&
+    checked(state.photoChecks.front) &&
+    checked(state.photoChecks.back)
+  );
+}
+
+/** On to the crop once both photos are through their checks, when the upload asked for it. */
+function cropWhenChecked(state: WizardState): WizardState {
+  if (state.step !== 'UPLOAD' || !state.cropAfterChecks || !photosReady(state)) return state;
+  return { ...state, step: 'CROP_FRONT', cropAfterChecks: false };
 }
 
 /**
@@ -269,6 +307,8 @@ function freshScan(state: WizardState, session: ScanSession): WizardState {
     portfolioCard: null,
     videoSkipped: false,
     photoNotes: NO_PHOTO_NOTES,
+    photoChecks: NO_PHOTO_CHECKS,
+    cropAfterChecks: false,
   };
 }
 
@@ -290,6 +330,7 @@ function transition(state: WizardState, action: WizardAction): WizardState {
         ...forgetEditors(withSession(state, patch), action.side),
         captureSide: null,
         photoNotes: { ...state.photoNotes, [action.side]: null },
+        photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
       };
     }
     case 'SET_KEYWORDS':
@@ -298,12 +339,27 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       if (!current(action.serial)) return state;
       const patch = action.side === 'front' ? { frontRaw: action.image, id: action.newId } : { backRaw: action.image };
       const note: PhotoNote | null = action.warning ? { kind: 'small', message: action.warning } : null;
-      const next = {
+      // A warning is read before moving on: the user decides with "Continue to crop". Without one the crop
+      // follows the photo checks of both sides.
+      return {
         ...forgetEditors(withSession(state, patch), action.side),
         photoNotes: { ...state.photoNotes, [action.side]: note },
+        photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
+        cropAfterChecks: action.otherSideHadImage && !note,
       };
-      // A warning is read before moving on: the user decides with "Continue to crop".
-      return action.otherSideHadImage && !note && photosReady(next) ? { ...next, step: 'CROP_FRONT' } : next;
+    }
+    case 'PHOTO_CHECKED': {
+      const raw = action.side === 'front' ? state.session.frontRaw : state.session.backRaw;
+      if (!current(action.serial) || raw !== action.image) return state;
+      const check: PhotoCheckState = { kind: 'done', problems: action.problems, accepted: false };
+      return cropWhenChecked({ ...state, photoChecks: { ...state.photoChecks, [action.side]: check } });
+    }
+    case 'PHOTO_CHECK_ACCEPTED': {
+      const check = state.photoChecks[action.side];
+      if (check?.kind !== 'done') return state;
+      const accepted: PhotoCheckState = { ...check, accepted: true };
+      // "Use anyway" is the answer the crop was waiting for.
+      return cropWhenChecked({ ...state, photoChecks: { ...state.photoChecks, [action.side]: accepted } });
     }
     case 'PHOTO_CHECKING':
       if (!current(action.serial)) return state;
@@ -313,7 +369,11 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       // The refused file replaces nothing but its own side's photo; the other side is kept.
       const patch = action.side === 'front' ? { frontRaw: null } : { backRaw: null };
       const note: PhotoNote = { kind: 'refused', message: action.message };
-      return { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
+      return {
+        ...withSession(state, patch),
+        photoNotes: { ...state.photoNotes, [action.side]: note },
+        photoChecks: { ...state.photoChecks, [action.side]: null },
+      };
     }
     case 'CONTINUE_TO_CROP':
       return photosReady(state) ? { ...state, step: 'CROP_FRONT' } : state;
