@@ -100,12 +100,13 @@ export function centeringSubgrade(
     measurement !== null &&
     (isUsableSideMeasurement(measurement.front) || isUsableSideMeasurement(measurement.back));
   const measured = counts ? combinedCenteringGrade(measurement) : undefined;
-  if (useMeasuredCentering === true) trace.push(...unusableSideLines(measurement));
   if (measured !== undefined && measured > 0) {
     trace.push(`[Math] centering=${formatNumber(measured)} from ruler measurement`);
+    trace.push(...unusableSideLines(measurement));
     return { centering: roundToGradeScale(measured), centeringMeasured: measured, centeringUnmeasured: false };
   }
   trace.push(`[Math] centering=${DEFAULT_CENTERING_SUBGRADE} (no valid ruler — conservative default)`);
+  if (useMeasuredCentering === true) trace.push(...unusableSideLines(measurement));
   if (!riskFactors.includes(UNMEASURED_CENTERING_RISK)) riskFactors.push(UNMEASURED_CENTERING_RISK);
   return { centering: DEFAULT_CENTERING_SUBGRADE, centeringUnmeasured: true };
 }

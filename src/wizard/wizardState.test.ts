@@ -16,9 +16,15 @@ const full: Partial<ScanSession> = {
   backCropped: testPhoto('data:back-crop'),
 };
 
+/** Both photo checks finished with nothing to say. */
+const CHECKED: WizardState['photoChecks'] = {
+  front: { kind: 'done', problems: [], accepted: false },
+  back: { kind: 'done', problems: [], accepted: false },
+};
+
 function at(step: WizardStep, session: Partial<ScanSession> = full, extra: Partial<WizardState> = {}): WizardState {
   const base = initialWizardState(newSession());
-  return { ...base, step, session: { ...base.session, ...session }, ...extra };
+  return { ...base, step, session: { ...base.session, ...session }, photoChecks: CHECKED, ...extra };
 }
 
 const centering = (leftPct: number): SideCentering => ({
@@ -189,8 +195,33 @@ describe('what each step hands to the session', () => {
       newId: 'unused',
       otherSideHadImage: true,
     });
-    expect(afterBack.step).toBe('CROP_FRONT');
+    // The crop waits for both photos' checks.
+    expect(afterBack.step).toBe('UPLOAD');
     expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: testPhoto('F'), backRaw: testPhoto('B') });
+    const checked = (side: 'front' | 'back', image: Blob, problems: string[] = []): WizardAction => ({
+      type: 'PHOTO_CHECKED',
+      serial: 0,
+      side,
+      image,
+      problems,
+    });
+    const frontChecked = wizardReducer(afterBack, checked('front', testPhoto('F')));
+    expect(frontChecked.step).toBe('UPLOAD');
+    // A check of a photo since replaced changes nothing.
+    expect(wizardReducer(frontChecked, checked('back', testPhoto('old-B')))).toBe(frontChecked);
+    expect(wizardReducer(frontChecked, checked('back', testPhoto('B'))).step).toBe('CROP_FRONT');
+  });
+
+  it('a check warning waits on its tile: the crop opens only once "Use anyway" answers it', () => {
+    const both = run(
+      at('UPLOAD', { frontRaw: testPhoto('F') }, { photoChecks: { front: CHECKED.front, back: null } }),
+      { type: 'IMAGE_CHOSEN', serial: 0, side: 'back', image: testPhoto('B'), newId: 'x', otherSideHadImage: true },
+      { type: 'PHOTO_CHECKED', serial: 0, side: 'back', image: testPhoto('B'), problems: ['Blurry'] },
+    );
+    expect(both.step).toBe('UPLOAD');
+    expect(both.photoChecks.back).toEqual({ kind: 'done', problems: ['Blurry'], accepted: false });
+    expect(wizardReducer(both, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    expect(wizardReducer(both, { type: 'PHOTO_CHECK_ACCEPTED', side: 'back' }).step).toBe('CROP_FRONT');
   });
 
   it('a refused photo clears only its own side and blocks the way on; "New scan" clears the notes', () => {
@@ -226,7 +257,17 @@ describe('what each step hands to the session', () => {
     });
     expect(small.step).toBe('UPLOAD');
     expect(small.photoNotes.front).toEqual({ kind: 'small', message: 'too small' });
-    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
+    // The small photo is kept; once its photo check is through the user may go on, and only then.
+    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    const checked = wizardReducer(small, {
+      type: 'PHOTO_CHECKED',
+      serial: 0,
+      side: 'front',
+      image: testPhoto('F2'),
+      problems: [],
+    });
+    expect(checked.step).toBe('UPLOAD');
+    expect(wizardReducer(checked, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
   });
 
   it('a file read that finishes after "New scan" does not land in the new session', () => {
