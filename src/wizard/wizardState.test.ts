@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPhoto } from '../../test-support/records';
-import type { GradingResult, ScanSession, SideCentering } from '../records';
+import type { CropEditorState, GradingResult, RulerEditorState, ScanSession, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { breadcrumbView } from './breadcrumb';
 import { initialWizardState, type WizardAction, type WizardState, type WizardStep, wizardReducer } from './wizardState';
@@ -454,5 +454,101 @@ describe('breadcrumb', () => {
     expect(view?.map((s) => s.label)).toEqual(['Upload', 'Crop', 'Center', 'Video', 'Analysis', 'Certificate']);
     expect(view?.filter((s) => s.current).map((s) => s.id)).toEqual(['crop']);
     expect(breadcrumbView({ step: 'HISTORY', skipVideoSetting: true, videoSkipped: true })).toBeNull();
+  });
+});
+
+describe('editor states kept with the scan', () => {
+  const crop = (zoom: number, flattened = true): CropEditorState => ({
+    transform: { x: 50, y: 50, zoom, rotation: 0, tiltX: 0, tiltY: 0 },
+    flattened,
+    placement: 'auto',
+  });
+  const ruler = (innerLeft: number): RulerEditorState => ({
+    guides: {
+      outerTop: 2,
+      outerBottom: 98,
+      outerLeft: 2,
+      outerRight: 98,
+      innerTop: 6,
+      innerBottom: 94,
+      innerLeft,
+      innerRight: 94,
+    },
+    placement: 'moved',
+  });
+
+  it('keeps what each editor reports, and drops a report from an older scan', () => {
+    const s = run(
+      at('CENTERING_FRONT'),
+      { type: 'CROP_EDITED', serial: 0, side: 'back', editor: crop(1.3) },
+      { type: 'RULER_EDITED', serial: 0, side: 'front', editor: ruler(8.2) },
+      { type: 'RULER_EDITED', serial: -1, side: 'back', editor: ruler(9) },
+    );
+    expect(s.session.editors).toEqual({ crop: { back: crop(1.3) }, ruler: { front: ruler(8.2) } });
+    // The ruler's confirmation keeps its guides beside the measurement.
+    const confirmed = wizardReducer(s, {
+      type: 'CENTERING_CONFIRMED',
+      side: 'front',
+      measurement: centering(62),
+      editor: ruler(8.4),
+    });
+    expect(confirmed.session.editors?.ruler?.front).toEqual(ruler(8.4));
+    expect(confirmed.session.centeringMeasurement?.front).toEqual(centering(62));
+  });
+
+  it('a crop confirmed again unchanged keeps the ruler; a changed crop makes its ruler start afresh', () => {
+    const first = run(
+      at('CROP_FRONT'),
+      { type: 'CROP_CONFIRMED', side: 'front', image: testPhoto('c1'), editor: crop(1.2) },
+      { type: 'NAVIGATED', step: 'CENTERING_FRONT' },
+    );
+    const measured = {
+      ...first,
+      step: 'CROP_FRONT' as const,
+      session: {
+        ...first.session,
+        centeringMeasurement: { front: centering(62) },
+        editors: { ...first.session.editors, ruler: { front: ruler(8.2) } },
+      },
+    };
+    const same = wizardReducer(measured, {
+      type: 'CROP_CONFIRMED',
+      side: 'front',
+      image: testPhoto('c2'),
+      editor: crop(1.2),
+    });
+    expect(same.session.editors?.ruler?.front).toEqual(ruler(8.2));
+    expect(same.session.centeringMeasurement?.front).toEqual(centering(62));
+    expect(same.session.editors?.crop?.front?.confirmed).toEqual({ transform: crop(1.2).transform, flattened: true });
+    const changed = wizardReducer(measured, {
+      type: 'CROP_CONFIRMED',
+      side: 'front',
+      image: testPhoto('c3'),
+      editor: crop(1.4),
+    });
+    expect(changed.session.editors?.ruler?.front).toBeUndefined();
+    expect(changed.session.centeringMeasurement?.front).toBeUndefined();
+  });
+
+  it('a new photo for a side forgets that side’s editors only', () => {
+    const held = at('UPLOAD', full, {});
+    const withEditors = {
+      ...held,
+      session: {
+        ...held.session,
+        editors: { crop: { front: crop(1.2), back: crop(1.1) }, ruler: { front: ruler(8) } },
+      },
+    };
+    const s = wizardReducer(withEditors, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'front',
+      image: testPhoto('F-new'),
+      newId: 'n',
+      otherSideHadImage: true,
+    });
+    expect(s.session.editors?.crop?.front).toBeUndefined();
+    expect(s.session.editors?.ruler?.front).toBeUndefined();
+    expect(s.session.editors?.crop?.back).toEqual(crop(1.1));
   });
 });
