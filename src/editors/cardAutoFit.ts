@@ -1,7 +1,14 @@
 // Instant auto-fit: the card finder's outline of the photo, the card warped flat and upright
 // (perspective removed by a homography, which the editor's shear controls cannot do), and the crop
 // transform that makes the flattened card fill the output exactly.
-import { type CardCorners, createSurface, type DecodedImage, findCard, rectifyCard } from '../imaging';
+import {
+  type CardCorners,
+  createSurface,
+  type DecodedImage,
+  findBorderGuides,
+  findCard,
+  rectifyCard,
+} from '../imaging';
 import {
   CROP_FIT_SHARE,
   CROP_OUTPUT_HEIGHT,
@@ -38,11 +45,35 @@ function scaled(corners: CardCorners, k: number): CardCorners {
   return corners.map((p) => ({ x: p.x * k, y: p.y * k })) as unknown as CardCorners;
 }
 
-/** The card's corners in the source's pixels; null when the photo shows no card. */
+/** Outer guides this close (percent) to the picture's edges: the border guide finder read the picture as the card. */
+const WHOLE_PICTURE = 0.5;
+
+/**
+ * The card's corners in the source's pixels; null when the photo shows no card. A scan (the card edge
+ * to edge) fools the finder: the print border is card-shaped too. When the border guide finder reads
+ * the picture's own edges as the card's, the card is the whole picture.
+ */
 export function findCardCorners(source: DecodedImage): CardCorners | null {
   const small = pixelsOf(source, FIND_SIZE);
   const found = findCard(small);
-  return found ? scaled(found.corners, source.width / small.width) : null;
+  if (!found) return null;
+  const g = findBorderGuides(small);
+  const whole =
+    g !== null &&
+    g.outerLeft <= WHOLE_PICTURE &&
+    g.outerTop <= WHOLE_PICTURE &&
+    g.outerRight >= 100 - WHOLE_PICTURE &&
+    g.outerBottom >= 100 - WHOLE_PICTURE;
+  if (whole) {
+    const { width: w, height: h } = source;
+    return [
+      { x: 0, y: 0 },
+      { x: w, y: 0 },
+      { x: w, y: h },
+      { x: 0, y: h },
+    ] as unknown as CardCorners;
+  }
+  return scaled(found.corners, source.width / small.width);
 }
 
 /** Finds the card and flattens it; null when the photo shows no card. */
