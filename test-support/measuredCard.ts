@@ -15,6 +15,8 @@ export interface CardPhotoOptions {
   /** Card width as a share of the photo's width. */
   readonly cardShare: number;
   readonly quality: number;
+  /** A Gaussian blur over the whole photo, in pixels (a shaken camera); none when absent. */
+  readonly blur?: number;
 }
 
 /** The 62/38 card's sides, as drawn. */
@@ -35,6 +37,7 @@ export async function drawCardPhoto(o: CardPhotoOptions): Promise<string> {
   const canvas = new OffscreenCanvas(o.width, o.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
+  if (o.blur) ctx.filter = `blur(${o.blur}px)`;
   // A dark, slightly textured table, so the card's cut edge stands out as it does in a photo.
   ctx.fillStyle = '#2b2f36';
   ctx.fillRect(0, 0, o.width, o.height);
