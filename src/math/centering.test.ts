@@ -163,6 +163,21 @@ describe('measureCentering', () => {
     expect(measureCentering(DEFAULT_GUIDES, 'front', 'auto')).toEqual({ ...expected, placement: 'auto' });
   });
 
+  it('a well-centred card on a loose crop: doubted when guessed by hand, trusted on detected edges', () => {
+    const loose: RulerGuides = {
+      outerTop: 20,
+      outerBottom: 80,
+      outerLeft: 20,
+      outerRight: 80,
+      innerTop: 25,
+      innerBottom: 75,
+      innerLeft: 25,
+      innerRight: 75,
+    };
+    expect(measureCentering(loose, 'back', 'moved').centeringValid).toBe(false);
+    expect(measureCentering(loose, 'back', 'auto').centeringValid).toBe(true);
+  });
+
   it('guides never placed measure nothing: the side is unusable and says so', () => {
     const record = measureCentering(DEFAULT_GUIDES, 'front', 'default');
     expect(record).toMatchObject({ placement: 'default', leftPct: 50, centeringValid: false });

@@ -94,8 +94,15 @@ const GUIDE_KEYS: readonly (keyof RulerGuides)[] = [
   'innerRight',
 ];
 
-/** Whether the guide geometry is believable enough to trust the measured percentages. */
-export function isGuidePlacementPlausible(guides: RulerGuides, p: BorderPercentages): boolean {
+/**
+ * Whether the guide geometry is believable enough to trust the measured percentages. Guides placed on
+ * detected edges are not doubted for a card that does not fill the picture: they sit on the card wherever it is.
+ */
+export function isGuidePlacementPlausible(
+  guides: RulerGuides,
+  p: BorderPercentages,
+  placement: GuidePlacement = 'moved',
+): boolean {
   // A guide that is not a finite number cannot describe a card.
   if (GUIDE_KEYS.some((key) => !Number.isFinite(numberOf(guides[key])))) return false;
   const width = guides.outerRight - guides.outerLeft;
@@ -119,7 +126,7 @@ export function isGuidePlacementPlausible(guides: RulerGuides, p: BorderPercenta
   if (d <= 2 && smallest < 4) return false;
   const fillsImage =
     guides.outerTop <= 12 && guides.outerBottom >= 88 && guides.outerLeft <= 15 && guides.outerRight >= 85;
-  if (d <= 3 && !fillsImage) return false;
+  if (d <= 3 && !fillsImage && placement !== 'auto') return false;
   return true;
 }
 
@@ -144,7 +151,7 @@ export function measureCentering(
     topPct: p.topPct,
     bottomPct: p.bottomPct,
     psaHint: grade,
-    centeringValid: placement !== 'default' && isGuidePlacementPlausible(guides, p),
+    centeringValid: placement !== 'default' && isGuidePlacementPlausible(guides, p, placement),
     limitingAxis: axis,
     limitingLabel: label,
     limitingGrade: grade,

@@ -8,7 +8,6 @@ import type {
   CaptureMetadata,
   CardIdentity,
   CropEditorState,
-  EditorStates,
   GradingResult,
   GradingStep,
   RequestWait,
@@ -17,8 +16,11 @@ import type {
   Side,
   SideCentering,
 } from '../records';
+import type { EditorAction, PhotoCheckAction } from './editorActions';
 import { foldGradingResult, foldReidentification } from './gradingFold';
+import { NO_PHOTO_CHECKS, NO_PHOTO_NOTES, type PhotoCheckState, type PhotoNote, photosThrough } from './photoReadiness';
 import { progressAfterStep } from './progress';
+import { confirmCrop, cropEdited, forgetEditors, rulerEdited, storeCentering } from './sessionEditors';
 import { nearestShowableStep } from './stepAvailability';
 import type { WizardStep } from './steps';
 
@@ -26,20 +28,7 @@ export type { WizardStep } from './steps';
 
 export const KEYWORDS_MAX_LENGTH = 120;
 
-/** What the upload tile of a side says about the last photo chosen for it. */
-export type PhotoNote =
-  | { readonly kind: 'checking' }
-  | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'small'; readonly message: string };
-
-const NO_PHOTO_NOTES: Readonly<Record<Side, PhotoNote | null>> = { front: null, back: null };
-
-/** The photo check of a side's picture: running, or its problems and whether the user took the photo anyway. */
-export type PhotoCheckState =
-  | { readonly kind: 'checking' }
-  | { readonly kind: 'done'; readonly problems: readonly string[]; readonly accepted: boolean };
-
-const NO_PHOTO_CHECKS: Readonly<Record<Side, PhotoCheckState | null>> = { front: null, back: null };
+export type { PhotoCheckState, PhotoNote } from './photoReadiness';
 
 export interface WizardState {
   readonly step: WizardStep;
@@ -101,16 +90,6 @@ export type WizardAction =
     }
   | { readonly type: 'PHOTO_CHECKING'; readonly serial: number; readonly side: Side }
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
-  | {
-      readonly type: 'PHOTO_CHECKED';
-      readonly serial: number;
-      readonly side: Side;
-      /** The picture checked: a check of a photo since replaced is dropped. */
-      readonly image: Blob;
-      readonly problems: readonly string[];
-    }
-  /** "Use anyway" on a side's check warning. */
-  | { readonly type: 'PHOTO_CHECK_ACCEPTED'; readonly side: Side }
   | { readonly type: 'CONTINUE_TO_CROP' }
   /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
   | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob; readonly editor?: CropEditorState }
@@ -120,9 +99,8 @@ export type WizardAction =
       readonly measurement: SideCentering;
       readonly editor?: RulerEditorState;
     }
-  /** An editor still open (or just closed) reports how the user left it; kept with the scan. */
-  | { readonly type: 'CROP_EDITED'; readonly serial: number; readonly side: Side; readonly editor: CropEditorState }
-  | { readonly type: 'RULER_EDITED'; readonly serial: number; readonly side: Side; readonly editor: RulerEditorState }
+  | PhotoCheckAction
+  | EditorAction
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly Blob[] }
@@ -211,76 +189,9 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
   return { ...state, session: { ...state.session, ...patch } };
 }
 
-// The measurement and the guides that gave it: a ruler opened again shows them as they were.
-function storeCentering(
-  state: WizardState,
-  side: Side,
-  measurement: SideCentering,
-  editor: RulerEditorState | undefined,
-): WizardState {
-  const next = withSession(state, {
-    centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement },
-  });
-  return editor ? withEditors(next, (e) => ({ ...e, ruler: { ...e.ruler, [side]: editor } })) : next;
-}
-
-function withEditors(state: WizardState, patch: (editors: EditorStates) => EditorStates): WizardState {
-  return withSession(state, { editors: patch(state.session.editors ?? {}) });
-}
-
-/** A new photo for a side: what its editors held belonged to the old one. */
-function forgetEditors(state: WizardState, side: Side): WizardState {
-  const { crop, ruler } = state.session.editors ?? {};
-  if (!crop?.[side] && !ruler?.[side]) return state;
-  return withEditors(state, (e) => ({
-    crop: { ...e.crop, [side]: undefined },
-    ruler: { ...e.ruler, [side]: undefined },
-  }));
-}
-
-function sameCrop(
-  a: { readonly transform: CropEditorState['transform']; readonly flattened: boolean } | undefined,
-  b: CropEditorState,
-): boolean {
-  if (!a) return false;
-  const keys = ['x', 'y', 'zoom', 'rotation', 'tiltX', 'tiltY'] as const;
-  return a.flattened === b.flattened && keys.every((k) => a.transform[k] === b.transform[k]);
-}
-
-/**
- * A confirmed crop: its editor state kept as the confirmed one. A crop that changed makes the side's ruler
- * start afresh (its guides were on the old picture); one confirmed unchanged keeps the ruler as it was.
- */
-function confirmCrop(state: WizardState, side: Side, image: Blob, editor: CropEditorState | undefined): WizardState {
-  const patch = side === 'front' ? { frontCropped: image } : { backCropped: image };
-  const next = withSession(state, patch);
-  if (!editor) return next;
-  const before = state.session.editors?.crop?.[side]?.confirmed;
-  const kept: CropEditorState = { ...editor, confirmed: { transform: editor.transform, flattened: editor.flattened } };
-  const unchanged = sameCrop(before, editor);
-  const withCrop = withEditors(next, (e) => ({
-    ...e,
-    crop: { ...e.crop, [side]: kept },
-    ruler: unchanged ? e.ruler : { ...e.ruler, [side]: undefined },
-  }));
-  if (unchanged || !state.session.centeringMeasurement?.[side]) return withCrop;
-  return withSession(withCrop, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: undefined } });
-}
-
 /** Both sides hold a photo that opened, no check is still running and every warning was answered. */
 export function photosReady(state: WizardState): boolean {
-  const { frontRaw, backRaw } = state.session;
-  const settled = (note: PhotoNote | null) => note === null || note.kind === 'small';
-  const checked = (check: PhotoCheckState | null) =>
-    check !== null && check.kind === 'done' && (check.problems.length === 0 || check.accepted);
-  return (
-    frontRaw !== null &&
-    backRaw !== null &&
-    settled(state.photoNotes.front) &&
-    settled(state.photoNotes.back) &&
-    checked(state.photoChecks.front) &&
-    checked(state.photoChecks.back)
-  );
+  return photosThrough(state.session, state.photoNotes, state.photoChecks);
 }
 
 /** On to the crop once both photos are through their checks, when the upload asked for it. */
@@ -327,7 +238,8 @@ function transition(state: WizardState, action: WizardAction): WizardState {
           ? { frontRaw: action.image, frontMetadata: action.metadata }
           : { backRaw: action.image, backMetadata: action.metadata };
       return {
-        ...forgetEditors(withSession(state, patch), action.side),
+        ...state,
+        session: forgetEditors({ ...state.session, ...patch }, action.side),
         captureSide: null,
         photoNotes: { ...state.photoNotes, [action.side]: null },
         photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
@@ -342,7 +254,8 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       // A warning is read before moving on: the user decides with "Continue to crop". Without one the crop
       // follows the photo checks of both sides.
       return {
-        ...forgetEditors(withSession(state, patch), action.side),
+        ...state,
+        session: forgetEditors({ ...state.session, ...patch }, action.side),
         photoNotes: { ...state.photoNotes, [action.side]: note },
         photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
         cropAfterChecks: action.otherSideHadImage && !note,
@@ -380,30 +293,33 @@ function transition(state: WizardState, action: WizardAction): WizardState {
     case 'CROP_CONFIRMED':
       // A second tap that lands after the next editor opened must not confirm it unseen.
       if (state.step === 'CROP_FRONT' && action.side === 'front') {
-        return { ...confirmCrop(state, 'front', action.image, action.editor), step: 'CROP_BACK' };
+        return {
+          ...state,
+          session: confirmCrop(state.session, 'front', action.image, action.editor),
+          step: 'CROP_BACK',
+        };
       }
       if (state.step === 'CROP_BACK' && action.side === 'back') {
-        return { ...confirmCrop(state, 'back', action.image, action.editor), step: 'CENTERING_FRONT' };
+        const session = confirmCrop(state.session, 'back', action.image, action.editor);
+        return { ...state, session, step: 'CENTERING_FRONT' };
       }
       return state;
     case 'CENTERING_CONFIRMED':
       if (state.step === 'CENTERING_FRONT' && action.side === 'front') {
-        return { ...storeCentering(state, 'front', action.measurement, action.editor), step: 'CENTERING_BACK' };
+        const session = storeCentering(state.session, 'front', action.measurement, action.editor);
+        return { ...state, session, step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
       if (state.step === 'CENTERING_BACK' && action.side === 'back') {
-        return storeCentering(state, 'back', action.measurement, action.editor);
+        return { ...state, session: storeCentering(state.session, 'back', action.measurement, action.editor) };
       }
       return state;
-    case 'CROP_EDITED': {
+    case 'CROP_EDITED':
       if (!current(action.serial)) return state;
-      const kept = state.session.editors?.crop?.[action.side];
-      const editor = kept?.confirmed ? { ...action.editor, confirmed: kept.confirmed } : action.editor;
-      return withEditors(state, (e) => ({ ...e, crop: { ...e.crop, [action.side]: editor } }));
-    }
+      return { ...state, session: cropEdited(state.session, action.side, action.editor) };
     case 'RULER_EDITED':
       if (!current(action.serial)) return state;
-      return withEditors(state, (e) => ({ ...e, ruler: { ...e.ruler, [action.side]: action.editor } }));
+      return { ...state, session: rulerEdited(state.session, action.side, action.editor) };
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };
