@@ -7,7 +7,6 @@ export {
   findLimitingAxis,
   formatCenteringLine,
   isGuidePlacementPlausible,
-  isUnplacedSide,
   isUsableSideMeasurement,
   measureCentering,
 } from './centering';
