@@ -123,7 +123,8 @@ test('the crop opens on the card; Back, Forward and a reload keep the crop and t
   await expect(page.locator('output')).toHaveText('0.50');
   await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
   await expect(page.getByRole('heading', { name: 'Crop Back' })).toBeVisible();
-
+  // The step's history entry is written just after the screen shows.
+  await expect(page).toHaveURL(/#\/crop-back$/);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'CONFIRM CROP' })).toBeEnabled();
@@ -149,7 +150,7 @@ test('the crop opens on the card; Back, Forward and a reload keep the crop and t
   const guide = await handle.getAttribute('aria-valuenow');
   await page.getByRole('button', { name: /^Use for grade/ }).click();
   await rulerPlaced(page, 'back');
-
+  await expect(page).toHaveURL(/#\/center-back$/);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
   await expect(handle).toHaveAttribute('aria-valuenow', guide ?? '');

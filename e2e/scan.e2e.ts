@@ -63,10 +63,10 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await expect(page.getByText(/^Limiting: L\/R .* → grade \d+(\.5)?$/)).toBeVisible();
   await expect(page.getByTestId('psa-hint')).toHaveText(/\d/);
   await expectNoHorizontalScroll(page);
+  const frontReading = (await measured.textContent()) ?? '';
   await confirmRuler(page, 'front');
 
   // Back from the back ruler reopens the front one with the guides as they were left.
-  const frontReading = (await measured.textContent()) ?? '';
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
@@ -76,7 +76,8 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   // Back ruler: four coarse keyboard steps move the inner left guide 4 % to the right.
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   const backHandle = page.getByRole('slider', { name: 'Inner left guide' });
-  await expect(page.getByText(/^Lines placed automatically/)).toBeVisible();
+  // Placed by Auto-align when it first opened, and kept since (the front's Back and confirm came between).
+  await expect(page.getByText('Lines as you left them.')).toBeVisible();
   const startAt = Number(await backHandle.getAttribute('aria-valuenow'));
   await backHandle.focus();
   for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+ArrowRight');
