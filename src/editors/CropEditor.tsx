@@ -25,7 +25,7 @@ export interface CropEditorProps {
   /** The photo as chosen; decoded once, no larger than the editor needs. */
   readonly image: Blob;
   readonly title: string;
-  /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
+  /** Accepted for the wizard's convenience; the capture's tilt does not change how the editor opens. */
   readonly initialMetadata?: CaptureMetadata;
   /** The editor as the user last left it; without it the editor opens on AUTO-FIT's frame of the card. */
   readonly initialState?: CropEditorState;
