@@ -160,6 +160,13 @@ test('the crop opens on the card; Back, Forward and a reload keep the crop and t
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
   await expect(page.getByRole('slider', { name: 'Inner left guide' })).toHaveAttribute('aria-valuenow', guide ?? '');
   await expect(reading(page)).toHaveText(moved);
+
+  // A look at the history and Back: the ruler again, as it was left.
+  await page.getByRole('banner').getByRole('button', { name: 'History' }).click();
+  await expect(page).toHaveURL(/#\/history$/);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
+  await expect(reading(page)).toHaveText(moved);
 });
 
 test('the photo check finishes before the crop; a warning waits for Use anyway; a flat back is sharp', async ({
