@@ -128,18 +128,40 @@ export async function skipVideo(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue to crop' }).waitFor();
 }
 
+/**
+ * CONFIRM CROP, then on to `next`. The bench's photos are not cards: the question before a crop without
+ * one is answered "Confirm anyway".
+ */
+export async function confirmCrop(page: Page, next: string): Promise<void> {
+  await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
+  const anyway = page.getByRole('button', { name: 'Confirm anyway' });
+  const heading = page.getByRole('heading', { name: next });
+  await heading.or(anyway).first().waitFor({ timeout: 120_000 });
+  if (await anyway.isVisible()) await anyway.click();
+  await heading.waitFor({ timeout: 120_000 });
+}
+
+/** "Use for grade" once the ruler's opening Auto-align is done (guides it doubts used anyway); then `next`. */
+export async function useRuler(page: Page, next?: string): Promise<void> {
+  await page
+    .getByRole('status')
+    .filter({ hasText: /Lines placed|No card edges/ })
+    .waitFor({ timeout: 60_000 });
+  const anyway = page.getByRole('button', { name: 'Use anyway' });
+  if (await anyway.isVisible()) await anyway.click();
+  await page.getByRole('button', { name: /^Use for grade/ }).click();
+  if (next) await page.getByRole('heading', { name: next }).waitFor({ timeout: 120_000 });
+}
+
 /** A whole grading from the upload screen: both photos picked, both crops, both rulers, the certificate. */
 export async function gradeTwoPhotos(page: Page, front: string, back: string): Promise<void> {
   await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(front);
   await page.getByRole('img', { name: 'Front image preview' }).waitFor({ timeout: 120_000 });
   await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(back);
-  for (const heading of ['Crop Front', 'Crop Back']) {
-    await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
-  }
-  for (const heading of ['Centering — front', 'Centering — back']) {
-    await page.getByRole('heading', { name: heading }).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'Use for grade' }).click();
-  }
+  await page.getByRole('heading', { name: 'Crop Front' }).waitFor({ timeout: 120_000 });
+  await confirmCrop(page, 'Crop Back');
+  await confirmCrop(page, 'Centering — front');
+  await useRuler(page, 'Centering — back');
+  await useRuler(page);
   await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
 }

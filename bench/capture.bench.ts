@@ -9,7 +9,9 @@ import { Worker } from 'node:worker_threads';
 import type { QualityOptions } from '../src/capture';
 import { assessFrame } from '../src/capture';
 import type { RgbaFrame } from '../src/capture/testing';
+import { checkPhoto } from '../src/capture/testing';
 import { cardScene } from '../test-support/captureFrames';
+import { flatCardStills } from '../test-support/measuredCard';
 import { type BenchFigure, median, runInBrowser, timeIt } from './harness';
 import type { CaptureMonitorSamples } from './pages/capture.page';
 
@@ -88,6 +90,15 @@ function timeOpenCv(frame: RgbaFrame): Promise<number[]> {
 
 const perFrame = (samples: readonly number[]) => median(samples) / FRAMES_PER_SAMPLE;
 
+/** Share of the photo check's stills called blurry: sharp flat-colour backs (false alarms) and blurred ones. */
+function blurRates(): { falseBlur: number; caughtBlur: number; stills: number } {
+  const share = (blur: number) => {
+    const stills = flatCardStills(blur);
+    return stills.filter((still) => checkPhoto(still).problems.includes('blurry')).length / stills.length;
+  };
+  return { falseBlur: share(0), caughtBlur: share(3), stills: flatCardStills(0).length };
+}
+
 export default async function (): Promise<BenchFigure[]> {
   const frame = cardScene();
   const lum = new Float64Array(frame.width * frame.height);
@@ -115,7 +126,19 @@ export default async function (): Promise<BenchFigure[]> {
   const readMs = median(monitor.readMs);
   if (monitor.detected !== monitor.analysisMs.length + 1)
     throw new Error('the monitor did not find the card in every analysis');
+  const blur = blurRates();
   return [
+    {
+      name: `photo check false-blur rate, ${blur.stills} sharp flat-colour card backs`,
+      median: blur.falseBlur * 100,
+      unit: '%',
+      goal: 'as low as it goes; a blurred back still caught',
+    },
+    {
+      name: `photo check blur caught, ${blur.stills} flat-colour backs blurred (box radius 3)`,
+      median: blur.caughtBlur * 100,
+      unit: '%',
+    },
     { name: 'luminance floor, 320×180 RGBA', median: floorMs, unit: 'ms' },
     { name: 'OpenCV.js card contours and focus measure, 320×180', median: opencvMs, unit: 'ms' },
     {

@@ -7,8 +7,8 @@ import { buildAppOnFakes, gradeTwoPhotos, launchChromium, makeJpeg, skipVideo, t
 import { type BenchFigure, median } from './harness';
 
 const RUNS = 3;
-// The largest photo the upload accepts (just under 100 megapixels): a 12000 × 9000 one is refused.
-const BIG = { width: 11520, height: 8640 };
+// The native size of a 108 MP phone camera's photo (the upload accepts up to 200 megapixels).
+const BIG = { width: 12000, height: 9000 };
 const CARD = { width: 4000, height: 3000 };
 const SAMPLE_MS = 50;
 const GOAL_MB = 350;

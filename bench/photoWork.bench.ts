@@ -2,7 +2,7 @@
 // from picking both photos to the crop editor, and over one grading (last ruler confirmed → certificate).
 // The page's own globals are wrapped before the app starts; a cut-worker job is one decode in a worker.
 import type { Page } from '@playwright/test';
-import { buildAppOnFakes, launchChromium, photoPair, skipVideo, toUpload } from './appHarness';
+import { buildAppOnFakes, confirmCrop, launchChromium, photoPair, skipVideo, toUpload, useRuler } from './appHarness';
 import type { BenchFigure } from './harness';
 
 const CARD = { width: 4000, height: 3000 };
@@ -108,15 +108,12 @@ async function countRun(url: string, front: string, back: string) {
     await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), null, { timeout: 120_000 });
     await settle(page);
     const toCrop = await take(page);
-    await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
-    await page.getByRole('heading', { name: 'Crop Back' }).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'CONFIRM CROP' }).click();
-    await page.getByRole('heading', { name: 'Centering — front' }).waitFor({ timeout: 120_000 });
-    await page.getByRole('button', { name: 'Use for grade' }).click();
-    await page.getByRole('heading', { name: 'Centering — back' }).waitFor({ timeout: 120_000 });
+    await confirmCrop(page, 'Crop Back');
+    await confirmCrop(page, 'Centering — front');
+    await useRuler(page, 'Centering — back');
     await settle(page);
     await take(page);
-    await page.getByRole('button', { name: 'Use for grade' }).click();
+    await useRuler(page);
     await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
     await settle(page);
     const grading = await take(page);

@@ -133,30 +133,24 @@ test('AUTO-FIT flattens an uploaded rotated, tilted card photo onto the output e
 test('Auto-align without a host puts every guide within 1 % of the card and its print border', async ({ page }) => {
   test.setTimeout(120_000);
   await startWithKey(page, testKey('finder-align'));
-  // The front picture: the card fills a 630 × 880 picture, border 63 px, 60/40 left to right.
+  // The 62/38 card on a table: the crop opens fitted on it, so the card fills the ruler's picture.
   await uploadBothSides(page);
   await toRulerFront(page);
   await page.getByRole('button', { name: 'Auto-align' }).click();
   await expect(page.getByText('Auto-align applied. Adjust inner lines to the print border if needed.')).toBeVisible({
     timeout: 20_000,
   });
-  // The default crop shows the 630 × 880 picture at 90 % of the 1200 × 1680 output, centred.
-  const s = Math.min(1200 / 630, 1680 / 880) * 0.9;
-  const x0 = (1200 - 630 * s) / 2;
-  const y0 = (1680 - 880 * s) / 2;
-  const atX = (px: number) => ((x0 + px * s) / 1200) * 100;
-  const atY = (py: number) => ((y0 + py * s) / 1680) * 100;
-  const border = 63;
-  const left = border * 2 * 0.6;
+  // Borders: a tenth of the card's width in all, 62/38 left to right, halves top and bottom (63 × 88 card).
+  const tb = (10 * 63) / 88 / 2;
   const truth: Record<string, number> = {
-    'Outer left guide': atX(0),
-    'Outer right guide': atX(630),
-    'Outer top guide': atY(0),
-    'Outer bottom guide': atY(880),
-    'Inner left guide': atX(left),
-    'Inner right guide': atX(left + 630 - 2 * border),
-    'Inner top guide': atY(border),
-    'Inner bottom guide': atY(880 - border),
+    'Outer left guide': 0,
+    'Outer right guide': 100,
+    'Outer top guide': 0,
+    'Outer bottom guide': 100,
+    'Inner left guide': 6.2,
+    'Inner right guide': 100 - 3.8,
+    'Inner top guide': tb,
+    'Inner bottom guide': 100 - tb,
   };
   for (const [label, expected] of Object.entries(truth)) {
     const value = Number(await page.getByRole('slider', { name: label }).getAttribute('aria-valuenow'));

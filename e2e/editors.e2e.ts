@@ -30,17 +30,21 @@ test('wheel zoom on the crop preview zooms and leaves the page where it is', asy
   const box = (await page.getByRole('img', { name: 'Crop Front preview' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const scrollBefore = await page.evaluate(() => window.scrollY);
+  // The editor opens fitted on the card: the wheel zooms from there.
+  const opened = Number(await toolValue(page, 'Zoom'));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 100);
-  await expect.poll(() => toolValue(page, 'Zoom')).toBe('0.82');
+  await expect.poll(() => toolValue(page, 'Zoom')).toBe((opened * Math.exp(-0.2)).toFixed(2));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, -100);
-  await expect.poll(() => toolValue(page, 'Zoom')).toBe('1.00');
+  await expect.poll(() => toolValue(page, 'Zoom')).toBe(opened.toFixed(2));
   expect(await page.evaluate(() => window.scrollY)).toBe(scrollBefore);
 });
 
 test('two fingers pinch the crop preview', async ({ page }, info) => {
   test.skip(info.project.name !== 'phone', 'a touch screen');
   await toCropFront(page, testKey('editors'));
+  const opened = Number(await toolValue(page, 'Zoom'));
   const touch = await touchscreen(page);
   const box = (await page.getByRole('img', { name: 'Crop Front preview' }).boundingBox())!;
   const cx = box.x + box.width / 2;
@@ -57,7 +61,7 @@ test('two fingers pinch the crop preview', async ({ page }, info) => {
   }
   await touch('touchEnd', []);
   // 60 px apart to 180 px apart: three times the zoom; the page itself did not zoom.
-  await expect.poll(() => toolValue(page, 'Zoom')).toBe('3.00');
+  await expect.poll(() => toolValue(page, 'Zoom')).toBe((opened * 3).toFixed(2));
   expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
 });
 

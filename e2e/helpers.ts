@@ -8,6 +8,7 @@ import {
   scriptFakeGemini,
   uniqueFakeKey,
 } from '../test-support/fakeGemini';
+import { type CardPhotoOptions, drawCardPhoto, MEASURED_CARD } from '../test-support/measuredCard';
 
 export { fakeGeminiUrl, fakeTcgdexUrl };
 
@@ -71,6 +72,19 @@ export async function cardPicture(page: Page, options: CardPictureOptions = {}):
   return { name: `${side}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
+/**
+ * One side of the drawn 62/38 card (front borders 62/38, back 55/45) photographed on a dark table, as a
+ * JPEG file to pick; options change the drawing (its size, say).
+ */
+export async function measuredCardFile(
+  page: Page,
+  side: 'front' | 'back',
+  options: Partial<CardPhotoOptions> = {},
+): Promise<UploadFile> {
+  const base64 = await page.evaluate(drawCardPhoto, { ...MEASURED_CARD[side], ...options });
+  return { name: `${side}-62-38.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
 export const SETUP_HEADING = 'Norvane Studio';
 
 /** The key field of the set-up screen. */
@@ -86,10 +100,13 @@ export async function startWithKey(page: Page, key: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
 }
 
-/** Uploads both sides from the "gallery"; the second pick moves the wizard to "Crop front". */
+/**
+ * Uploads both sides from the "gallery" (by default the 62/38 card photographed on a table); the second
+ * pick moves the wizard to "Crop front" once both photo checks are through.
+ */
 export async function uploadBothSides(page: Page, front?: UploadFile, back?: UploadFile): Promise<void> {
-  const frontFile = front ?? (await cardPicture(page, { side: 'front', leftShare: 0.6 }));
-  const backFile = back ?? (await cardPicture(page, { side: 'back' }));
+  const frontFile = front ?? (await measuredCardFile(page, 'front'));
+  const backFile = back ?? (await measuredCardFile(page, 'back'));
   await page.getByTestId('picker-front').locator('input[type=file]').setInputFiles(frontFile);
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
   await page.getByTestId('picker-back').locator('input[type=file]').setInputFiles(backFile);

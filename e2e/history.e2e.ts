@@ -45,7 +45,7 @@ test('under a desktop host: detected borders place the guides, the grading is sa
   await confirmBothCrops(page);
 
   await expect(
-    page.getByText('Edges detected — verify outer (cyan) and inner (yellow) lines, then adjust if needed.'),
+    page.getByText('Lines placed automatically on the card’s edges — check the lines and adjust them if needed.'),
   ).toBeVisible();
   await expect(page.getByText('L 57.1% / R 42.9% · T 50% / B 50%')).toBeVisible();
   await useRuler(page, 'front');

@@ -23,8 +23,13 @@ test('camera captures fill both sides without moving on by themselves', async ({
     await expect(page.getByLabel(`Scan ${side}`)).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByRole('img', { name: `${side === 'front' ? 'Front' : 'Back'} image preview` })).toBeVisible();
   }
-  // Both sides set by the camera: still on Upload until the user continues.
+  // Both sides set by the camera: still on Upload until the user continues. The test pattern holds no card:
+  // each tile's check warning waits for an answer first.
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toHaveCount(0);
+  const anyway = page.getByRole('button', { name: 'Use anyway' });
+  await expect(anyway).toHaveCount(2);
+  await anyway.first().click();
+  await anyway.first().click();
   await page.getByRole('button', { name: 'Continue to crop' }).click();
   await expect(page.getByRole('heading', { name: 'Crop Front' })).toBeVisible();
 });

@@ -40,6 +40,8 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 20, { steps: 5 });
   await page.mouse.up();
   await expectNoHorizontalScroll(page);
+  // Moved off the card, the crop is fitted again before it is confirmed.
+  await page.getByRole('button', { name: 'AUTO-FIT', exact: true }).click();
   await confirmBothCrops(page);
   // Each step opens at its top, although CONFIRM CROP sat below the fold on a phone.
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
@@ -55,26 +57,31 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await page.mouse.up();
   const measured = page.getByText(/^L [\d.]+% \/ R [\d.]+% · T/);
   const [, left, right] = (await measured.textContent())?.match(/^L ([\d.]+)% \/ R ([\d.]+)%/) ?? [];
-  expect(Number(left)).toBeGreaterThan(50);
+  // Auto-align put the 62/38 card's lines on its edges; the drag widened the left border past that.
+  expect(Number(left)).toBeGreaterThan(63);
   expect(Number(left) + Number(right)).toBeCloseTo(100, 0);
   await expect(page.getByText(/^Limiting: L\/R .* → grade \d+(\.5)?$/)).toBeVisible();
   await expect(page.getByTestId('psa-hint')).toHaveText(/\d/);
   await expectNoHorizontalScroll(page);
+  const frontReading = (await measured.textContent()) ?? '';
   await confirmRuler(page, 'front');
 
-  // Back from the back ruler reopens the front one, at the default guides again.
+  // Back from the back ruler reopens the front one with the guides as they were left.
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Centering — front' })).toBeVisible();
-  await expect(page.getByText('L 50% / R 50% · T 50% / B 50%')).toBeVisible();
+  await expect(measured).toHaveText(frontReading);
   await confirmRuler(page, 'front');
 
-  // Back ruler: four coarse keyboard steps move the inner left guide from 18 % to 22 %.
+  // Back ruler: four coarse keyboard steps move the inner left guide 4 % to the right.
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   const backHandle = page.getByRole('slider', { name: 'Inner left guide' });
+  // Placed by Auto-align when it first opened, and kept since (the front's Back and confirm came between).
+  await expect(page.getByText('Lines as you left them.')).toBeVisible();
+  const startAt = Number(await backHandle.getAttribute('aria-valuenow'));
   await backHandle.focus();
   for (let i = 0; i < 4; i += 1) await page.keyboard.press('Shift+ArrowRight');
-  await expect(page.getByText('L 62.5% / R 37.5% · T 50% / B 50%')).toBeVisible();
+  await expect(backHandle).toHaveAttribute('aria-valuenow', String(Math.round((startAt + 4) * 10) / 10));
   await confirmRuler(page, 'back');
 
   // Video skipped by the setting: straight to the analysis, "Video" struck through.

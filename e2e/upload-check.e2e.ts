@@ -80,9 +80,9 @@ test('a bad photo is stopped at its tile with its message; the other side is kep
       /cannot open HEIC photos.*JPEG/,
     ],
     [
-      'a 12000 × 9000 photo',
-      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegHeader(12000, 9000) },
-      /12000 × 9000 pixels, more than 100 megapixels/,
+      'a 16384 × 12300 photo',
+      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegHeader(16384, 12300) },
+      /16384 × 12300 pixels, more than 200 megapixels/,
     ],
   ];
   for (const [name, file, message] of cases) {

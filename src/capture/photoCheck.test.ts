@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderFrame, sceneSpec } from '../../test-support/cardFrames';
+import { flatCardStill } from '../../test-support/measuredCard';
 import { checkPhoto, PHOTO_PROBLEM_TEXTS } from './photoCheck';
 
 // Stills as the tile checks them: a 480 × 360 copy.
@@ -21,5 +22,24 @@ describe('checkPhoto', () => {
     const check = checkPhoto(renderFrame(sceneSpec({ width: 480, height: 360, background: 'wood', card: null })));
     expect(check).toEqual({ problems: ['no_card'], corners: null });
     expect(PHOTO_PROBLEM_TEXTS.no_card).toBe('No card found — retake with the whole card in view');
+  });
+
+  // A flat back has nothing fine inside to be sharp: its cut edges are what tell focus.
+  it.each([
+    { name: 'a sharp blue back on a dark table', blur: 0, blurry: false },
+    { name: 'a sharp red back on a dark table', blur: 0, blurry: false, card: [200, 40, 40] as const },
+    { name: 'the blue back blurred', blur: 3, blurry: true },
+  ])('$name: blurry $blurry', ({ blur, blurry, card }) => {
+    const still = flatCardStill({
+      width: 480,
+      height: 360,
+      card: card ?? [29, 79, 168],
+      table: [43, 47, 54],
+      size: 0.8,
+      blur,
+      noise: 2,
+      seed: 3,
+    });
+    expect(checkPhoto(still).problems.includes('blurry')).toBe(blurry);
   });
 });

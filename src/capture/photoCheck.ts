@@ -39,6 +39,66 @@ function quadArea(c: readonly { x: number; y: number }[]): number {
   return Math.abs(s) / 2;
 }
 
+type Region = { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
+
+/** Lines across each side of the card's outline that its edge sharpness is read on. */
+const EDGE_LINES = 15;
+/** Each line runs this many check-copy pixels out and in from the outline. */
+const EDGE_REACH = 6;
+/** A line whose two ends differ by less than this (grey levels) shows no edge to judge. */
+const MIN_EDGE_STEP = 12;
+/** Steepest change over the whole step: 1 for a one-pixel edge; a blurred edge spreads it thin. */
+const SHARP_EDGE = 0.35;
+
+/**
+ * How sharp the card's cut edges are, whatever their contrast: along lines across each side's middle,
+ * the steepest one-pixel change over the whole step from table to card; the median of the lines, or 0
+ * when too few lines cross an edge. A flat-colour back has nothing fine inside, but its edges are as
+ * sharp as the photo.
+ */
+function edgeSharpness(lum: Float64Array, W: number, H: number, r: Region): number {
+  const ratios: number[] = [];
+  const at = (x: number, y: number) => {
+    const ix = Math.round(x);
+    const iy = Math.round(y);
+    return ix >= 0 && iy >= 0 && ix < W && iy < H ? (lum[iy * W + ix] as number) : null;
+  };
+  const read = (point: (d: number) => { x: number; y: number }) => {
+    const profile: number[] = [];
+    for (let d = -EDGE_REACH; d <= EDGE_REACH; d += 1) {
+      const p = point(d);
+      const v = at(p.x, p.y);
+      if (v === null) return;
+      profile.push(v);
+    }
+    const n = profile.length;
+    const outer = ((profile[0] as number) + (profile[1] as number) + (profile[2] as number)) / 3;
+    const inner = ((profile[n - 1] as number) + (profile[n - 2] as number) + (profile[n - 3] as number)) / 3;
+    const step = Math.abs(inner - outer);
+    if (step < MIN_EDGE_STEP) return;
+    let steepest = 0;
+    for (let i = 1; i < n; i += 1)
+      steepest = Math.max(steepest, Math.abs((profile[i] as number) - (profile[i - 1] as number)));
+    ratios.push(Math.min(1, steepest / step));
+  };
+  const x0 = r.x * W;
+  const x1 = (r.x + r.w) * W;
+  const y0 = r.y * H;
+  const y1 = (r.y + r.h) * H;
+  for (let i = 0; i < EDGE_LINES; i += 1) {
+    const t = 0.2 + (0.6 * i) / (EDGE_LINES - 1);
+    const x = x0 + t * (x1 - x0);
+    const y = y0 + t * (y1 - y0);
+    read((d) => ({ x: x0 + d, y }));
+    read((d) => ({ x: x1 - d, y }));
+    read((d) => ({ x, y: y0 + d }));
+    read((d) => ({ x, y: y1 - d }));
+  }
+  if (ratios.length < EDGE_LINES) return 0;
+  ratios.sort((a, b) => a - b);
+  return ratios[ratios.length >> 1] as number;
+}
+
 /** Checks one still (an RGBA copy about PHOTO_CHECK_SIZE on its long side). */
 export function checkPhoto(frame: RgbaFrame): PhotoCheck {
   const found = findCard(frame);
@@ -57,7 +117,9 @@ export function checkPhoto(frame: RgbaFrame): PhotoCheck {
   const lighting = assessCardLighting(lum, W, H, region, found.corners);
   const dark = lighting.issues.includes('too_dark');
   // In the dark every picture's detail is faint: blur cannot be told apart, and light is the fix.
-  if (!dark && focusFromVariance(laplacianVariance(lum, W, H, region)) < MIN_FOCUS) problems.push('blurry');
+  // Sharp where there is something to be sharp: the card's print, or else its cut edges.
+  const printSharp = focusFromVariance(laplacianVariance(lum, W, H, region)) >= MIN_FOCUS;
+  if (!dark && !printSharp && edgeSharpness(lum, W, H, region) < SHARP_EDGE) problems.push('blurry');
   if (lighting.issues.includes('glare')) problems.push('glare');
   if (dark) problems.push('too_dark');
   if (lighting.issues.includes('too_bright') || lighting.issues.includes('overexposed')) problems.push('too_bright');

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canvasDataUrl, fixtureBlob, makeCardImage } from '../../test-support/fixtures';
 import type { HostBridge } from '../host';
 import type { DataUrl } from '../platform';
-import type { RulerGuides, Side, SideCentering } from '../records';
+import type { RulerEditorState, RulerGuides, Side, SideCentering } from '../records';
 import { CenteringRuler, RULER_TEXT } from './CenteringRuler';
+import { READING_TEXT } from './RulerReading';
 import { DEFAULT_RULER_GUIDES } from './rulerGeometry';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -43,7 +44,7 @@ const DETECTED: RulerGuides = {
 interface Props {
   image?: Blob;
   side?: Side;
-  onConfirm?: (m: SideCentering, g: RulerGuides) => void;
+  onConfirm?: (m: SideCentering, g: RulerEditorState) => void;
   onBack?: () => void;
 }
 
@@ -82,8 +83,9 @@ function guide(label: string): HTMLElement {
 
 const value = (label: string) => Number(guide(label).getAttribute('aria-valuenow'));
 
+/** The button whose text is `name` (or starts with it: "Use for grade" may carry its note). */
 function button(name: string): HTMLButtonElement | undefined {
-  return [...container.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  return [...container.querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(name));
 }
 
 function fire(target: EventTarget, type: string, init: PointerEventInit) {
@@ -101,6 +103,12 @@ function drag(label: string, points: readonly (readonly [number, number])[], poi
   for (const [x, y] of points)
     fire(document.body, 'pointermove', { pointerId: 7, pointerType, clientX: x, clientY: y });
   if (release) fire(document.body, 'pointerup', { pointerId: 7, pointerType, clientX: 0, clientY: 0 });
+}
+
+function key(label: string, k: string, shiftKey = false) {
+  act(() => {
+    guide(label).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+  });
 }
 
 function viewerBox(): DOMRect {
@@ -142,31 +150,56 @@ describe('CenteringRuler measuring', () => {
   it.each([
     { side: 'front', ratio: '55/45' },
     { side: 'back', ratio: '75/25' },
-  ] as const)('confirms the untouched defaults on the $side as 50/50, grade 10, plausible', async ({ side, ratio }) => {
-    const onConfirm = vi.fn();
-    await open({ side, onConfirm });
-    const text = container.textContent ?? '';
-    expect(container.querySelector('h2')!.textContent).toBe(`Centering — ${side}`);
-    expect(text).toContain(RULER_TEXT.instruction);
-    expect(text).toContain('L 50% / R 50% · T 50% / B 50%');
-    expect(text).toContain('Limiting: L/R L 50% / R 50% → grade 10');
-    expect(text).toContain(`Predicted PSA centering grade (${side}: a 10 needs ${ratio} or better)`);
-    expect(container.querySelector('[data-testid="psa-hint"]')!.textContent).toBe('10');
-    expect(container.querySelector('img')!.alt).toBe(`${side} centering`);
-    expect(container.querySelectorAll('[role="slider"]')).toHaveLength(8);
-    expect(button('Use anyway')).toBeUndefined();
-    act(() => button('Use for grade')!.click());
-    expect(onConfirm).toHaveBeenCalledWith(
-      expect.objectContaining({
-        leftPct: 50,
-        rightPct: 50,
-        topPct: 50,
-        bottomPct: 50,
-        psaHint: 10,
-        centeringValid: true,
-      }),
-      DEFAULT_RULER_GUIDES,
+  ] as const)(
+    'untouched guides on the $side measure nothing, and say so before Use for grade',
+    async ({ side, ratio }) => {
+      const onConfirm = vi.fn();
+      await open({ side, onConfirm });
+      // A flat picture: Auto-align on opening finds no edges, so the lines stay where they opened.
+      await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detectFailed));
+      const text = container.textContent ?? '';
+      expect(container.querySelector('h2')!.textContent).toBe(`Centering — ${side}`);
+      expect(text).toContain(RULER_TEXT.instruction);
+      expect(text).toContain('L 50% / R 50% · T 50% / B 50% (not measured)');
+      expect(text).toContain(READING_TEXT.unmeasured);
+      expect(text).not.toContain('grade 10');
+      expect(text).toContain(`Predicted PSA centering grade (${side}: a 10 needs ${ratio} or better)`);
+      expect(container.querySelector('[data-testid="psa-hint"]')!.textContent).toBe('—');
+      expect(button('Use for grade')!.textContent).toContain(RULER_TEXT.unmeasuredButton);
+      expect(container.querySelector('img')!.alt).toBe(`${side} centering`);
+      expect(container.querySelectorAll('[role="slider"]')).toHaveLength(8);
+      expect(button('Use anyway')).toBeUndefined();
+      act(() => button('Use for grade')!.click());
+      expect(onConfirm).toHaveBeenCalledWith(
+        expect.objectContaining({ leftPct: 50, rightPct: 50, placement: 'default', centeringValid: false }),
+        { guides: DEFAULT_RULER_GUIDES, placement: 'default' },
+      );
+    },
+  );
+
+  it('opens as it was left, without detecting; changes are reported a moment after they stop', async () => {
+    const onChange = vi.fn();
+    const left: RulerEditorState = { guides: DETECTED, placement: 'moved' };
+    const image = picture();
+    await act(async () =>
+      root!.render(
+        <CenteringRuler
+          image={image}
+          side="front"
+          initialState={left}
+          onChange={onChange}
+          onConfirm={() => {}}
+          onBack={() => {}}
+        />,
+      ),
     );
+    expect(value('Outer left guide')).toBe(6);
+    expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.restored);
+    expect(button('Use for grade')!.textContent).not.toContain(RULER_TEXT.unmeasuredButton);
+    key('Inner left guide', 'ArrowRight');
+    expect(onChange).not.toHaveBeenCalled();
+    await settle(() => expect(onChange).toHaveBeenCalledTimes(1));
+    expect(onChange).toHaveBeenLastCalledWith({ guides: { ...DETECTED, innerLeft: 13.1 }, placement: 'moved' });
   });
 
   it('drags a guide with window-wide moves, stops it at 1 and 99, and ends on release', async () => {
@@ -212,10 +245,6 @@ describe('CenteringRuler measuring', () => {
 
   it('moves a focused guide with the arrow keys: 0.1 %, or 1 % with Shift', async () => {
     await open();
-    const key = (label: string, k: string, shiftKey = false) =>
-      act(() => {
-        guide(label).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
-      });
     key('Outer left guide', 'ArrowRight');
     key('Outer left guide', 'ArrowRight', true);
     key('Outer left guide', 'ArrowUp');
@@ -271,9 +300,10 @@ describe('CenteringRuler measuring', () => {
 });
 
 describe('CenteringRuler border detection', () => {
-  it('on the phone does nothing on opening; Auto-align finds no card in a flat picture and says so', async () => {
+  it('on the phone Auto-align runs on opening; a flat picture has no card and it says so', async () => {
     await open();
-    expect(container.querySelector('[role="status"]')!.textContent).toBe('');
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detectFailed));
+    expect(value('Outer left guide')).toBe(12);
     act(() => button('Auto-align')!.click());
     await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.alignFailed));
     expect(value('Outer left guide')).toBe(12);
@@ -292,7 +322,14 @@ describe('CenteringRuler border detection', () => {
       background: '#2b2f36',
       mimeType: 'image/png',
     });
-    await open({ image: fixture.blob });
+    const onConfirm = vi.fn();
+    await open({ image: fixture.blob, onConfirm });
+    // Placed on opening, marked as placed automatically, and trusted: no "needs review".
+    await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.detected));
+    expect(container.textContent).not.toContain('(needs review)');
+    act(() => button('Use for grade')!.click());
+    expect(onConfirm.mock.calls[0]![0]).toMatchObject({ placement: 'auto', centeringValid: true });
+    expect(onConfirm.mock.calls[0]![0].leftPct).toBeCloseTo(60, 0);
     act(() => button('Auto-align')!.click());
     await settle(() => expect(container.querySelector('[role="status"]')!.textContent).toBe(RULER_TEXT.aligned));
     const { card, art } = fixture.geometry;

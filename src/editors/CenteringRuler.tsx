@@ -1,12 +1,14 @@
 import { ArrowLeft, Check, RotateCcw, ScanLine } from 'lucide-react';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getHostBridge } from '../host';
-import { centeringGradeFromRatio, formatCenteringLine, measureCentering } from '../math';
+import { measureCentering } from '../math';
 import { blobToDataUrl } from '../platform';
-import type { RulerGuides, Side, SideCentering } from '../records';
+import type { GuidePlacement, RulerEditorState, RulerGuides, Side, SideCentering } from '../records';
 import { photoKey, useObjectUrl } from '../ui';
 import { alignGuidesOnDevice } from './deviceGuides';
 import { INNER_COLOUR, OUTER_COLOUR, RulerGuide } from './RulerGuide';
+import { RulerReading } from './RulerReading';
+import { useReportLater } from './reportLater';
 import {
   DEFAULT_RULER_GUIDES,
   displayedImageRect,
@@ -19,23 +21,27 @@ import {
   type PercentRect,
   pointerToGuide,
   readDetectedGuides,
-  TEN_RATIO,
 } from './rulerGeometry';
 
 export interface CenteringRulerProps {
   /** The cropped side; shown through one object URL while the ruler is open. */
   readonly image: Blob;
   readonly side: Side;
-  readonly initialGuides?: RulerGuides;
-  readonly onConfirm: (measurement: SideCentering, guides: RulerGuides) => void;
+  /** The ruler as the user last left it; without it the ruler opens on Auto-align's guides. */
+  readonly initialState?: RulerEditorState;
+  readonly onConfirm: (measurement: SideCentering, state: RulerEditorState) => void;
+  /** The guides as they change (a little after each change, and once more when the ruler closes). */
+  readonly onChange?: (state: RulerEditorState) => void;
   readonly onBack: () => void;
 }
 
 export const RULER_TEXT = {
   instruction: 'Drag outer (cyan) lines to the card edge and inner (yellow) lines to the print border.',
   detecting: 'Detecting card edges...',
-  detected: 'Edges detected — verify outer (cyan) and inner (yellow) lines, then adjust if needed.',
-  detectFailed: 'Auto-detect failed — align guides manually or tap Auto-align.',
+  detected: 'Lines placed automatically on the card’s edges — check the lines and adjust them if needed.',
+  detectFailed: 'No card edges found — drag the lines to the card’s edges, or tap Auto-align.',
+  restored: 'Lines as you left them.',
+  unmeasuredButton: 'centering not measured',
   aligning: 'Detecting borders...',
   aligned: 'Auto-align applied. Adjust inner lines to the print border if needed.',
   alignFailed: 'Detection failed — adjust guides manually.',
@@ -44,6 +50,8 @@ export const RULER_TEXT = {
 } as const;
 
 const LOUPE_SIZE = 112;
+/** The picture's height: what a 390 × 844 screen leaves once the headings, the reading and the buttons have theirs. */
+const VIEWER_HEIGHT = 'min(62dvh, 100dvh - 26rem)';
 const LOUPE_ZOOM = 2.5;
 
 interface Drag {
@@ -57,12 +65,22 @@ export function CenteringRuler(props: CenteringRulerProps) {
   return <RulerScreen key={`${props.side}\n${photoKey(props.image)}`} {...props} />;
 }
 
-function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: CenteringRulerProps) {
+function RulerScreen({ image, side, initialState, onConfirm, onChange, onBack }: CenteringRulerProps) {
   const shown = useObjectUrl(image);
-  const [guides, setGuides] = useState<RulerGuides>(initialGuides ?? DEFAULT_RULER_GUIDES);
+  const [ruler, setRuler] = useState<RulerEditorState>(
+    initialState ?? { guides: DEFAULT_RULER_GUIDES, placement: 'default' },
+  );
+  const { guides, placement } = ruler;
+  const setGuides = useCallback((next: (g: RulerGuides) => RulerGuides, how: GuidePlacement) => {
+    setRuler((r) => {
+      const moved = next(r.guides);
+      return moved === r.guides && how === r.placement ? r : { guides: moved, placement: how };
+    });
+  }, []);
+  useReportLater(ruler, onChange);
   // "Use anyway" belongs to the guides it was given for: any change of the guides clears it.
   const [anywayFor, setAnywayFor] = useState<RulerGuides | null>(null);
-  const [status, setStatus] = useState('');
+  const [status, setStatus] = useState(initialState && initialState.placement !== 'default' ? RULER_TEXT.restored : '');
   const [drag, setDrag] = useState<Drag | null>(null);
   const [finger, setFinger] = useState<{ x: number; y: number } | null>(null);
   const [imageRect, setImageRect] = useState<PercentRect>(FULL_VIEWER);
@@ -71,11 +89,11 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
   // Each detection request takes a number; only the latest one of a still-open ruler may land.
   const requestRef = useRef(0);
 
-  const measurement = useMemo(() => measureCentering(guides, side), [guides, side]);
+  const measurement = useMemo(() => measureCentering(guides, side, placement), [guides, side, placement]);
   const useAnyway = anywayFor === guides;
-  const implausible = measurement.centeringValid === false;
+  const unplaced = placement === 'default';
+  const implausible = measurement.centeringValid === false && !unplaced;
   const canConfirm = !implausible || useAnyway;
-  const hint = Number.isFinite(measurement.psaHint) ? measurement.psaHint : centeringGradeFromRatio(measurement, side);
 
   const measureRect = useCallback(() => {
     const img = imgRef.current;
@@ -94,13 +112,11 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
     };
   }, [measureRect]);
 
-  // The host's border detection wins where there is one; without it (the phone) Auto-align reads the
-  // picture itself, and opening the ruler places nothing.
+  // The host's border detection wins where there is one; without it (the phone) the picture itself is read.
   const detect = useCallback(
-    async (texts: { busy: string; done: string; failed: string }, onDevice: boolean) => {
+    async (texts: { busy: string; done: string; failed: string }) => {
       const bridge = getHostBridge();
       const hostDetect = typeof bridge?.detectBorders === 'function' ? bridge.detectBorders.bind(bridge) : null;
-      if (!hostDetect && !onDevice) return;
       const ticket = ++requestRef.current;
       setStatus(texts.busy);
       try {
@@ -109,7 +125,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
           : await alignGuidesOnDevice(image);
         if (ticket !== requestRef.current) return;
         if (!detected) throw new Error('detectBorders returned incomplete guides');
-        setGuides(detected);
+        setGuides(() => detected, 'auto');
         setStatus(texts.done);
       } catch (error) {
         if (ticket !== requestRef.current) return;
@@ -117,16 +133,20 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         setStatus(texts.failed);
       }
     },
-    [image, side],
+    [image, side, setGuides],
   );
 
+  // A ruler the user never placed opens on Auto-align's guides; one left placed opens as it was left.
+  const opensPlaced = initialState !== undefined && initialState.placement !== 'default';
   useEffect(() => {
-    void detect({ busy: RULER_TEXT.detecting, done: RULER_TEXT.detected, failed: RULER_TEXT.detectFailed }, false);
+    if (!opensPlaced) {
+      void detect({ busy: RULER_TEXT.detecting, done: RULER_TEXT.detected, failed: RULER_TEXT.detectFailed });
+    }
     return () => {
       // Closing or switching the ruler voids every reply still on its way.
       requestRef.current += 1;
     };
-  }, [detect]);
+  }, [detect, opensPlaced]);
 
   useEffect(() => {
     if (!drag) return;
@@ -135,7 +155,7 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       if (!viewer) return;
       const value = pointerToGuide(event.clientX, event.clientY, viewer.getBoundingClientRect(), imageRect, drag.axis);
       if (value === null) return;
-      setGuides((g) => (g[drag.name] === value ? g : { ...g, [drag.name]: value }));
+      setGuides((g) => (g[drag.name] === value ? g : { ...g, [drag.name]: value }), 'moved');
       if (drag.touch) setFinger({ x: event.clientX, y: event.clientY });
     };
     const end = () => {
@@ -150,17 +170,23 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       window.removeEventListener('pointerup', end);
       window.removeEventListener('pointercancel', end);
     };
-  }, [drag, imageRect]);
+  }, [drag, imageRect, setGuides]);
 
   const onPress = useCallback((guide: GuideInfo, event: PointerEvent<HTMLElement>) => {
+    // A user's hand on a line ends any detection still on its way: its answer must not undo the move.
+    requestRef.current += 1;
     const touch = event.pointerType === 'touch';
     setDrag({ name: guide.name, axis: guide.axis, touch });
     if (touch) setFinger({ x: event.clientX, y: event.clientY });
   }, []);
 
-  const onKeyMove = useCallback((guide: GuideInfo, value: number) => {
-    setGuides((g) => (g[guide.name] === value ? g : { ...g, [guide.name]: value }));
-  }, []);
+  const onKeyMove = useCallback(
+    (guide: GuideInfo, value: number) => {
+      requestRef.current += 1;
+      setGuides((g) => (g[guide.name] === value ? g : { ...g, [guide.name]: value }), 'moved');
+    },
+    [setGuides],
+  );
 
   const viewerBox = finger ? viewerRef.current?.getBoundingClientRect() : undefined;
   const loupe =
@@ -176,8 +202,9 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
 
       <div
         ref={viewerRef}
-        className="relative mx-auto aspect-[5/7] w-full select-none overflow-visible rounded-lg bg-slate-900"
-        style={{ maxWidth: 'min(100%, calc(62dvh * 5 / 7))' }}
+        className="relative mx-auto aspect-[5/7] w-[calc(100%-1.5rem)] select-none overflow-visible rounded-lg bg-slate-900"
+        // Short enough that the reading and the buttons below it fit a phone's screen with the picture.
+        style={{ maxWidth: `min(100% - 1.5rem, calc(${VIEWER_HEIGHT} * 5 / 7))` }}
       >
         <img
           ref={imgRef}
@@ -228,22 +255,6 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         )}
       </div>
 
-      <div className="rounded-md bg-slate-900 px-3 py-2 text-sm" aria-live="polite">
-        <div className="text-slate-400">Measured</div>
-        <div className="tabular-nums">{formatCenteringLine(measurement)}</div>
-        {measurement.limitingLabel && (
-          <div className="tabular-nums text-slate-300">
-            Limiting: {measurement.limitingAxis} {measurement.limitingLabel} → grade {measurement.limitingGrade}
-          </div>
-        )}
-        <div className="mt-1 text-slate-400">
-          Predicted PSA centering grade ({side}: a 10 needs {TEN_RATIO[side]} or better)
-        </div>
-        <div className="text-3xl font-bold" data-testid="psa-hint">
-          {hint}
-        </div>
-      </div>
-
       {implausible && !useAnyway && <p className="text-sm text-amber-400">{RULER_TEXT.warning}</p>}
       {/* Always present, so screen readers hear the first status too; empty, it takes no room. */}
       <p role="status" className="text-sm text-slate-300">
@@ -251,10 +262,12 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
       </p>
 
       <div className="sticky bottom-0 z-10 -mx-3 flex flex-wrap gap-2 border-t border-slate-800 bg-black/90 px-3 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] backdrop-blur">
+        {/* In the bar itself, so the reading is never under it. */}
+        <RulerReading measurement={measurement} side={side} />
         <button
           type="button"
           onClick={() =>
-            void detect({ busy: RULER_TEXT.aligning, done: RULER_TEXT.aligned, failed: RULER_TEXT.alignFailed }, true)
+            void detect({ busy: RULER_TEXT.aligning, done: RULER_TEXT.aligned, failed: RULER_TEXT.alignFailed })
           }
           className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
         >
@@ -263,7 +276,10 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         </button>
         <button
           type="button"
-          onClick={() => setGuides(DEFAULT_RULER_GUIDES)}
+          onClick={() => {
+            requestRef.current += 1;
+            setGuides(() => DEFAULT_RULER_GUIDES, 'default');
+          }}
           className="flex min-h-11 items-center gap-2 rounded-md bg-slate-800 px-3 text-sm"
         >
           <RotateCcw aria-hidden="true" className="h-4 w-4" />
@@ -282,11 +298,14 @@ function RulerScreen({ image, side, initialGuides, onConfirm, onBack }: Centerin
         <button
           type="button"
           disabled={!canConfirm}
-          onClick={() => onConfirm(measurement, guides)}
+          onClick={() => onConfirm(measurement, ruler)}
           className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-50"
         >
           <Check aria-hidden="true" className="h-4 w-4" />
-          Use for grade
+          <span className="flex flex-col items-start leading-tight">
+            Use for grade
+            {unplaced && <span className="text-xs font-normal">{RULER_TEXT.unmeasuredButton}</span>}
+          </span>
         </button>
         <button
           type="button"

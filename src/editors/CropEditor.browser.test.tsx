@@ -10,8 +10,10 @@ import { setGeminiBaseUrlForTests, setHostingFetchForTests } from '../ai/testing
 import { autoCropCard } from '../analysis';
 import type { HostBridge } from '../host';
 import { createSurface, decodeImage, findBorderGuides } from '../imaging';
+import type { CropEditorState } from '../records';
 import { settingsForAi } from '../settings';
-import { AUTO_FIT_NO_CARD_TEXT, AUTO_FIT_NONE_TEXT, CropEditor } from './CropEditor';
+import { NO_CARD_QUESTION } from './CropControls';
+import { AUTO_FIT_NO_CARD_TEXT, AUTO_FIT_NONE_TEXT, CROP_TEXT, CropEditor } from './CropEditor';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -62,12 +64,22 @@ function pointer(type: string, target: EventTarget, init: PointerEventInit) {
   });
 }
 
-async function open(props: { image?: Blob; title?: string; onConfirm?: (crop: Blob) => void } = {}) {
+async function open(
+  props: {
+    image?: Blob;
+    title?: string;
+    onConfirm?: (crop: Blob, state: CropEditorState) => void;
+    onChange?: (state: CropEditorState) => void;
+    initialState?: CropEditorState;
+  } = {},
+) {
   const element = (
     <CropEditor
       image={props.image ?? source()}
       title={props.title ?? 'Crop Front'}
       onConfirm={props.onConfirm ?? (() => {})}
+      {...(props.onChange ? { onChange: props.onChange } : {})}
+      {...(props.initialState ? { initialState: props.initialState } : {})}
       requestAutoFit={requestAutoFit}
     />
   );
@@ -234,14 +246,25 @@ describe('CropEditor controls', () => {
     expect(button('Straighten').getAttribute('aria-pressed')).toBe('true');
     act(() => button('RESET').click());
     expect(toolValue('Straighten')).toBe('0.00');
-    expect(container.textContent).toContain('Drag to pan · Scroll to zoom');
+    // A mouse here: the hint speaks of the wheel (a touch screen's speaks of pinching).
+    expect(container.textContent).toContain(`${CROP_TEXT.lineUp} · ${CROP_TEXT.mouse}`);
   });
 
-  it('CONFIRM CROP hands over a 1200 × 1680 JPEG without the preview frame', async () => {
-    const onConfirm = vi.fn<(crop: Blob) => void>();
+  it('asks before confirming a crop no card fills; CONFIRM CROP then hands over a 1200 × 1680 JPEG', async () => {
+    const onConfirm = vi.fn<(crop: Blob, state: CropEditorState) => void>();
     await open({ onConfirm });
+    // A plain red picture holds no card: the editor says so on opening and asks before the crop is taken.
+    await settle(() => expect(container.textContent).toContain(CROP_TEXT.noCard));
+    await settle(() => expect(button('CONFIRM CROP').disabled).toBe(false));
     act(() => button('CONFIRM CROP').click());
+    expect(container.querySelector('[role="alertdialog"]')!.textContent).toContain(NO_CARD_QUESTION.text);
+    act(() => button(NO_CARD_QUESTION.keep).click());
+    expect(container.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+    act(() => button('CONFIRM CROP').click());
+    act(() => button(NO_CARD_QUESTION.confirm).click());
     await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
+    expect(onConfirm.mock.calls[0]![1]).toMatchObject({ flattened: false, placement: 'default' });
     const crop = onConfirm.mock.calls[0]![0];
     expect(crop.type).toBe('image/jpeg');
     const decoded = await decodeImage(crop);
@@ -339,8 +362,11 @@ describe('CropEditor on-device AUTO-FIT', () => {
     return fixtureBlob(canvasDataUrl(canvas, 'image/png'));
   }
 
-  async function confirmed(onConfirm: ReturnType<typeof vi.fn<(crop: Blob) => void>>) {
+  async function confirmed(onConfirm: ReturnType<typeof vi.fn<(crop: Blob, state: CropEditorState) => void>>) {
+    await settle(() => expect(button('CONFIRM CROP').disabled).toBe(false));
     act(() => button('CONFIRM CROP').click());
+    // The card fills the crop: nothing to ask.
+    expect(container.querySelector('[role="alertdialog"]')).toBeNull();
     await settle(() => expect(onConfirm).toHaveBeenCalledTimes(1));
     const decoded = await decodeImage(onConfirm.mock.calls[0]![0]);
     const { canvas, ctx } = createSurface(decoded.width, decoded.height);
@@ -356,11 +382,19 @@ describe('CropEditor on-device AUTO-FIT', () => {
     expect(labels.indexOf('AUTO-FIT')).toBe(labels.indexOf('AI AUTO-FIT') - 1);
   });
 
-  it('flattens a rotated, tilted card so its edges lie on the output edges', async () => {
-    const onConfirm = vi.fn<(crop: Blob) => void>();
-    await open({ image: cardPhoto({ size: 0.8, rotation: 12, pitch: 15, yaw: -12, borderMm: 3 }), onConfirm });
-    act(() => button('AUTO-FIT').click());
+  it('opens on the card: flattens a rotated, tilted card so its edges lie on the output edges', async () => {
+    const onConfirm = vi.fn<(crop: Blob, state: CropEditorState) => void>();
+    const onChange = vi.fn<(state: CropEditorState) => void>();
+    await open({
+      image: cardPhoto({ size: 0.8, rotation: 12, pitch: 15, yaw: -12, borderMm: 3 }),
+      onConfirm,
+      onChange,
+    });
+    // No button pressed: AUTO-FIT applied on opening.
     await settle(() => expect(toolValue('Zoom')).not.toBe('1.00'), { timeout: 10_000 });
+    expect(container.textContent).not.toContain(CROP_TEXT.noCard);
+    await settle(() => expect(onChange).toHaveBeenCalled());
+    expect(onChange.mock.lastCall![0]).toMatchObject({ flattened: true, placement: 'auto' });
     const out = await confirmed(onConfirm);
     // Every side's border is the card's yellow 1.5 % in from the output edge (no desk inside the crop)...
     const yellowAt = (x: number, y: number) => {
@@ -383,10 +417,29 @@ describe('CropEditor on-device AUTO-FIT', () => {
     expect(Math.abs((guides?.innerRight ?? 0) - (100 - border.x))).toBeLessThan(1.5);
     expect(Math.abs((guides?.innerTop ?? 0) - border.y)).toBeLessThan(1.5);
     expect(Math.abs((guides?.innerBottom ?? 0) - (100 - border.y))).toBeLessThan(1.5);
+    expect(onConfirm.mock.calls[0]![1]).toMatchObject({ flattened: true, placement: 'auto' });
+  });
+
+  it('reopens as it was left: the flattened card at the zoom and straightening the user set', async () => {
+    const image = cardPhoto({ size: 0.8, rotation: 12, borderMm: 3 });
+    const left: CropEditorState = {
+      transform: { x: 49.8, y: 50.2, zoom: 1.21, rotation: 0.5, tiltX: 0, tiltY: 0 },
+      flattened: true,
+      placement: 'moved',
+    };
+    const onConfirm = vi.fn<(crop: Blob, state: CropEditorState) => void>();
+    await open({ image, onConfirm, initialState: left });
+    await settle(() => expect(toolValue('Zoom')).toBe('1.21'), { timeout: 10_000 });
+    expect(toolValue('Straighten')).toBe('0.50');
+    expect(toolValue('Pos X')).toBe('49.80');
+    await confirmed(onConfirm);
+    expect(onConfirm.mock.calls[0]![1]).toMatchObject(left);
   });
 
   it('says so when there is no card and leaves the crop unchanged', async () => {
     await open({ image: cardPhoto(null) });
+    await settle(() => expect(container.textContent).toContain(CROP_TEXT.noCard));
+    await settle(() => expect(button('AUTO-FIT').disabled).toBe(false));
     act(() => button('AUTO-FIT').click());
     await settle(() => expect(container.textContent).toContain(AUTO_FIT_NO_CARD_TEXT));
     expect(toolValue('Zoom')).toBe('1.00');

@@ -1,36 +1,38 @@
-import { ArrowRight, Loader2, RotateCcw, Scan, Sparkles } from 'lucide-react';
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { type DecodedImage, decodeImageScaled } from '../imaging';
-import type { CaptureMetadata } from '../records';
+import { Loader2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CardCorners, type DecodedImage, decodeImageScaled } from '../imaging';
+import type { CaptureMetadata, CropEditorState, GuidePlacement } from '../records';
 import { photoKey } from '../ui';
-import { autoFitCard } from './cardAutoFit';
+import { CropActionBar, CropTools, NoCardQuestion } from './CropControls';
+import { autoFitCard, findCardCorners } from './cardAutoFit';
 import {
   type AutoFitReply,
   applyAutoFit,
   CROP_OUTPUT_WIDTH,
-  CROP_TOOLS,
   type CropField,
   type CropTransform,
+  cardFillsCrop,
   DEFAULT_CROP_TRANSFORM,
-  dragTransform,
   type PinchStart,
-  pinchZoom,
-  pointerDistance,
-  wheelDeltaPixels,
-  wheelZoom,
   withField,
 } from './cropTransform';
 import { browserFrameClock, createFrameScheduler } from './frameScheduler';
 import { drawCrop, encodeCrop, PREVIEW_COPY_MAX_ZOOM, previewCopy } from './renderCrop';
+import { useReportLater } from './reportLater';
+import { type DragState, type Point, useCropGestures } from './useCropGestures';
 
 export interface CropEditorProps {
   /** The photo as chosen; decoded once, no larger than the editor needs. */
   readonly image: Blob;
   readonly title: string;
-  /** Accepted for the wizard's convenience; the editor always opens at the default transform. */
+  /** Accepted for the wizard's convenience; the capture's tilt does not change how the editor opens. */
   readonly initialMetadata?: CaptureMetadata;
-  /** The confirmed crop as a JPEG. */
-  readonly onConfirm: (cropped: Blob) => void;
+  /** The editor as the user last left it; without it the editor opens on AUTO-FIT's frame of the card. */
+  readonly initialState?: CropEditorState;
+  /** The confirmed crop as a JPEG, and the editor's state that made it. */
+  readonly onConfirm: (cropped: Blob, state: CropEditorState) => void;
+  /** The editor's state as it changes (a little after each change, and once more when it closes). */
+  readonly onChange?: (state: CropEditorState) => void;
   /**
    * The AI auto-fit, handed in by the wizard so the editor needs no analysis code: the transform
    * that frames the card, or null when there is no answer. Aborted when the editor closes.
@@ -45,7 +47,12 @@ export interface CropEditorProps {
  */
 const EDITOR_DECODE_LONG_SIDE = 4096;
 
-const HINT_TEXT = 'Drag to pan · Scroll to zoom';
+export const CROP_TEXT = {
+  lineUp: 'Line up the frame with the card’s edges',
+  touch: 'Drag to move · pinch to zoom',
+  mouse: 'Drag to move · scroll to zoom',
+  noCard: 'No card found in the photo: line up the frame with the card’s edges by hand.',
+} as const;
 const BUSY_TEXT = 'ANALYZING GEOMETRY';
 // The editor has no way back of its own; the header's "New scan" is the way to another photo.
 const LOAD_ERROR_TEXT = 'The photo could not be read. Tap “New scan” and choose it again.';
@@ -55,25 +62,25 @@ export const AUTO_FIT_NONE_TEXT = 'AI auto-fit gave no answer. Adjust the crop b
 export const AUTO_FIT_NO_CARD_TEXT =
   'No card found in the photo. The crop is unchanged: adjust it by hand or try AI AUTO-FIT.';
 
-interface DragState {
-  readonly pointerId: number;
-  readonly clientX: number;
-  readonly clientY: number;
-  readonly start: CropTransform;
-}
-
-interface Point {
-  x: number;
-  y: number;
-}
-
 /** Straightens and frames one side; a new photo or title opens a fresh editor at the defaults. */
 export function CropEditor(props: CropEditorProps) {
   return <CropEditorScreen key={`${props.title}\n${photoKey(props.image)}`} {...props} />;
 }
 
-function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEditorProps) {
+/** A finger, not a mouse, is the main pointer: the hint speaks of pinching, not scrolling. */
+function touchScreen(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
+
+function CropEditorScreen({ image, title, initialState, onConfirm, onChange, requestAutoFit }: CropEditorProps) {
   const [transform, setTransform] = useState<CropTransform>(DEFAULT_CROP_TRANSFORM);
+  const [placement, setPlacement] = useState<GuidePlacement>('default');
+  const [flattened, setFlattened] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const [touch] = useState(touchScreen);
+  // The card's corners in the photo as loaded and in its flattened copy; null where no card was found.
+  const cardRef = useRef<{ photo: CardCorners | null; flat: CardCorners | null }>({ photo: null, flat: null });
+  const [editorState, setEditorState] = useState<CropEditorState | null>(null);
   const [tool, setTool] = useState<CropField>('zoom');
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -97,11 +104,35 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
   const pointersRef = useRef(new Map<number, Point>());
   const [scheduler] = useState(() => createFrameScheduler(browserFrameClock()));
 
-  const apply = useCallback((next: CropTransform | ((current: CropTransform) => CropTransform)) => {
-    const value = typeof next === 'function' ? next(transformRef.current) : next;
-    transformRef.current = value;
-    setTransform(value);
-  }, []);
+  // Every change by the user's hands marks the crop as moved; AUTO-FIT, the AI and Reset say what they are.
+  const apply = useCallback(
+    (next: CropTransform | ((current: CropTransform) => CropTransform), how: GuidePlacement = 'moved') => {
+      const value = typeof next === 'function' ? next(transformRef.current) : next;
+      if (value === transformRef.current) return;
+      transformRef.current = value;
+      setTransform(value);
+      setPlacement(how);
+    },
+    [],
+  );
+  const stateNow = useCallback(
+    (): CropEditorState => ({
+      transform: transformRef.current,
+      flattened: imageRef.current !== null && imageRef.current !== originalRef.current,
+      placement: placementRef.current,
+      ...(initialState?.confirmed ? { confirmed: initialState.confirmed } : {}),
+    }),
+    [initialState],
+  );
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the transform, source and placement are what it reads
+  useEffect(() => {
+    if (loaded && !busy) setEditorState(stateNow());
+  }, [loaded, busy, transform, flattened, placement, stateNow]);
+  useReportLater(editorState, (state) => {
+    if (state) onChange?.(state);
+  });
 
   useEffect(() => {
     aliveRef.current = true;
@@ -143,6 +174,7 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
   const switchSource = useCallback((next: DecodedImage | null) => {
     if (!next || imageRef.current === next) return;
     imageRef.current = next;
+    setFlattened(next !== originalRef.current);
     setSourceVersion((v) => v + 1);
   }, []);
 
@@ -182,78 +214,10 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
     });
   }, [transform, copy, previewScale, scheduler]);
 
-  // React's wheel listener is passive; the page must not scroll under the preview.
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      if (busyRef.current) return;
-      const delta = wheelDeltaPixels(event.deltaY, event.deltaMode);
-      apply((t) => ({ ...t, zoom: wheelZoom(t.zoom, delta) }));
-    };
-    canvas.addEventListener('wheel', onWheel, { passive: false });
-    return () => canvas.removeEventListener('wheel', onWheel);
-  }, [apply]);
+  const gestures = useCropGestures({ canvasRef, transformRef, busyRef, dragRef, pinchRef, pointersRef, apply });
 
-  const startDrag = (pointerId: number, point: Point) => {
-    dragRef.current = { pointerId, clientX: point.x, clientY: point.y, start: transformRef.current };
-  };
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (busyRef.current || event.button !== 0) return;
-    event.preventDefault();
-    const pointers = pointersRef.current;
-    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // A pointer the platform no longer tracks cannot be captured; the drag still works inside the preview.
-    }
-    const [a, b] = [...pointers.values()];
-    if (pointers.size === 2 && a && b) {
-      dragRef.current = null;
-      pinchRef.current = { zoom: transformRef.current.zoom, distance: pointerDistance(a, b) };
-    } else if (pointers.size === 1) {
-      startDrag(event.pointerId, { x: event.clientX, y: event.clientY });
-    }
-  };
-
-  const onPointerMove = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    const pointers = pointersRef.current;
-    if (!pointers.has(event.pointerId)) return;
-    pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (busyRef.current) return;
-    const pinch = pinchRef.current;
-    const [a, b] = [...pointers.values()];
-    if (pinch && a && b) {
-      apply((t) => ({ ...t, zoom: pinchZoom(pinch, pointerDistance(a, b)) }));
-      return;
-    }
-    const drag = dragRef.current;
-    if (!drag || drag.pointerId !== event.pointerId) return;
-    const rect = event.currentTarget.getBoundingClientRect();
-    const next = dragTransform(
-      drag.start,
-      event.clientX - drag.clientX,
-      event.clientY - drag.clientY,
-      rect.width,
-      rect.height,
-    );
-    if (next) apply(next);
-  };
-
-  const onPointerEnd = (event: ReactPointerEvent<HTMLCanvasElement>) => {
-    const pointers = pointersRef.current;
-    if (!pointers.delete(event.pointerId)) return;
-    if (pointers.size < 2) pinchRef.current = null;
-    const [rest] = [...pointers.entries()];
-    // The finger left on the glass after a pinch carries on panning from where it is now.
-    if (rest) startDrag(rest[0], rest[1]);
-    else dragRef.current = null;
-  };
-
-  const autoFit = async () => {
+  // Holds the editor busy while `work` runs: gestures stop, the preview shows the busy state.
+  const busyWhile = async (work: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -261,61 +225,105 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
     dragRef.current = null;
     pinchRef.current = null;
     try {
-      const reply = await requestAutoFit(image, autoFitAbortRef.current.signal);
-      if (!aliveRef.current) return;
-      if (reply) {
-        // The AI's transform is for the photo as loaded, not for a flattened card.
-        switchSource(originalRef.current);
-        apply(applyAutoFit(reply));
-      } else setAutoFitNote(AUTO_FIT_NONE_TEXT);
-    } catch (error) {
-      // The auto-crop itself answers null on failure; a failed chunk load gets here.
-      console.warn('AI Crop Error:', error);
-      if (aliveRef.current) setAutoFitNote(AUTO_FIT_NONE_TEXT);
+      await work();
     } finally {
       busyRef.current = false;
       if (aliveRef.current) setBusy(false);
     }
+  };
+
+  const autoFit = () =>
+    busyWhile(async () => {
+      try {
+        const reply = await requestAutoFit(image, autoFitAbortRef.current.signal);
+        if (!aliveRef.current) return;
+        if (reply) {
+          // The AI's transform is for the photo as loaded, not for a flattened card.
+          switchSource(originalRef.current);
+          apply(applyAutoFit(reply), 'auto');
+        } else setAutoFitNote(AUTO_FIT_NONE_TEXT);
+      } catch (error) {
+        // The auto-crop itself answers null on failure; a failed chunk load gets here.
+        console.warn('AI Crop Error:', error);
+        if (aliveRef.current) setAutoFitNote(AUTO_FIT_NONE_TEXT);
+      }
+    });
+
+  /** The card flattened and framed; false when no card is found. */
+  const fitCard = (original: DecodedImage, transform?: CropTransform): boolean => {
+    const fit = autoFitCard(original, cardRef.current.photo ?? undefined);
+    if (!fit) return false;
+    cardRef.current = { ...cardRef.current, flat: fit.card };
+    switchSource(fit.image);
+    apply(transform ?? fit.transform, transform ? placementRef.current : 'auto');
+    return true;
   };
 
   // On the device: the card finder's outline, the card flattened, the crop fitted to it at once.
-  const deviceFit = async () => {
-    const original = originalRef.current;
-    if (busyRef.current || !original) return;
-    busyRef.current = true;
-    setBusy(true);
-    setAutoFitNote(null);
-    dragRef.current = null;
-    pinchRef.current = null;
-    try {
+  const deviceFit = () =>
+    busyWhile(async () => {
+      const original = originalRef.current;
+      if (!original) return;
       // One frame for the busy state to show before the pixel work takes the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const fit = autoFitCard(original);
-      if (!aliveRef.current) return;
-      if (fit) {
-        switchSource(fit.image);
-        apply(fit.transform);
-      } else setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
-    } catch (error) {
-      console.warn('Auto-fit failed:', error);
-      if (aliveRef.current) setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
-    } finally {
-      busyRef.current = false;
-      if (aliveRef.current) setBusy(false);
-    }
-  };
+      try {
+        if (!aliveRef.current) return;
+        if (!fitCard(original)) setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
+      } catch (error) {
+        console.warn('Auto-fit failed:', error);
+        if (aliveRef.current) setAutoFitNote(AUTO_FIT_NO_CARD_TEXT);
+      }
+    });
+
+  // Opening: the editor as it was left, else AUTO-FIT on the card, else a word that no card was found.
+  const opened = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the photo has loaded
+  useEffect(() => {
+    if (!loaded || opened.current) return;
+    opened.current = true;
+    void busyWhile(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const original = originalRef.current;
+      if (!aliveRef.current || !original) return;
+      try {
+        cardRef.current = { photo: findCardCorners(original), flat: null };
+        if (initialState) {
+          placementRef.current = initialState.placement;
+          setPlacement(initialState.placement);
+          if (!(initialState.flattened && fitCard(original, initialState.transform))) {
+            apply(initialState.transform, initialState.placement);
+          }
+          return;
+        }
+        if (!fitCard(original)) setAutoFitNote(CROP_TEXT.noCard);
+      } catch (error) {
+        console.warn('Auto-fit failed:', error);
+        if (aliveRef.current) setAutoFitNote(CROP_TEXT.noCard);
+      }
+    });
+  }, [loaded]);
 
   const reset = () => {
     switchSource(originalRef.current);
-    apply(DEFAULT_CROP_TRANSFORM);
+    apply(DEFAULT_CROP_TRANSFORM, 'default');
   };
 
-  const confirm = async () => {
+  const confirm = async (anyway: boolean) => {
+    const source = imageRef.current;
+    const card = source && source !== originalRef.current ? cardRef.current.flat : cardRef.current.photo;
+    const fills =
+      source !== null && card !== null && cardFillsCrop(transformRef.current, source.width, source.height, card);
+    if (!fills && !anyway) {
+      setAsking(true);
+      return;
+    }
+    setAsking(false);
     setConfirming(true);
     setError(null);
     try {
-      const output = await encodeCrop(imageRef.current ?? image, transformRef.current);
-      if (aliveRef.current) onConfirm(output);
+      const state = stateNow();
+      const output = await encodeCrop(source ?? image, transformRef.current);
+      if (aliveRef.current) onConfirm(output, state);
     } catch (reason) {
       console.warn('Crop editor render failed:', reason);
       if (aliveRef.current) setError(CONFIRM_ERROR_TEXT);
@@ -324,14 +332,13 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
     }
   };
 
-  const selected = CROP_TOOLS.find((t) => t.field === tool) ?? CROP_TOOLS[0]!;
-  const sliderId = `crop-tool-${selected.field}`;
+  const hint = `${CROP_TEXT.lineUp} · ${touch ? CROP_TEXT.touch : CROP_TEXT.mouse}`;
 
   return (
     <section className="mx-auto flex w-full max-w-xl flex-col gap-3 px-3 py-4 text-slate-100" aria-label={title}>
       <header className="text-center">
         <h2 className="text-xl font-semibold">{title}</h2>
-        <p className="text-sm text-slate-400">{HINT_TEXT}</p>
+        <p className="text-sm text-slate-400">{hint}</p>
       </header>
 
       <div className="relative mx-auto w-full" style={{ maxWidth: 'min(100%, calc(60dvh * 5 / 7))' }}>
@@ -343,11 +350,11 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
           className={`block aspect-[5/7] w-full touch-none select-none rounded-lg bg-slate-100 ${
             busy ? 'cursor-wait blur-[10px] grayscale' : 'cursor-grab active:cursor-grabbing'
           }`}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-          onLostPointerCapture={onPointerEnd}
+          onPointerDown={gestures.onPointerDown}
+          onPointerMove={gestures.onPointerMove}
+          onPointerUp={gestures.onPointerEnd}
+          onPointerCancel={gestures.onPointerEnd}
+          onLostPointerCapture={gestures.onPointerEnd}
         />
         {busy && (
           <div className="absolute inset-0 flex flex-col items-center justify-center gap-2" role="status">
@@ -357,41 +364,12 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
         )}
       </div>
 
-      <fieldset className="m-0 grid min-w-0 grid-cols-3 gap-2 border-0 p-0 sm:grid-cols-6">
-        <legend className="sr-only">Crop tools</legend>
-        {CROP_TOOLS.map((t) => (
-          <button
-            key={t.field}
-            type="button"
-            aria-pressed={t.field === tool}
-            onClick={() => setTool(t.field)}
-            className={`min-h-11 rounded-md px-2 text-sm ${
-              t.field === tool ? 'bg-blue-600 text-white' : 'bg-slate-800 text-slate-200 hover:bg-slate-700'
-            }`}
-          >
-            {t.label}
-          </button>
-        ))}
-      </fieldset>
-
-      <div className="flex flex-col gap-1 rounded-md bg-slate-900 px-3 py-2">
-        <div className="flex justify-between text-sm">
-          <label htmlFor={sliderId}>{selected.label}</label>
-          <output htmlFor={sliderId} className="tabular-nums">
-            {transform[selected.field].toFixed(2)}
-          </output>
-        </div>
-        <input
-          id={sliderId}
-          type="range"
-          min={selected.min}
-          max={selected.max}
-          step={selected.step}
-          value={transform[selected.field]}
-          onChange={(e) => apply((t) => withField(t, selected.field, e.currentTarget.valueAsNumber))}
-          className="h-11 w-full accent-blue-500"
-        />
-      </div>
+      <CropTools
+        tool={tool}
+        transform={transform}
+        onTool={setTool}
+        onValue={(field: CropField, value: number) => apply((t) => withField(t, field, value))}
+      />
 
       {error && (
         <p role="alert" className="text-sm text-red-400">
@@ -403,48 +381,17 @@ function CropEditorScreen({ image, title, onConfirm, requestAutoFit }: CropEdito
           {autoFitNote}
         </p>
       )}
+      {asking && <NoCardQuestion onKeep={() => setAsking(false)} onConfirm={() => void confirm(true)} />}
 
-      <div className="sticky bottom-0 z-10 -mx-3 flex flex-wrap gap-2 border-t border-slate-800 bg-black/90 px-3 pt-2 pb-[max(0.5rem,env(safe-area-inset-bottom))] backdrop-blur">
-        <button
-          type="button"
-          onClick={() => void deviceFit()}
-          disabled={busy || !loaded}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-emerald-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
-        >
-          <Scan aria-hidden="true" className="h-4 w-4" />
-          AUTO-FIT
-        </button>
-        <button
-          type="button"
-          onClick={() => void autoFit()}
-          disabled={busy}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-violet-700 px-3 text-sm font-semibold text-white disabled:opacity-60"
-        >
-          {busy ? (
-            <Loader2 aria-hidden="true" className="h-4 w-4 animate-spin" />
-          ) : (
-            <Sparkles aria-hidden="true" className="h-4 w-4" />
-          )}
-          AI AUTO-FIT
-        </button>
-        <button
-          type="button"
-          onClick={reset}
-          className="flex min-h-11 flex-1 items-center justify-center gap-2 whitespace-nowrap rounded-md bg-slate-800 px-3 text-sm font-semibold"
-        >
-          <RotateCcw aria-hidden="true" className="h-4 w-4" />
-          RESET
-        </button>
-        <button
-          type="button"
-          onClick={() => void confirm()}
-          disabled={confirming}
-          className="flex min-h-11 basis-full items-center justify-center gap-2 whitespace-nowrap rounded-md bg-blue-600 px-3 text-sm font-semibold text-white disabled:opacity-60 sm:flex-1 sm:basis-auto"
-        >
-          CONFIRM CROP
-          <ArrowRight aria-hidden="true" className="h-4 w-4" />
-        </button>
-      </div>
+      <CropActionBar
+        busy={busy}
+        loaded={loaded}
+        confirming={confirming}
+        onDeviceFit={() => void deviceFit()}
+        onAiFit={() => void autoFit()}
+        onReset={reset}
+        onConfirm={() => void confirm(false)}
+      />
     </section>
   );
 }

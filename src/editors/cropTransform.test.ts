@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   applyAutoFit,
   type CropTransform,
+  cardFillsCrop,
   cropMatrix,
   DEFAULT_CROP_TRANSFORM,
   dragTransform,
@@ -158,5 +159,25 @@ describe('applyAutoFit', () => {
     { reply: { x: 50, y: 50, zoom: 1, rotation: 0, tiltX: 3, tiltY: -1.5 }, expected: { tiltX: 3, tiltY: -1.5 } },
   ])('$reply → $expected', ({ reply, expected }) => {
     expect(applyAutoFit(reply)).toMatchObject(expected);
+  });
+});
+
+describe('cardFillsCrop', () => {
+  // A 1000 × 800 photo with a 500 × 700 card in the middle.
+  const card = [
+    { x: 250, y: 50 },
+    { x: 750, y: 50 },
+    { x: 750, y: 750 },
+    { x: 250, y: 750 },
+  ];
+  // At zoom 1 the photo's width fills 90 % of the output (1.08 output px per photo px).
+  const onCard = 1680 / (700 * 1.08);
+  it.each([
+    ['the card framed edge to edge', { ...DEFAULT_CROP_TRANSFORM, zoom: onCard }, true],
+    ['the whole photo, table and all', DEFAULT_CROP_TRANSFORM, false],
+    ['zoomed deep into the card', { ...DEFAULT_CROP_TRANSFORM, zoom: onCard * 1.3 }, false],
+    ['the card pushed half out of the frame', { ...DEFAULT_CROP_TRANSFORM, zoom: onCard, x: 70 }, false],
+  ])('%s → %s', (_name, transform, fills) => {
+    expect(cardFillsCrop(transform, 1000, 800, card)).toBe(fills);
   });
 });

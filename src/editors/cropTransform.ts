@@ -183,3 +183,39 @@ export function cropMatrix(
 export function mapPoint(m: Affine, u: number, v: number): { x: number; y: number } {
   return { x: m[0] * u + m[2] * v + m[4], y: m[1] * u + m[3] * v + m[5] };
 }
+
+/** Corners of the card mapped into the output may stand this far (a share of its size) outside it. */
+const FILL_SLACK = 0.04;
+/** The card covers at least this share of the output. */
+const FILL_SHARE = 0.8;
+
+/**
+ * Whether the card (four corners in source pixels) fills the output: every corner lies on or just
+ * outside the output's edges and the card covers most of it. A crop of the table, or one cutting
+ * deep into the card, does not.
+ */
+export function cardFillsCrop(
+  transform: CropTransform,
+  sourceWidth: number,
+  sourceHeight: number,
+  corners: readonly { readonly x: number; readonly y: number }[],
+): boolean {
+  const m = cropMatrix(transform, sourceWidth, sourceHeight);
+  const out = corners.map((p) => mapPoint(m, p.x, p.y));
+  const W = CROP_OUTPUT_WIDTH;
+  const H = CROP_OUTPUT_HEIGHT;
+  const nearEdge = (v: number, size: number) => v >= -FILL_SLACK * size && v <= size * (1 + FILL_SLACK);
+  if (!out.every((p) => nearEdge(p.x, W) && nearEdge(p.y, H))) return false;
+  // Corners sit near the edges: the card's four corners must reach into the output's four corner regions.
+  const inside = (p: { x: number; y: number }) => ({
+    x: Math.min(W, Math.max(0, p.x)),
+    y: Math.min(H, Math.max(0, p.y)),
+  });
+  let area = 0;
+  for (let i = 0; i < out.length; i += 1) {
+    const a = inside(out[i] as { x: number; y: number });
+    const b = inside(out[(i + 1) % out.length] as { x: number; y: number });
+    area += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(area) / 2 >= FILL_SHARE * W * H;
+}

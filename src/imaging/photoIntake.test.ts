@@ -80,13 +80,16 @@ describe('photo verdicts', () => {
     ['an SVG', 300, header('svg'), PHOTO_MESSAGES.svg],
     ['not a picture', 300, header('unknown'), PHOTO_MESSAGES.unreadable],
     ['cut short', 300, { ...header('jpeg', 4000), truncated: true }, PHOTO_MESSAGES.truncated],
-    ['over 100 megapixels by its header', 300, header('jpeg', 12000, 9000), tooManyPixelsMessage(12000, 9000)],
+    ['over 200 megapixels by its header', 300, header('jpeg', 16384, 12300), tooManyPixelsMessage(16384, 12300)],
   ])('refuses %s before decoding', (_name, size, h, message) => {
     expect(verdictBeforeDecode(size, h)).toEqual({ kind: 'refused', message });
   });
 
-  it('lets a sound photo on to decoding, 100 megapixels exactly included', () => {
-    expect(verdictBeforeDecode(300, header('jpeg', 10000, 10000))).toBeNull();
+  it.each([
+    ['a 108 MP phone photo', 12000, 9000],
+    ['200 megapixels exactly', 20000, 10000],
+  ])('lets %s on to decoding', (_name, width, height) => {
+    expect(verdictBeforeDecode(300, header('jpeg', width, height))).toBeNull();
   });
 
   it.each([
@@ -101,8 +104,8 @@ describe('photo verdicts', () => {
     [
       'a HEIC over the pixel limit',
       header('heic'),
-      { width: 12000, height: 9000 },
-      { kind: 'refused', message: tooManyPixelsMessage(12000, 9000) },
+      { width: 16384, height: 12300 },
+      { kind: 'refused', message: tooManyPixelsMessage(16384, 12300) },
     ],
     [
       '200 × 150',

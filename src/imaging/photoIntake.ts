@@ -13,7 +13,7 @@ export interface PhotoHeader {
 }
 
 export const MAX_PHOTO_BYTES = 50 * 1024 * 1024;
-export const MAX_PHOTO_PIXELS = 100_000_000;
+export const MAX_PHOTO_PIXELS = 200_000_000;
 /** Below this long side the grade's close-ups are blown up past what the photo holds. */
 export const MIN_RELIABLE_LONG_SIDE = 1000;
 
@@ -35,7 +35,7 @@ export const PHOTO_MESSAGES = {
 
 /** The refusal for a photo over the pixel limit. */
 export function tooManyPixelsMessage(width: number, height: number): string {
-  return `This photo is ${width} × ${height} pixels, more than 100 megapixels. Choose a smaller photo.`;
+  return `This photo is ${width} × ${height} pixels, more than 200 megapixels, the most this app can open. Choose a smaller photo.`;
 }
 
 /** The warning for a photo too small for a reliable grade. */

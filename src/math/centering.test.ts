@@ -148,8 +148,9 @@ describe('isGuidePlacementPlausible', () => {
 });
 
 describe('measureCentering', () => {
-  it('measures the default guides as 50/50, grade 10 on either side, plausible', () => {
+  it('measures the default guides as 50/50, grade 10 on either side, plausible once placed', () => {
     const expected: SideCentering = {
+      placement: 'moved',
       ...ratio(50),
       psaHint: 10,
       centeringValid: true,
@@ -159,6 +160,29 @@ describe('measureCentering', () => {
     };
     expect(measureCentering(DEFAULT_GUIDES)).toEqual(expected);
     expect(measureCentering(DEFAULT_GUIDES, 'back')).toEqual(expected);
+    expect(measureCentering(DEFAULT_GUIDES, 'front', 'auto')).toEqual({ ...expected, placement: 'auto' });
+  });
+
+  it('a well-centred card on a loose crop: doubted when guessed by hand, trusted on detected edges', () => {
+    const loose: RulerGuides = {
+      outerTop: 20,
+      outerBottom: 80,
+      outerLeft: 20,
+      outerRight: 80,
+      innerTop: 25,
+      innerBottom: 75,
+      innerLeft: 25,
+      innerRight: 75,
+    };
+    expect(measureCentering(loose, 'back', 'moved').centeringValid).toBe(false);
+    expect(measureCentering(loose, 'back', 'auto').centeringValid).toBe(true);
+  });
+
+  it('guides never placed measure nothing: the side is unusable and says so', () => {
+    const record = measureCentering(DEFAULT_GUIDES, 'front', 'default');
+    expect(record).toMatchObject({ placement: 'default', leftPct: 50, centeringValid: false });
+    expect(isUsableSideMeasurement(record)).toBe(false);
+    expect(formatCenteringLine(record)).toBe('L 50% / R 50% · T 50% / B 50% (not measured)');
   });
 
   it("grades the limiting axis on the side's table", () => {

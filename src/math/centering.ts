@@ -1,5 +1,5 @@
 // Ruler guides → border percentages → centering grade, with a plausibility check of the guides.
-import type { CenteringAxis, CenteringMeasurement, RulerGuides, Side, SideCentering } from '../records';
+import type { CenteringAxis, CenteringMeasurement, GuidePlacement, RulerGuides, Side, SideCentering } from '../records';
 import { formatNumber, numberOf } from './text';
 
 /** Border widths of each axis as percentages of their sum, one decimal. */
@@ -94,8 +94,15 @@ const GUIDE_KEYS: readonly (keyof RulerGuides)[] = [
   'innerRight',
 ];
 
-/** Whether the guide geometry is believable enough to trust the measured percentages. */
-export function isGuidePlacementPlausible(guides: RulerGuides, p: BorderPercentages): boolean {
+/**
+ * Whether the guide geometry is believable enough to trust the measured percentages. Guides placed on
+ * detected edges are not doubted for a card that does not fill the picture: they sit on the card wherever it is.
+ */
+export function isGuidePlacementPlausible(
+  guides: RulerGuides,
+  p: BorderPercentages,
+  placement: GuidePlacement = 'moved',
+): boolean {
   // A guide that is not a finite number cannot describe a card.
   if (GUIDE_KEYS.some((key) => !Number.isFinite(numberOf(guides[key])))) return false;
   const width = guides.outerRight - guides.outerLeft;
@@ -119,34 +126,67 @@ export function isGuidePlacementPlausible(guides: RulerGuides, p: BorderPercenta
   if (d <= 2 && smallest < 4) return false;
   const fillsImage =
     guides.outerTop <= 12 && guides.outerBottom >= 88 && guides.outerLeft <= 15 && guides.outerRight >= 85;
-  if (d <= 3 && !fillsImage) return false;
+  if (d <= 3 && !fillsImage && placement !== 'auto') return false;
   return true;
 }
 
-/** One side's measurement from the eight guides. */
-export function measureCentering(guides: RulerGuides, side: Side = 'front'): SideCentering {
+/**
+ * One side's measurement from the eight guides. Guides still where the ruler opened them measure
+ * nothing: such a side is never usable, whatever its numbers say.
+ */
+export function measureCentering(
+  guides: RulerGuides,
+  side: Side = 'front',
+  placement: GuidePlacement = 'moved',
+): SideCentering {
   const p = borderPercentages(guides);
   const { axis, label } = findLimitingAxis(p);
   const limitingOnly: BorderPercentages =
     axis === 'L/R' ? { ...p, topPct: 50, bottomPct: 50 } : { ...p, leftPct: 50, rightPct: 50 };
   const grade = centeringGradeFromRatio(limitingOnly, side);
   return {
+    placement,
     leftPct: p.leftPct,
     rightPct: p.rightPct,
     topPct: p.topPct,
     bottomPct: p.bottomPct,
     psaHint: grade,
-    centeringValid: isGuidePlacementPlausible(guides, p),
+    centeringValid: placement !== 'default' && isGuidePlacementPlausible(guides, p, placement),
     limitingAxis: axis,
     limitingLabel: label,
     limitingGrade: grade,
   };
 }
 
-/** "L 50% / R 50% · T 48% / B 52%", with " (needs review)" when the guides were implausible. */
+/** A side whose guides were never placed: its numbers are the ruler's opening defaults. */
+export function isUnplacedSide(record: SideCentering | null | undefined): boolean {
+  return typeof record === 'object' && record !== null && record.placement === 'default';
+}
+
+/**
+ * "L 50% / R 50% · T 48% / B 52%", with " (not measured)" when the guides were never placed and
+ * " (needs review)" when they were implausible.
+ */
 export function formatCenteringLine(record: SideCentering): string {
   const line = `L ${formatNumber(record.leftPct)}% / R ${formatNumber(record.rightPct)}% · T ${formatNumber(record.topPct)}% / B ${formatNumber(record.bottomPct)}%`;
+  if (isUnplacedSide(record)) return `${line} (not measured)`;
   return record.centeringValid === false ? `${line} (needs review)` : line;
+}
+
+/** The trace lines for sides the grade leaves out: guides never placed, or guides that looked wrong. */
+export function unusableSideLines(measurement: CenteringMeasurement | null | undefined): string[] {
+  if (typeof measurement !== 'object' || measurement === null) return [];
+  const lines: string[] = [];
+  for (const side of ['front', 'back'] as const) {
+    const record = measurement[side];
+    if (!record || isUsableSideMeasurement(record)) continue;
+    lines.push(
+      isUnplacedSide(record)
+        ? `[Math] ${side} centering unmeasured: its guides were never placed`
+        : `[Math] ${side} centering unmeasured: its guides were marked implausible`,
+    );
+  }
+  return lines;
 }
 
 /** A side record counts when present and not marked implausible. */

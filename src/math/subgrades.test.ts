@@ -68,6 +68,22 @@ describe('computeGradesFromEvidence: centering', () => {
     expect(out.riskFactors).not.toContain(UNMEASURED_CENTERING_RISK);
   });
 
+  it('a side whose guides were never placed is left out, with a trace line saying so', () => {
+    const untouched: SideCentering = { ...side(10, false), placement: 'default' };
+    const both = computeGradesFromEvidence(request({ centeringMeasurement: { front: untouched, back: untouched } }));
+    expect(both).toMatchObject({ centering: 8, centeringUnmeasured: true });
+    expect(both.mathTrace.slice(0, 3)).toEqual([
+      '[Math] centering=8 (no valid ruler — conservative default)',
+      '[Math] front centering unmeasured: its guides were never placed',
+      '[Math] back centering unmeasured: its guides were never placed',
+    ]);
+    // The 62/38 front measured (grade 8) and the back never placed: the front alone counts.
+    const front = { ...side(8), placement: 'auto' as const, leftPct: 62, rightPct: 38 };
+    const one = computeGradesFromEvidence(request({ centeringMeasurement: { front, back: untouched } }));
+    expect(one).toMatchObject({ centering: 8, centeringMeasured: 8, centeringUnmeasured: false });
+    expect(one.mathTrace).toContain('[Math] back centering unmeasured: its guides were never placed');
+  });
+
   it('adds the unmeasured risk text once, even when the request already holds it', () => {
     const out = computeGradesFromEvidence(
       request({ centeringMeasurement: undefined, riskFactors: ['', UNMEASURED_CENTERING_RISK, 'Glare', 'Glare'] }),

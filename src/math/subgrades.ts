@@ -9,7 +9,7 @@ import type {
   PredictedGrades,
   TcgCondition,
 } from '../records';
-import { combinedCenteringGrade, isUsableSideMeasurement } from './centering';
+import { combinedCenteringGrade, isUsableSideMeasurement, unusableSideLines } from './centering';
 import { COMPANIES, COMPANY_IDS, gradesByCompany } from './companies';
 import { isVintageRoughCutSet, roundToGradeScale } from './scale';
 import { deriveTcgFloor } from './tcgCondition';
@@ -102,9 +102,11 @@ export function centeringSubgrade(
   const measured = counts ? combinedCenteringGrade(measurement) : undefined;
   if (measured !== undefined && measured > 0) {
     trace.push(`[Math] centering=${formatNumber(measured)} from ruler measurement`);
+    trace.push(...unusableSideLines(measurement));
     return { centering: roundToGradeScale(measured), centeringMeasured: measured, centeringUnmeasured: false };
   }
   trace.push(`[Math] centering=${DEFAULT_CENTERING_SUBGRADE} (no valid ruler — conservative default)`);
+  if (useMeasuredCentering === true) trace.push(...unusableSideLines(measurement));
   if (!riskFactors.includes(UNMEASURED_CENTERING_RISK)) riskFactors.push(UNMEASURED_CENTERING_RISK);
   return { centering: DEFAULT_CENTERING_SUBGRADE, centeringUnmeasured: true };
 }

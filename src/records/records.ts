@@ -33,7 +33,15 @@ export interface CaptureMetadata {
 
 export type CenteringAxis = 'L/R' | 'T/B';
 
+/**
+ * How a side's ruler guides came to where they are: still where the ruler opened them (no measurement),
+ * placed by Auto-align on the card's detected edges, or moved by the user.
+ */
+export type GuidePlacement = 'default' | 'auto' | 'moved';
+
 export interface SideCentering {
+  /** Absent on records written before guides were told apart; those count as placed. */
+  readonly placement?: GuidePlacement;
   readonly leftPct: number;
   readonly rightPct: number;
   readonly topPct: number;
@@ -60,6 +68,39 @@ export interface RulerGuides {
   readonly innerBottom: number;
   readonly innerLeft: number;
   readonly innerRight: number;
+}
+
+/** A centering ruler as the user left it: its eight guides and how they got there. */
+export interface RulerEditorState {
+  readonly guides: RulerGuides;
+  readonly placement: GuidePlacement;
+}
+
+/** The crop editor's transform of the photo onto the card's frame (the editor's own numbers). */
+export interface CropPlacement {
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+  readonly rotation: number;
+  readonly tiltX: number;
+  readonly tiltY: number;
+}
+
+/** A crop editor as the user left it. */
+export interface CropEditorState {
+  readonly transform: CropPlacement;
+  /** The transform applies to the card as AUTO-FIT flattened it, not to the photo as picked. */
+  readonly flattened: boolean;
+  /** Where the transform came from: the editor's opening default, AUTO-FIT, or the user's hands. */
+  readonly placement: GuidePlacement;
+  /** The state at the last confirmation, so a confirmation that changes nothing keeps what followed. */
+  readonly confirmed?: { readonly transform: CropPlacement; readonly flattened: boolean };
+}
+
+/** Both editors of both sides, as last left; kept with the scan so Back, Forward and a reload find them. */
+export interface EditorStates {
+  readonly crop?: Readonly<Partial<Record<Side, CropEditorState>>>;
+  readonly ruler?: Readonly<Partial<Record<Side, RulerEditorState>>>;
 }
 
 /** The grading companies whose scales a result predicts; math's `COMPANIES` holds one row for each. */
@@ -148,6 +189,8 @@ export interface ScanSession {
   readonly is_holographic?: boolean;
   /** What an unfinished grading run gathered; "Retry analysis" goes on from it. */
   readonly analysisProgress?: AnalysisProgress;
+  /** The crop editors and rulers as last left. */
+  readonly editors?: EditorStates;
 }
 
 /** Where a grading run is, for a progress bar: a step begun, or how many forensic batches have finished. */

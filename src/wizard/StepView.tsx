@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useMemo } from 'react';
 import { CollectionScreen, HistoryStep, ResultsView, SavedCardView } from '../collection';
 import { gradingRequestCount, useFreeTierMode } from '../grading';
 import { errorMessage, spaceUsed } from '../platform';
-import type { Side, SideCentering } from '../records';
+import type { CropEditorState, RulerEditorState, Side, SideCentering } from '../records';
 import { AnalysisStep } from './AnalysisStep';
 import type { GradingOperations } from './gradingOperations';
 import { CenteringRuler, CropEditor, GuidedScan, requestAutoFit } from './lazyScreens';
@@ -17,6 +17,11 @@ import { goBackInApp } from './useStepRoute';
 import { photosReady, type WizardState, type WizardStore } from './wizardState';
 
 const SIDE_TITLE: Readonly<Record<Side, string>> = { front: 'Front', back: 'Back' };
+
+/** A prop only when there is a value for it (optional props take no undefined). */
+function optional<K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
+}
 
 export interface StepViewProps {
   readonly state: WizardState;
@@ -34,11 +39,20 @@ export interface StepViewProps {
 function useSideActions(store: WizardStore) {
   const { dispatch } = store;
   return useMemo(() => {
-    const crop = (side: Side) => (image: Blob) => dispatch({ type: 'CROP_CONFIRMED', side, image });
+    const crop = (side: Side) => (image: Blob, editor: CropEditorState) =>
+      dispatch({ type: 'CROP_CONFIRMED', side, image, editor });
+    // An editor's report belongs to the scan it was opened for: a later scan drops it.
+    const edited = (side: Side) => {
+      const serial = store.getState().sessionSerial;
+      return {
+        crop: (editor: CropEditorState) => dispatch({ type: 'CROP_EDITED', serial, side, editor }),
+        ruler: (editor: RulerEditorState) => dispatch({ type: 'RULER_EDITED', serial, side, editor }),
+      };
+    };
     // The video decision follows the back's measurement, once the settings have been read.
-    const centering = (side: Side) => (measurement: SideCentering) => {
+    const centering = (side: Side) => (measurement: SideCentering, editor: RulerEditorState) => {
       const before = store.getState();
-      dispatch({ type: 'CENTERING_CONFIRMED', side, measurement });
+      dispatch({ type: 'CENTERING_CONFIRMED', side, measurement, editor });
       if (before.step !== 'CENTERING_BACK' || side !== 'back') return;
       const serial = before.sessionSerial;
       readSkipVideoSetting().then(
@@ -52,6 +66,7 @@ function useSideActions(store: WizardStore) {
     return {
       crop: { front: crop('front'), back: crop('back') },
       centering: { front: centering('front'), back: centering('back') },
+      edited,
     } as const;
   }, [store, dispatch]);
 }
@@ -76,6 +91,8 @@ export function StepView(props: StepViewProps) {
           frontRaw={picks.previews.front}
           backRaw={picks.previews.back}
           photoNotes={state.photoNotes}
+          photoChecks={state.photoChecks}
+          onUseAnyway={(at) => dispatch({ type: 'PHOTO_CHECK_ACCEPTED', side: at })}
           canContinue={photosReady(state)}
           keywords={state.keywords}
           onKeywordsChange={(text) => dispatch({ type: 'SET_KEYWORDS', text })}
@@ -96,7 +113,9 @@ export function StepView(props: StepViewProps) {
               image={raw}
               title={`Crop ${SIDE_TITLE[side]}`}
               initialMetadata={side === 'front' ? session.frontMetadata : session.backMetadata}
+              {...optional('initialState', session.editors?.crop?.[side])}
               onConfirm={actions.crop[side]}
+              onChange={actions.edited(side).crop}
               requestAutoFit={requestAutoFit}
             />
           </SettleGuard>
@@ -110,7 +129,14 @@ export function StepView(props: StepViewProps) {
       if (cropped)
         body = (
           <SettleGuard key={`ruler-${side}`}>
-            <CenteringRuler image={cropped} side={side} onConfirm={actions.centering[side]} onBack={onRulerBack} />
+            <CenteringRuler
+              image={cropped}
+              side={side}
+              {...optional('initialState', session.editors?.ruler?.[side])}
+              onConfirm={actions.centering[side]}
+              onChange={actions.edited(side).ruler}
+              onBack={onRulerBack}
+            />
           </SettleGuard>
         );
       break;

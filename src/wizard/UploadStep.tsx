@@ -7,13 +7,15 @@ import { primaryButton, secondaryButton, textField } from '../ui';
 import { PhotoCheckNotice } from './PhotoCheckNotice';
 import { PhotoNoteLine } from './PhotoNoteLine';
 import { PHOTOS_DESTINATION_TEXT } from './whereDataGoes';
-import { KEYWORDS_MAX_LENGTH, type PhotoNote } from './wizardState';
+import { KEYWORDS_MAX_LENGTH, type PhotoCheckState, type PhotoNote } from './wizardState';
 
 export interface UploadStepProps {
   /** The tiles' preview pictures (object URLs of small copies), not the photos. */
   readonly frontRaw: BlobUrl | null;
   readonly backRaw: BlobUrl | null;
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
+  readonly photoChecks: Readonly<Record<Side, PhotoCheckState | null>>;
+  readonly onUseAnyway: (side: Side) => void;
   /** Both photos opened; none is still being checked. */
   readonly canContinue: boolean;
   readonly keywords: string;
@@ -94,9 +96,12 @@ export function UploadStep(props: UploadStepProps) {
           return (
             <div key={side} className="flex flex-1 flex-col gap-2">
               <PickerBox side={side} image={image} note={props.photoNotes[side]} onFileChosen={props.onFileChosen} />
-              {image && (
-                <PhotoCheckNotice image={image} label={SIDE_LABELS[side]} onRetake={() => props.onCamera(side)} />
-              )}
+              <PhotoCheckNotice
+                check={props.photoChecks[side]}
+                label={SIDE_LABELS[side]}
+                onRetake={() => props.onCamera(side)}
+                onUseAnyway={() => props.onUseAnyway(side)}
+              />
             </div>
           );
         })}

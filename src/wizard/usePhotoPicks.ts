@@ -3,26 +3,44 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { checkPhotoFile, PHOTO_MESSAGES, previewOf } from '../imaging';
 import { type BlobUrl, errorMessage, objectUrlOf, randomUuid, revokeBlobUrl } from '../platform';
 import type { Side } from '../records';
+import { checkStill } from './stillCheck';
 import type { WizardStore } from './wizardState';
 
-/** Keeps a side's tile preview in step with its photo; a late preview of a replaced photo is dropped. */
-function usePreview(side: Side, raw: Blob | null, show: (side: Side, url: BlobUrl | null) => void): void {
+/**
+ * Keeps a side's tile preview in step with its photo and checks the photo on it; a late preview or check
+ * of a replaced photo is dropped.
+ */
+function usePreview(
+  side: Side,
+  raw: Blob | null,
+  show: (side: Side, url: BlobUrl | null) => void,
+  checked: (side: Side, image: Blob, problems: readonly string[]) => void,
+): void {
   useEffect(() => {
     if (!raw) {
       show(side, null);
       return;
     }
     let live = true;
-    previewOf(raw).then(
-      (blob) => {
-        if (live) show(side, objectUrlOf(blob));
-      },
-      (error: unknown) => console.warn('[ScanWizard] preview failed:', errorMessage(error)),
-    );
+    previewOf(raw)
+      .then(async (blob) => {
+        if (!live) return;
+        show(side, objectUrlOf(blob));
+        // A picture the check cannot read is the upload's own business; the check just finds nothing.
+        const problems = await checkStill(blob).catch((error: unknown) => {
+          console.warn('[ScanWizard] photo check failed:', errorMessage(error));
+          return [];
+        });
+        if (live) checked(side, raw, problems);
+      })
+      .catch((error: unknown) => {
+        console.warn('[ScanWizard] preview failed:', errorMessage(error));
+        if (live) checked(side, raw, []);
+      });
     return () => {
       live = false;
     };
-  }, [side, raw, show]);
+  }, [side, raw, show, checked]);
 }
 
 export interface PhotoPicks {
@@ -43,8 +61,13 @@ export function usePhotoPicks(store: WizardStore, frontRaw: Blob | null, backRaw
     previewUrls.current[side] = url;
     setPreviews((held) => ({ ...held, [side]: url }));
   }, []);
-  usePreview('front', frontRaw, showPreview);
-  usePreview('back', backRaw, showPreview);
+  const checked = useCallback(
+    (side: Side, image: Blob, problems: readonly string[]) =>
+      dispatch({ type: 'PHOTO_CHECKED', serial: store.getState().sessionSerial, side, image, problems }),
+    [store, dispatch],
+  );
+  usePreview('front', frontRaw, showPreview, checked);
+  usePreview('back', backRaw, showPreview, checked);
   useEffect(
     () => () => {
       for (const url of Object.values(previewUrls.current)) if (url) revokeBlobUrl(url);

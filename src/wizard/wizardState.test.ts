@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPhoto } from '../../test-support/records';
-import type { GradingResult, ScanSession, SideCentering } from '../records';
+import type { CropEditorState, GradingResult, RulerEditorState, ScanSession, SideCentering } from '../records';
 import { createScanSession } from '../records';
 import { breadcrumbView } from './breadcrumb';
 import { initialWizardState, type WizardAction, type WizardState, type WizardStep, wizardReducer } from './wizardState';
@@ -16,9 +16,15 @@ const full: Partial<ScanSession> = {
   backCropped: testPhoto('data:back-crop'),
 };
 
+/** Both photo checks finished with nothing to say. */
+const CHECKED: WizardState['photoChecks'] = {
+  front: { kind: 'done', problems: [], accepted: false },
+  back: { kind: 'done', problems: [], accepted: false },
+};
+
 function at(step: WizardStep, session: Partial<ScanSession> = full, extra: Partial<WizardState> = {}): WizardState {
   const base = initialWizardState(newSession());
-  return { ...base, step, session: { ...base.session, ...session }, ...extra };
+  return { ...base, step, session: { ...base.session, ...session }, photoChecks: CHECKED, ...extra };
 }
 
 const centering = (leftPct: number): SideCentering => ({
@@ -220,8 +226,33 @@ describe('what each step hands to the session', () => {
       newId: 'unused',
       otherSideHadImage: true,
     });
-    expect(afterBack.step).toBe('CROP_FRONT');
+    // The crop waits for both photos' checks.
+    expect(afterBack.step).toBe('UPLOAD');
     expect(afterBack.session).toMatchObject({ id: 'new-id', frontRaw: testPhoto('F'), backRaw: testPhoto('B') });
+    const checked = (side: 'front' | 'back', image: Blob, problems: string[] = []): WizardAction => ({
+      type: 'PHOTO_CHECKED',
+      serial: 0,
+      side,
+      image,
+      problems,
+    });
+    const frontChecked = wizardReducer(afterBack, checked('front', testPhoto('F')));
+    expect(frontChecked.step).toBe('UPLOAD');
+    // A check of a photo since replaced changes nothing.
+    expect(wizardReducer(frontChecked, checked('back', testPhoto('old-B')))).toBe(frontChecked);
+    expect(wizardReducer(frontChecked, checked('back', testPhoto('B'))).step).toBe('CROP_FRONT');
+  });
+
+  it('a check warning waits on its tile: the crop opens only once "Use anyway" answers it', () => {
+    const both = run(
+      at('UPLOAD', { frontRaw: testPhoto('F') }, { photoChecks: { front: CHECKED.front, back: null } }),
+      { type: 'IMAGE_CHOSEN', serial: 0, side: 'back', image: testPhoto('B'), newId: 'x', otherSideHadImage: true },
+      { type: 'PHOTO_CHECKED', serial: 0, side: 'back', image: testPhoto('B'), problems: ['Blurry'] },
+    );
+    expect(both.step).toBe('UPLOAD');
+    expect(both.photoChecks.back).toEqual({ kind: 'done', problems: ['Blurry'], accepted: false });
+    expect(wizardReducer(both, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    expect(wizardReducer(both, { type: 'PHOTO_CHECK_ACCEPTED', side: 'back' }).step).toBe('CROP_FRONT');
   });
 
   it('a refused photo clears only its own side and blocks the way on; "New scan" clears the notes', () => {
@@ -257,7 +288,17 @@ describe('what each step hands to the session', () => {
     });
     expect(small.step).toBe('UPLOAD');
     expect(small.photoNotes.front).toEqual({ kind: 'small', message: 'too small' });
-    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
+    // The small photo is kept; once its photo check is through the user may go on, and only then.
+    expect(wizardReducer(small, { type: 'CONTINUE_TO_CROP' }).step).toBe('UPLOAD');
+    const checked = wizardReducer(small, {
+      type: 'PHOTO_CHECKED',
+      serial: 0,
+      side: 'front',
+      image: testPhoto('F2'),
+      problems: [],
+    });
+    expect(checked.step).toBe('UPLOAD');
+    expect(wizardReducer(checked, { type: 'CONTINUE_TO_CROP' }).step).toBe('CROP_FRONT');
   });
 
   it('a file read that finishes after "New scan" does not land in the new session', () => {
@@ -444,5 +485,101 @@ describe('breadcrumb', () => {
     expect(view?.map((s) => s.label)).toEqual(['Upload', 'Crop', 'Center', 'Video', 'Analysis', 'Certificate']);
     expect(view?.filter((s) => s.current).map((s) => s.id)).toEqual(['crop']);
     expect(breadcrumbView({ step: 'HISTORY', skipVideoSetting: true, videoSkipped: true })).toBeNull();
+  });
+});
+
+describe('editor states kept with the scan', () => {
+  const crop = (zoom: number, flattened = true): CropEditorState => ({
+    transform: { x: 50, y: 50, zoom, rotation: 0, tiltX: 0, tiltY: 0 },
+    flattened,
+    placement: 'auto',
+  });
+  const ruler = (innerLeft: number): RulerEditorState => ({
+    guides: {
+      outerTop: 2,
+      outerBottom: 98,
+      outerLeft: 2,
+      outerRight: 98,
+      innerTop: 6,
+      innerBottom: 94,
+      innerLeft,
+      innerRight: 94,
+    },
+    placement: 'moved',
+  });
+
+  it('keeps what each editor reports, and drops a report from an older scan', () => {
+    const s = run(
+      at('CENTERING_FRONT'),
+      { type: 'CROP_EDITED', serial: 0, side: 'back', editor: crop(1.3) },
+      { type: 'RULER_EDITED', serial: 0, side: 'front', editor: ruler(8.2) },
+      { type: 'RULER_EDITED', serial: -1, side: 'back', editor: ruler(9) },
+    );
+    expect(s.session.editors).toEqual({ crop: { back: crop(1.3) }, ruler: { front: ruler(8.2) } });
+    // The ruler's confirmation keeps its guides beside the measurement.
+    const confirmed = wizardReducer(s, {
+      type: 'CENTERING_CONFIRMED',
+      side: 'front',
+      measurement: centering(62),
+      editor: ruler(8.4),
+    });
+    expect(confirmed.session.editors?.ruler?.front).toEqual(ruler(8.4));
+    expect(confirmed.session.centeringMeasurement?.front).toEqual(centering(62));
+  });
+
+  it('a crop confirmed again unchanged keeps the ruler; a changed crop makes its ruler start afresh', () => {
+    const first = run(
+      at('CROP_FRONT'),
+      { type: 'CROP_CONFIRMED', side: 'front', image: testPhoto('c1'), editor: crop(1.2) },
+      { type: 'NAVIGATED', step: 'CENTERING_FRONT' },
+    );
+    const measured = {
+      ...first,
+      step: 'CROP_FRONT' as const,
+      session: {
+        ...first.session,
+        centeringMeasurement: { front: centering(62) },
+        editors: { ...first.session.editors, ruler: { front: ruler(8.2) } },
+      },
+    };
+    const same = wizardReducer(measured, {
+      type: 'CROP_CONFIRMED',
+      side: 'front',
+      image: testPhoto('c2'),
+      editor: crop(1.2),
+    });
+    expect(same.session.editors?.ruler?.front).toEqual(ruler(8.2));
+    expect(same.session.centeringMeasurement?.front).toEqual(centering(62));
+    expect(same.session.editors?.crop?.front?.confirmed).toEqual({ transform: crop(1.2).transform, flattened: true });
+    const changed = wizardReducer(measured, {
+      type: 'CROP_CONFIRMED',
+      side: 'front',
+      image: testPhoto('c3'),
+      editor: crop(1.4),
+    });
+    expect(changed.session.editors?.ruler?.front).toBeUndefined();
+    expect(changed.session.centeringMeasurement?.front).toBeUndefined();
+  });
+
+  it('a new photo for a side forgets that side’s editors only', () => {
+    const held = at('UPLOAD', full, {});
+    const withEditors = {
+      ...held,
+      session: {
+        ...held.session,
+        editors: { crop: { front: crop(1.2), back: crop(1.1) }, ruler: { front: ruler(8) } },
+      },
+    };
+    const s = wizardReducer(withEditors, {
+      type: 'IMAGE_CHOSEN',
+      serial: 0,
+      side: 'front',
+      image: testPhoto('F-new'),
+      newId: 'n',
+      otherSideHadImage: true,
+    });
+    expect(s.session.editors?.crop?.front).toBeUndefined();
+    expect(s.session.editors?.ruler?.front).toBeUndefined();
+    expect(s.session.editors?.crop?.back).toEqual(crop(1.1));
   });
 });

@@ -7,15 +7,20 @@ import type {
   AnalysisProgress,
   CaptureMetadata,
   CardIdentity,
+  CropEditorState,
   GradingResult,
   GradingStep,
   RequestWait,
+  RulerEditorState,
   ScanSession,
   Side,
   SideCentering,
 } from '../records';
+import type { EditorAction, PhotoCheckAction } from './editorActions';
 import { foldGradingResult, foldReidentification } from './gradingFold';
+import { NO_PHOTO_CHECKS, NO_PHOTO_NOTES, type PhotoCheckState, type PhotoNote, photosThrough } from './photoReadiness';
 import { progressAfterStep } from './progress';
+import { confirmCrop, cropEdited, forgetEditors, rulerEdited, storeCentering } from './sessionEditors';
 import { nearestShowableStep } from './stepAvailability';
 import type { WizardStep } from './steps';
 
@@ -23,13 +28,7 @@ export type { WizardStep } from './steps';
 
 export const KEYWORDS_MAX_LENGTH = 120;
 
-/** What the upload tile of a side says about the last photo chosen for it. */
-export type PhotoNote =
-  | { readonly kind: 'checking' }
-  | { readonly kind: 'refused'; readonly message: string }
-  | { readonly kind: 'small'; readonly message: string };
-
-const NO_PHOTO_NOTES: Readonly<Record<Side, PhotoNote | null>> = { front: null, back: null };
+export type { PhotoCheckState, PhotoNote } from './photoReadiness';
 
 export interface WizardState {
   readonly step: WizardStep;
@@ -61,6 +60,10 @@ export interface WizardState {
   readonly photoNotes: Readonly<Record<Side, PhotoNote | null>>;
   /** The step the history was opened from: its Back returns there. */
   readonly historyReturn: WizardStep | null;
+  /** The photo checks; the crop editor opens only once both have finished and their warnings were answered. */
+  readonly photoChecks: Readonly<Record<Side, PhotoCheckState | null>>;
+  /** The second pick asked to go on to the crop once the checks are through. */
+  readonly cropAfterChecks: boolean;
 }
 
 export type WizardAction =
@@ -91,8 +94,15 @@ export type WizardAction =
   | { readonly type: 'PHOTO_REFUSED'; readonly serial: number; readonly side: Side; readonly message: string }
   | { readonly type: 'CONTINUE_TO_CROP' }
   /** `side` is the editor's own side: a confirmation can only ever finish the editor that sent it. */
-  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob }
-  | { readonly type: 'CENTERING_CONFIRMED'; readonly side: Side; readonly measurement: SideCentering }
+  | { readonly type: 'CROP_CONFIRMED'; readonly side: Side; readonly image: Blob; readonly editor?: CropEditorState }
+  | {
+      readonly type: 'CENTERING_CONFIRMED';
+      readonly side: Side;
+      readonly measurement: SideCentering;
+      readonly editor?: RulerEditorState;
+    }
+  | PhotoCheckAction
+  | EditorAction
   | { readonly type: 'CENTERING_BACK_PRESSED' }
   | { readonly type: 'VIDEO_DECIDED'; readonly serial: number; readonly skip: boolean }
   | { readonly type: 'VIDEO_CAPTURED'; readonly frames: readonly Blob[] }
@@ -175,6 +185,8 @@ export function initialWizardState(session: ScanSession): WizardState {
     analysisStarted: false,
     photoNotes: NO_PHOTO_NOTES,
     historyReturn: null,
+    photoChecks: NO_PHOTO_CHECKS,
+    cropAfterChecks: false,
   };
 }
 
@@ -182,16 +194,15 @@ function withSession(state: WizardState, patch: Partial<ScanSession>): WizardSta
   return { ...state, session: { ...state.session, ...patch } };
 }
 
-// The measurement is kept, not the guides: every opening of a ruler starts from its defaults.
-function storeCentering(state: WizardState, side: Side, measurement: SideCentering): WizardState {
-  return withSession(state, { centeringMeasurement: { ...state.session.centeringMeasurement, [side]: measurement } });
+/** Both sides hold a photo that opened, no check is still running and every warning was answered. */
+export function photosReady(state: WizardState): boolean {
+  return photosThrough(state.session, state.photoNotes, state.photoChecks);
 }
 
-/** Both sides hold a photo that opened and no check is still running. */
-export function photosReady(state: WizardState): boolean {
-  const { frontRaw, backRaw } = state.session;
-  const settled = (note: PhotoNote | null) => note === null || note.kind === 'small';
-  return frontRaw !== null && backRaw !== null && settled(state.photoNotes.front) && settled(state.photoNotes.back);
+/** On to the crop once both photos are through their checks, when the upload asked for it. */
+function cropWhenChecked(state: WizardState): WizardState {
+  if (state.step !== 'UPLOAD' || !state.cropAfterChecks || !photosReady(state)) return state;
+  return { ...state, step: 'CROP_FRONT', cropAfterChecks: false };
 }
 
 /**
@@ -212,6 +223,8 @@ function freshScan(state: WizardState, session: ScanSession): WizardState {
     portfolioCard: null,
     videoSkipped: false,
     photoNotes: NO_PHOTO_NOTES,
+    photoChecks: NO_PHOTO_CHECKS,
+    cropAfterChecks: false,
   };
 }
 
@@ -235,9 +248,11 @@ function transition(state: WizardState, action: WizardAction): WizardState {
           ? { frontRaw: action.image, frontMetadata: action.metadata }
           : { backRaw: action.image, backMetadata: action.metadata };
       return {
-        ...withSession(state, patch),
+        ...state,
+        session: forgetEditors({ ...state.session, ...patch }, action.side),
         captureSide: null,
         photoNotes: { ...state.photoNotes, [action.side]: null },
+        photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
       };
     }
     case 'SET_KEYWORDS':
@@ -246,9 +261,28 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       if (!current(action.serial)) return state;
       const patch = action.side === 'front' ? { frontRaw: action.image, id: action.newId } : { backRaw: action.image };
       const note: PhotoNote | null = action.warning ? { kind: 'small', message: action.warning } : null;
-      const next = { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
-      // A warning is read before moving on: the user decides with "Continue to crop".
-      return action.otherSideHadImage && !note && photosReady(next) ? { ...next, step: 'CROP_FRONT' } : next;
+      // A warning is read before moving on: the user decides with "Continue to crop". Without one the crop
+      // follows the photo checks of both sides.
+      return {
+        ...state,
+        session: forgetEditors({ ...state.session, ...patch }, action.side),
+        photoNotes: { ...state.photoNotes, [action.side]: note },
+        photoChecks: { ...state.photoChecks, [action.side]: { kind: 'checking' } },
+        cropAfterChecks: action.otherSideHadImage && !note,
+      };
+    }
+    case 'PHOTO_CHECKED': {
+      const raw = action.side === 'front' ? state.session.frontRaw : state.session.backRaw;
+      if (!current(action.serial) || raw !== action.image) return state;
+      const check: PhotoCheckState = { kind: 'done', problems: action.problems, accepted: false };
+      return cropWhenChecked({ ...state, photoChecks: { ...state.photoChecks, [action.side]: check } });
+    }
+    case 'PHOTO_CHECK_ACCEPTED': {
+      const check = state.photoChecks[action.side];
+      if (check?.kind !== 'done') return state;
+      const accepted: PhotoCheckState = { ...check, accepted: true };
+      // "Use anyway" is the answer the crop was waiting for.
+      return cropWhenChecked({ ...state, photoChecks: { ...state.photoChecks, [action.side]: accepted } });
     }
     case 'PHOTO_CHECKING':
       if (!current(action.serial)) return state;
@@ -258,28 +292,44 @@ function transition(state: WizardState, action: WizardAction): WizardState {
       // The refused file replaces nothing but its own side's photo; the other side is kept.
       const patch = action.side === 'front' ? { frontRaw: null } : { backRaw: null };
       const note: PhotoNote = { kind: 'refused', message: action.message };
-      return { ...withSession(state, patch), photoNotes: { ...state.photoNotes, [action.side]: note } };
+      return {
+        ...withSession(state, patch),
+        photoNotes: { ...state.photoNotes, [action.side]: note },
+        photoChecks: { ...state.photoChecks, [action.side]: null },
+      };
     }
     case 'CONTINUE_TO_CROP':
       return photosReady(state) ? { ...state, step: 'CROP_FRONT' } : state;
     case 'CROP_CONFIRMED':
       // A second tap that lands after the next editor opened must not confirm it unseen.
       if (state.step === 'CROP_FRONT' && action.side === 'front') {
-        return { ...withSession(state, { frontCropped: action.image }), step: 'CROP_BACK' };
+        return {
+          ...state,
+          session: confirmCrop(state.session, 'front', action.image, action.editor),
+          step: 'CROP_BACK',
+        };
       }
       if (state.step === 'CROP_BACK' && action.side === 'back') {
-        return { ...withSession(state, { backCropped: action.image }), step: 'CENTERING_FRONT' };
+        const session = confirmCrop(state.session, 'back', action.image, action.editor);
+        return { ...state, session, step: 'CENTERING_FRONT' };
       }
       return state;
     case 'CENTERING_CONFIRMED':
       if (state.step === 'CENTERING_FRONT' && action.side === 'front') {
-        return { ...storeCentering(state, 'front', action.measurement), step: 'CENTERING_BACK' };
+        const session = storeCentering(state.session, 'front', action.measurement, action.editor);
+        return { ...state, session, step: 'CENTERING_BACK' };
       }
       // The video decision follows once the settings have been read (VIDEO_DECIDED).
       if (state.step === 'CENTERING_BACK' && action.side === 'back') {
-        return storeCentering(state, 'back', action.measurement);
+        return { ...state, session: storeCentering(state.session, 'back', action.measurement, action.editor) };
       }
       return state;
+    case 'CROP_EDITED':
+      if (!current(action.serial)) return state;
+      return { ...state, session: cropEdited(state.session, action.side, action.editor) };
+    case 'RULER_EDITED':
+      if (!current(action.serial)) return state;
+      return { ...state, session: rulerEdited(state.session, action.side, action.editor) };
     case 'CENTERING_BACK_PRESSED':
       if (state.step === 'CENTERING_FRONT') return { ...state, step: 'CROP_BACK' };
       if (state.step === 'CENTERING_BACK') return { ...state, step: 'CENTERING_FRONT' };
