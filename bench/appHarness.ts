@@ -142,7 +142,7 @@ export async function confirmCrop(page: Page, next: string): Promise<void> {
 }
 
 /** "Use for grade" once the ruler's opening Auto-align is done (guides it doubts used anyway); then `next`. */
-export async function useRuler(page: Page, next?: string): Promise<void> {
+export async function confirmRuler(page: Page, next?: string): Promise<void> {
   await page
     .getByRole('status')
     .filter({ hasText: /Lines placed|No card edges/ })
@@ -161,7 +161,7 @@ export async function gradeTwoPhotos(page: Page, front: string, back: string): P
   await page.getByRole('heading', { name: 'Crop Front' }).waitFor({ timeout: 120_000 });
   await confirmCrop(page, 'Crop Back');
   await confirmCrop(page, 'Centering — front');
-  await useRuler(page, 'Centering — back');
-  await useRuler(page);
+  await confirmRuler(page, 'Centering — back');
+  await confirmRuler(page);
   await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
 }

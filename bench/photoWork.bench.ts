@@ -2,7 +2,15 @@
 // from picking both photos to the crop editor, and over one grading (last ruler confirmed → certificate).
 // The page's own globals are wrapped before the app starts; a cut-worker job is one decode in a worker.
 import type { Page } from '@playwright/test';
-import { buildAppOnFakes, confirmCrop, launchChromium, photoPair, skipVideo, toUpload, useRuler } from './appHarness';
+import {
+  buildAppOnFakes,
+  confirmCrop,
+  confirmRuler,
+  launchChromium,
+  photoPair,
+  skipVideo,
+  toUpload,
+} from './appHarness';
 import type { BenchFigure } from './harness';
 
 const CARD = { width: 4000, height: 3000 };
@@ -110,10 +118,10 @@ async function countRun(url: string, front: string, back: string) {
     const toCrop = await take(page);
     await confirmCrop(page, 'Crop Back');
     await confirmCrop(page, 'Centering — front');
-    await useRuler(page, 'Centering — back');
+    await confirmRuler(page, 'Centering — back');
     await settle(page);
     await take(page);
-    await useRuler(page);
+    await confirmRuler(page);
     await page.getByTestId('result-panel').waitFor({ timeout: 180_000 });
     await settle(page);
     const grading = await take(page);

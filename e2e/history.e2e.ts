@@ -21,7 +21,7 @@ const earlier: FakeHistoryEntry[] = [
   { id: 'old-2', name: '', centering: 8, savedAt: '2026-04-02 09:30' } as unknown as FakeHistoryEntry,
 ];
 
-async function useRuler(page: Page, side: 'front' | 'back') {
+async function confirmRuler(page: Page, side: 'front' | 'back') {
   await expect(page.getByRole('heading', { name: `Centering — ${side}` })).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
 }
@@ -48,8 +48,8 @@ test('under a desktop host: detected borders place the guides, the grading is sa
     page.getByText('Lines placed automatically on the card’s edges — check the lines and adjust them if needed.'),
   ).toBeVisible();
   await expect(page.getByText('L 57.1% / R 42.9% · T 50% / B 50%')).toBeVisible();
-  await useRuler(page, 'front');
-  await useRuler(page, 'back');
+  await confirmRuler(page, 'front');
+  await confirmRuler(page, 'back');
 
   await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
   const state = await page.evaluate(readFakeHostState);
@@ -90,8 +90,8 @@ test('the skip-video setting comes from the host: off opens the guided scan afte
   await page.goto('/');
   await uploadBothSides(page);
   await confirmBothCrops(page);
-  await useRuler(page, 'front');
-  await useRuler(page, 'back');
+  await confirmRuler(page, 'front');
+  await confirmRuler(page, 'back');
   const crumb = page.getByRole('navigation', { name: 'Progress' });
   await expect(crumb.locator('[aria-current="step"]')).toHaveText('Video');
   await expect(page.getByText(/Guided video skipped/)).toHaveCount(0);
