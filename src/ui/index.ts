@@ -1,4 +1,6 @@
 export { primaryButton, secondaryButton, textField } from './classes';
+export { type CrashExit, type CrashRecord, crashAtStart, recordCrash } from './crashRecord';
+export { CRASH_HEADING, type CrashExits, ErrorBoundary, reloadAfterCrash } from './ErrorBoundary';
 export { lazyScreen } from './lazyScreen';
 export { type PaletteColour, palette, withOpacity } from './palette';
 export { photoKey, useObjectUrl, useObjectUrls } from './photoViews';

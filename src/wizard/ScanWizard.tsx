@@ -4,12 +4,13 @@ import { getHostBridge } from '../host';
 import { errorMessage, randomUuid } from '../platform';
 import type { CaptureMetadata, Side } from '../records';
 import { createScanSession } from '../records';
-import { primaryButton, ScreenFallback, secondaryButton } from '../ui';
+import { ErrorBoundary, primaryButton, ScreenFallback, secondaryButton } from '../ui';
 import { createGradingOperations } from './gradingOperations';
 import { StillCaptureScreen } from './lazyScreens';
 import { StepView } from './StepView';
+import { StorageNotices } from './StorageNotices';
 import { appGradingServices, readSkipVideoSetting } from './services';
-import { loadDurableScan, useDurableScan } from './useDurableScan';
+import { loadDurableScan, useDurableScanNotice } from './useDurableScan';
 import { usePhotoPicks } from './usePhotoPicks';
 import { useSavedCards } from './useSavedCards';
 import { goBackInApp, useStepRoute } from './useStepRoute';
@@ -109,16 +110,7 @@ function WizardScreen({
     else newScan();
   }, [store, newScan]);
 
-  const [storageNotice, setStorageNotice] = useState<string | null>(null);
-  const storageNoticeShown = useRef(false);
-  const showStorageFailure = useCallback((error: unknown) => {
-    console.warn('[ScanWizard] saving on the device failed:', errorMessage(error));
-    // Shown once: the scan stays in memory either way.
-    if (storageNoticeShown.current) return;
-    storageNoticeShown.current = true;
-    setStorageNotice(errorMessage(error));
-  }, []);
-  useDurableScan(state, showStorageFailure);
+  const scanStorage = useDurableScanNotice(state);
 
   // The phone keeps its own collection; a desktop host that keeps history keeps it instead.
   const hostHistory = typeof getHostBridge()?.listHistory === 'function';
@@ -128,7 +120,6 @@ function WizardScreen({
     collection,
     hostHistory,
     abandonSession: ops.abandonSession,
-    onStorageFailure: showStorageFailure,
   });
   const { viewing, view, openCard, closeCard } = saved;
   useStepRoute({ store, step, cardId: viewing?.id ?? null, openCard, closeCard });
@@ -154,6 +145,12 @@ function WizardScreen({
     }
     dispatch({ type: 'OPEN_HISTORY' });
   }, [dispatch]);
+
+  // A crashed screen leads to a new scan or the history, never back to itself.
+  const crashExits = {
+    newScan: askNewScan,
+    ...(step === 'HISTORY' && !viewing ? {} : { history: viewing ? () => view(null) : openHistory }),
+  };
 
   const picks = usePhotoPicks(store, session.frontRaw, session.backRaw);
   const onCapture = useCallback(
@@ -189,27 +186,22 @@ function WizardScreen({
           </button>
         </div>
       )}
-      {storageNotice && (
-        <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
-          <span className="flex-1">{storageNotice}</span>
-          <button type="button" className="underline" onClick={() => setStorageNotice(null)}>
-            Dismiss
-          </button>
-        </div>
-      )}
+      <StorageNotices scanNotice={scanStorage.notice} onDismissScan={scanStorage.dismiss} saved={saved} />
       <main className="flex-1">
-        <Suspense fallback={<ScreenFallback />}>
-          <StepView
-            state={state}
-            store={store}
-            ops={ops}
-            picks={picks}
-            saved={saved}
-            hostHistory={hostHistory}
-            onNewScan={newScan}
-            onOpenSettings={onOpenSettings}
-          />
-        </Suspense>
+        <ErrorBoundary key={`${state.sessionSerial}:${step}:${viewing?.id ?? ''}`} screen={step} exits={crashExits}>
+          <Suspense fallback={<ScreenFallback />}>
+            <StepView
+              state={state}
+              store={store}
+              ops={ops}
+              picks={picks}
+              saved={saved}
+              hostHistory={hostHistory}
+              onNewScan={newScan}
+              onOpenSettings={onOpenSettings}
+            />
+          </Suspense>
+        </ErrorBoundary>
       </main>
       {state.captureSide !== null && (
         <Suspense fallback={<ScreenFallback />}>
