@@ -69,8 +69,13 @@ export function exportFile(cards: readonly unknown[], version: unknown = 1): Buf
   return Buffer.from(JSON.stringify(file));
 }
 
-/** Writes values into the device database as they are (no check), creating its stores as the app does. */
+/**
+ * Writes values into the device database as they are (no check), creating its stores as the app does.
+ * The page is left on a same-origin file first, so a running app cannot write over them as it unloads;
+ * open the app again afterwards.
+ */
 export async function writeDeviceDb(page: Page, writes: { cards?: unknown[]; scan?: unknown }): Promise<void> {
+  await page.goto('/favicon.svg');
   await page.evaluate(
     (w) =>
       new Promise<void>((resolve, reject) => {

@@ -38,9 +38,12 @@ export function StorageNotices(props: {
   };
   return (
     <>
-      {saved.unsaved.map(({ card, message }) => (
+      {saved.unsaved.map(({ card, message, retries }) => (
         <div key={card.id} role="alert" className={`${bar} bg-red-950 text-red-100`} data-testid="unsaved-grading">
-          <span className="min-w-0 flex-1 break-words">{unsavedGradingText(cardName(card), message)}</span>
+          <span className="min-w-0 flex-1 break-words">
+            {unsavedGradingText(cardName(card), message)}
+            {retries > 0 && ` Tried again ${retries === 1 ? 'once' : `${retries} times`}: still not saved.`}
+          </span>
           <button type="button" className="inline-flex items-center gap-1 underline" onClick={() => exportCard(card)}>
             <Download aria-hidden="true" className="size-4" />
             Export this card

@@ -83,6 +83,8 @@ export function useScanOwnership(): { readonly ownership: Ownership; readonly ta
   }, [ownership]);
 
   const takeOver = useCallback(() => {
+    // The scan opens where the other tab left it, not at the step this tab's address still names.
+    history.replaceState(null, '', `${location.pathname}${location.search}`);
     setOwnership('asking');
     channel.current?.postMessage({ type: 'take-over' } satisfies TakeOver);
     hold(true);

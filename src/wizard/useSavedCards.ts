@@ -8,6 +8,8 @@ import type { WizardState, WizardStore } from './wizardState';
 export interface UnsavedGrading {
   readonly card: SavedCard;
   readonly message: string;
+  /** Saves tried again since the first failure. */
+  readonly retries: number;
 }
 
 /** How often a grading that could not be stored is tried again while it waits (and whenever the tab is shown). */
@@ -54,21 +56,32 @@ export function useSavedCards({
 
   const [unsaved, setUnsaved] = useState<readonly UnsavedGrading[]>([]);
   const [storedLate, setStoredLate] = useState<readonly SavedCard[]>([]);
+  // One save per card at a time: a retry asked for while one is under way waits for its answer.
+  const saving = useRef(new Set<SavedCard>());
   const keep = useCallback(
-    (card: SavedCard, retry: boolean) =>
-      collection.saveGrading(card).then(
-        () => {
-          askPersistentStorageOnce();
-          setUnsaved((held) => held.filter((u) => u.card !== card));
-          if (retry) setStoredLate((held) => [...held, card]);
-        },
-        (error: unknown) => {
-          console.warn('[ScanWizard] a finished grading could not be stored:', errorMessage(error));
-          // Each failure is told at once, a dismissed earlier one notwithstanding; a retry renews its entry.
-          const entry = { card, message: errorMessage(error) };
-          setUnsaved((held) => [...held.filter((u) => u.card.id !== card.id), entry]);
-        },
-      ),
+    (card: SavedCard, retry: boolean) => {
+      if (saving.current.has(card)) return Promise.resolve();
+      saving.current.add(card);
+      return collection
+        .saveGrading(card)
+        .then(
+          () => {
+            askPersistentStorageOnce();
+            setUnsaved((held) => held.filter((u) => u.card !== card));
+            if (retry) setStoredLate((held) => [...held, card]);
+          },
+          (error: unknown) => {
+            console.warn('[ScanWizard] a finished grading could not be stored:', errorMessage(error));
+            // Each failure is told at once, a dismissed earlier one notwithstanding; a retry renews its entry.
+            setUnsaved((held) => {
+              const before = held.find((u) => u.card.id === card.id);
+              const entry = { card, message: errorMessage(error), retries: before && retry ? before.retries + 1 : 0 };
+              return [...held.filter((u) => u.card.id !== card.id), entry];
+            });
+          },
+        )
+        .finally(() => saving.current.delete(card));
+    },
     [collection],
   );
 
