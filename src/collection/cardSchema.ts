@@ -3,7 +3,14 @@
  * card the screens can show, or a refusal that names the card and says why. Older shapes this app
  * wrote (pictures as data URLs, a result without predictions, a date in milliseconds) are upgraded.
  */
-import { COMPANIES, COMPANY_IDS, gradesByCompany, parseModelCondition, resolveTcgCondition } from '../math';
+import {
+  COMPANIES,
+  COMPANY_IDS,
+  canonicalCondition,
+  gradesByCompany,
+  parseModelCondition,
+  resolveTcgCondition,
+} from '../math';
 import { asDataUrl, dataUrlToBlob } from '../platform';
 import {
   type CompanyId,
@@ -45,7 +52,11 @@ export const RESULT_UPGRADES: ResultUpgrades = {
     const overall = typeof result.overall === 'number' ? result.overall : 0;
     return { ...gradesByCompany((c) => (allTens ? c.gemMintGrade : overall)), tcg: resolveTcgCondition(result) };
   },
-  condition: (stored, result) => parseModelCondition(stored) ?? resolveTcgCondition(result),
+  // A condition this app wrote stays as written; other text is read as the model's words would be.
+  condition: (stored, result) =>
+    (stored !== undefined && canonicalCondition(stored) === stored ? canonicalCondition(stored) : undefined) ??
+    parseModelCondition(stored) ??
+    resolveTcgCondition(result),
 };
 
 /** The grading result as it is read back anywhere. */

@@ -193,7 +193,21 @@ export interface ImportPlan {
   readonly conflicts: readonly ImportConflict[];
 }
 
-const gradingOf = (card: SavedCard) => JSON.stringify([card.session.userGrade, card.session.aiGrade]);
+/** JSON text with every object's keys in order: two records read back differently still compare equal. */
+export function orderedJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+/** Whether two cards hold the same grading (the user's and the model's result). */
+export function sameGrading(a: SavedCard, b: SavedCard): boolean {
+  return (
+    orderedJson([a.session.userGrade, a.session.aiGrade]) === orderedJson([b.session.userGrade, b.session.aiGrade])
+  );
+}
 
 /** The import of `incoming` into `existing`: nothing stored is overwritten; a different grading is a conflict to decide. */
 export function planImport(existing: readonly SavedCard[], incoming: readonly SavedCard[]): ImportPlan {
@@ -204,7 +218,7 @@ export function planImport(existing: readonly SavedCard[], incoming: readonly Sa
   for (const card of incoming) {
     const stored = byId.get(card.id);
     if (!stored) added.push(card);
-    else if (gradingOf(stored) !== gradingOf(card)) conflicts.push({ stored, incoming: card });
+    else if (!sameGrading(stored, card)) conflicts.push({ stored, incoming: card });
     else same.push({ ...stored, realGrade: stored.realGrade ?? card.realGrade });
   }
   return { added, same, conflicts };

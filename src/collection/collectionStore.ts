@@ -2,7 +2,7 @@
 import { withDeviceDb } from '../platform';
 import { type DamagedRecord, scansKeptAside } from './asideScans';
 import { readCard } from './cardSchema';
-import type { SavedCard } from './collection';
+import { orderedJson, type SavedCard } from './collection';
 
 /** What the device holds: the cards that read, and the records that do not. */
 export interface CollectionRead {
@@ -77,7 +77,7 @@ export const deviceCollection: CollectionStore = {
         const stored = readCard(await tx.store.get(card.id), 'device');
         const held = stored.ok ? stored.card : undefined;
         // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
-        const same = held && JSON.stringify(held.session.userGrade) === JSON.stringify(card.session.userGrade);
+        const same = held && orderedJson(held.session.userGrade) === orderedJson(card.session.userGrade);
         const savedAt = same ? held.savedAt : card.savedAt;
         const realGrade = card.realGrade ?? held?.realGrade ?? null;
         await Promise.all([tx.store.put({ ...card, savedAt, realGrade }), tx.done]);
