@@ -84,7 +84,7 @@ export const DURABLE_SCAN_SCHEMA: Schema<DurableScan> = shape({
 }) as unknown as Schema<DurableScan>;
 
 /** The record to write for the wizard as it is now; `pathStep` stands for the history, which is never restored. */
-export function durableScanOf(state: WizardState, pathStep: WizardStep = state.step): DurableScan {
+export function durableScanOf(state: WizardState, pathStep: WizardStep = 'UPLOAD'): DurableScan {
   const { frontRaw: _fr, backRaw: _br, frontCropped: _fc, backCropped: _bc, videoFrames, ...rest } = state.session;
   return {
     version: 2,
