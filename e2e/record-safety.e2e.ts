@@ -210,6 +210,23 @@ for (const c of STORED_CASES) {
   });
 }
 
+for (const [name, text] of [
+  [
+    'fields of the wrong type',
+    '{"llmProvider":5,"skipVideoByDefault":"yes","geminiFreeTierRpm":"x","geminiFastModel":{}}',
+  ],
+  ['text that is not JSON', '{"skipVideoByDefault":tru'],
+] as const) {
+  test(`settings stored with ${name}: the app starts on the wizard with the key kept`, async ({ page }) => {
+    await startWithKey(page, testKey('settings-damaged'));
+    await page.evaluate((t) => localStorage.setItem('norvane.settings', t), text);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Continue to crop' })).toBeVisible();
+    await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Studio Settings' })).toBeVisible();
+  });
+}
+
 test('a damaged record is kept until deleted, and exports as it is stored', async ({ page }, testInfo) => {
   await startWithKey(page, testKey('damaged-export'));
   await writeDeviceDb(page, { cards: [GOOD, { ...aStoredCard('broken'), session: 'oops' }] });

@@ -9,6 +9,8 @@ import { durableWritesSettled } from './useDurableScan';
 
 const LOCK_NAME = 'norvane-studio:scan-in-progress';
 const CHANNEL_NAME = 'norvane-studio:scan-in-progress';
+/** Waits before asking for the lock again at start-up. */
+const FREE_AGAIN_MS = [150, 600] as const;
 
 /** `elsewhere`: another tab holds the scan; `taken`: this tab held it and another took it over. */
 export type Ownership = 'asking' | 'owner' | 'elsewhere' | 'taken';
@@ -32,14 +34,17 @@ export function useScanOwnership(): { readonly ownership: Ownership; readonly ta
   const channel = useRef<BroadcastChannel | null>(null);
   const live = useRef(true);
 
-  const hold = useCallback((wait: boolean) => {
+  const hold = useCallback((wait: boolean, attempt = 0) => {
     const manager = locks();
     if (!manager) return;
     manager
       .request(LOCK_NAME, { ifAvailable: !wait }, async (lock) => {
         if (!live.current) return;
         if (!lock) {
-          setOwnership('elsewhere');
+          // A reload's old page may still be letting go: ask again shortly before saying another tab has it.
+          if (attempt < FREE_AGAIN_MS.length)
+            setTimeout(() => live.current && hold(false, attempt + 1), FREE_AGAIN_MS[attempt]);
+          else setOwnership('elsewhere');
           return;
         }
         await new Promise<void>((resolve) => {
