@@ -101,6 +101,8 @@ function sessionSchema(origin: RecordOrigin): Schema<ScanSession> {
     });
     return {
       ...read,
+      // A saved card never keeps the recording, whatever a file says.
+      videoRaw: null,
       frontRaw: photo('frontRaw'),
       backRaw: photo('backRaw'),
       frontCropped: photo('frontCropped'),
