@@ -44,6 +44,7 @@ export function AppRoot() {
 
 /** Decides between the key set-up screen and the wizard, and owns the settings screen. */
 function AppScreens() {
+  // Once, before the wizard reads the address.
   useState(leaveCrashedRoute);
   const [screen, setScreen] = useState<Screen>('loading');
   const [settingsOpen, setSettingsOpen] = useState(false);
