@@ -169,8 +169,10 @@ describe('import', () => {
       'session.aiGrade.reasoning is not text',
     ],
     [
-      'a defect without a description',
-      withSession({ userGrade: { ...aGradedResult(8), defects: [{ category: 'corner' }] } }),
+      'a defect whose description is a number',
+      withSession({
+        userGrade: { ...aGradedResult(8), defects: [{ category: 'corner', description: 3, imageIndex: 0 }] },
+      }),
       'session.userGrade.defects[0].description is not text',
     ],
     [

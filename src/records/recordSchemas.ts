@@ -40,8 +40,8 @@ import type { PhotoField } from './sessionPictures';
 const textOrEmpty = upgradedFrom(text, () => '');
 
 const defect: Schema<Defect> = shape({
-  category: text,
-  description: text,
+  category: textOrEmpty,
+  description: textOrEmpty,
   imageIndex: finite,
   confidence: upgradedFrom(finite, () => 0),
   box2d: upgradedFrom(listOf(finite), () => []),
