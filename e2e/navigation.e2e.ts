@@ -63,10 +63,11 @@ test('Back and Forward walk the steps inside the app, never leaving it mid-scan'
   await fresh.goBack();
   await expect(fresh.getByRole('img', { name: 'Front image preview' })).toBeVisible();
   await expect(fresh).toHaveURL(/#\/upload$/);
-  await fresh.close();
-  // The first tab takes it back where the fresh one left it.
+  // The first tab takes it back where the fresh one left it (the fresh one lets go once its last write has landed).
   await page.getByRole('button', { name: 'Take over here' }).click();
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
+  await expect(fresh.getByText('This scan was taken over by another tab.')).toBeVisible();
+  await fresh.close();
 
   // "New scan" with photos asks first; keeping the scan changes nothing.
   await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();
