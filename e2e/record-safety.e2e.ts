@@ -227,6 +227,25 @@ for (const [name, text] of [
   });
 }
 
+test('an imported card whose id a damaged record holds takes its place, and the damaged one is kept aside', async ({
+  page,
+}) => {
+  await startWithKey(page, testKey('import-over-damaged'));
+  await writeDeviceDb(page, { cards: [{ ...aStoredCard('good-card'), session: 'oops' }] });
+  await page.goto('/#/history');
+  await expect(damaged(page)).toHaveCount(1);
+  await page
+    .getByLabel('Import')
+    .setInputFiles({ name: 'c.json', mimeType: 'application/json', buffer: exportFile([GOOD]) });
+  await expect(page.getByTestId('import-report').getByRole('status')).toHaveText(
+    'Import: 1 new, 0 replaced, 0 skipped, 0 refused.',
+  );
+  await expect(savedCards(page)).toHaveCount(1);
+  await expect(damaged(page)).toHaveCount(1);
+  await expect(damaged(page)).toContainText('kept aside');
+  await expect(damaged(page)).toContainText('a card of the same id took its place');
+});
+
 test('a damaged record is kept until deleted, and exports as it is stored', async ({ page }, testInfo) => {
   await startWithKey(page, testKey('damaged-export'));
   await writeDeviceDb(page, { cards: [GOOD, { ...aStoredCard('broken'), session: 'oops' }] });

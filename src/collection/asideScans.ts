@@ -1,6 +1,7 @@
 /**
  * A scan in progress that could not be read back (or whose screen crashed) is kept aside in the scan
- * store under a key of its own, with its pictures, and listed with the damaged records in History.
+ * store under a key of its own, with its pictures, and listed with the damaged records in History. So
+ * is a damaged card a new card of the same id is about to take the place of.
  */
 import { withDeviceDb } from '../platform';
 
@@ -21,6 +22,15 @@ interface AsideScan {
   readonly reason: string;
   readonly record: unknown;
   readonly pictures: Readonly<Record<string, Blob>>;
+  /** Set for a damaged card kept aside: the name it goes by. */
+  readonly cardName?: string;
+}
+
+/** The aside record of a damaged card a new card of the same id replaces, and its key in the scan store. */
+export function damagedCardAside(record: unknown, name: string, reason: string): { value: unknown; key: string } {
+  const keptAt = new Date().toISOString();
+  const aside: AsideScan = { keptAt, reason, record, pictures: {}, cardName: name };
+  return { value: aside, key: `${ASIDE_PREFIX}${keptAt}:${Math.random().toString(36).slice(2, 8)}` };
 }
 
 /** Keeps the scan record and its pictures aside, so a fresh scan can take the place of the one that failed. */
@@ -43,7 +53,12 @@ export async function scansKeptAside(store: {
     return {
       store: 'scan',
       key,
-      name: when ? `Scan in progress (kept aside ${when})` : 'Scan in progress',
+      name:
+        typeof aside?.cardName === 'string'
+          ? `${aside.cardName} (kept aside ${when})`
+          : when
+            ? `Scan in progress (kept aside ${when})`
+            : 'Scan in progress',
       reason: typeof aside?.reason === 'string' ? aside.reason : 'it could not be read',
     };
   });

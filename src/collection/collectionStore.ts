@@ -1,6 +1,6 @@
 /** The collection kept on the device. Every failure reaches the caller as a message to show. */
 import { withDeviceDb } from '../platform';
-import { type DamagedRecord, scansKeptAside } from './asideScans';
+import { type DamagedRecord, damagedCardAside, scansKeptAside } from './asideScans';
 import { readCard } from './cardSchema';
 import { orderedJson, type SavedCard } from './collection';
 
@@ -63,33 +63,44 @@ const readDevice = () =>
     return { cards: read.cards, damaged: [...read.damaged, ...aside] };
   });
 
+/**
+ * Writes cards in one transaction; `shape` turns each into what is stored, given the card stored under
+ * its id. A damaged record under that id is kept aside first, never overwritten unseen.
+ */
+function writeCards(cards: readonly SavedCard[], shape = (card: SavedCard, _held?: SavedCard) => card) {
+  return changing(
+    withDeviceDb(async (d) => {
+      const tx = d.transaction(['cards', 'scan'], 'readwrite');
+      const store = tx.objectStore('cards');
+      for (const card of cards) {
+        const raw = await store.get(card.id);
+        const read = raw === undefined ? null : readCard(raw, 'device');
+        if (read && !read.ok) {
+          const aside = damagedCardAside(raw, read.name, `${read.reason}; a card of the same id took its place`);
+          await tx.objectStore('scan').put(aside.value, aside.key);
+        }
+        await store.put(shape(card, read?.ok ? read.card : undefined));
+      }
+      await tx.done;
+    }),
+  );
+}
+
 /** The device's collection store. */
 export const deviceCollection: CollectionStore = {
   list: async () => (await readDevice()).cards,
   read: readDevice,
   rawRecord: (record) => withDeviceDb((d) => d.get(record.store, record.key)),
   removeRecord: (record) => changing(withDeviceDb((d) => d.delete(record.store, record.key))),
-  put: (card) => changing(withDeviceDb(async (d) => void (await d.put('cards', card)))),
+  put: (card) => writeCards([card]),
   saveGrading: (card) =>
-    changing(
-      withDeviceDb(async (d) => {
-        const tx = d.transaction('cards', 'readwrite');
-        const stored = readCard(await tx.store.get(card.id), 'device');
-        const held = stored.ok ? stored.card : undefined;
-        // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
-        const same = held && orderedJson(held.session.userGrade) === orderedJson(card.session.userGrade);
-        const savedAt = same ? held.savedAt : card.savedAt;
-        const realGrade = card.realGrade ?? held?.realGrade ?? null;
-        await Promise.all([tx.store.put({ ...card, savedAt, realGrade }), tx.done]);
-      }),
-    ),
-  putAll: (cards) =>
-    changing(
-      withDeviceDb(async (d) => {
-        const tx = d.transaction('cards', 'readwrite');
-        await Promise.all([...cards.map((card) => tx.store.put(card)), tx.done]);
-      }),
-    ),
+    writeCards([card], (fresh, held) => {
+      // The same grading saved again (a restored certificate) keeps its date and so its place in the list.
+      const same = held && orderedJson(held.session.userGrade) === orderedJson(fresh.session.userGrade);
+      const savedAt = same ? held.savedAt : fresh.savedAt;
+      return { ...fresh, savedAt, realGrade: fresh.realGrade ?? held?.realGrade ?? null };
+    }),
+  putAll: (cards) => writeCards(cards),
   remove: (id) => changing(withDeviceDb((d) => d.delete('cards', id))),
   subscribe(listener) {
     listeners.add(listener);
