@@ -128,12 +128,16 @@ test('a real grade changes the agreement; export and import into a fresh browser
   await importInput.setInputFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"a":1}') });
   await expect(other.getByRole('alert')).toHaveText('This file is not a Norvane Studio collection export.');
   await importInput.setInputFiles(path);
-  await expect(other.getByRole('status').filter({ hasText: 'Imported 1 card (1 new).' })).toBeVisible();
+  await expect(
+    other.getByRole('status').filter({ hasText: 'Import: 1 new, 0 replaced, 0 skipped, 0 refused.' }),
+  ).toBeVisible();
   await expect(savedCards(other)).toHaveCount(1);
   await expect(other.getByTestId('agreement-CGC')).toHaveText('CGC: 1 graded, 0 exact, 0 within one');
-  // Importing the same file again merges by id.
+  // Importing the same file again finds the card stored with the same grading: skipped, nothing replaced.
   await importInput.setInputFiles(path);
-  await expect(other.getByRole('status').filter({ hasText: 'Imported 1 card (0 new).' })).toBeVisible();
+  await expect(
+    other.getByRole('status').filter({ hasText: 'Import: 0 new, 0 replaced, 1 skipped, 0 refused.' }),
+  ).toBeVisible();
   await expect(savedCards(other)).toHaveCount(1);
   await savedCards(other)
     .first()

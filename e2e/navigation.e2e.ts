@@ -54,16 +54,20 @@ test('Back and Forward walk the steps inside the app, never leaving it mid-scan'
   await expect(heading(page, 'Centering — front')).toBeVisible();
   await page.goBack();
   await expect(heading(page, 'Crop Back')).toBeVisible();
+  // One tab works on a scan at a time: the fresh tab takes it over first.
   const fresh = await page.context().newPage();
   await fresh.goto('/');
+  await expect(fresh.getByText('This scan is open in another tab.')).toBeVisible();
+  await fresh.getByRole('button', { name: 'Take over here' }).click();
   await expect(heading(fresh, 'Crop Back')).toBeVisible();
   await fresh.goBack();
   await expect(fresh.getByRole('img', { name: 'Front image preview' })).toBeVisible();
   await expect(fresh).toHaveURL(/#\/upload$/);
-  await fresh.close();
-  await page.goBack();
-  await page.goBack();
+  // The first tab takes it back where the fresh one left it (the fresh one lets go once its last write has landed).
+  await page.getByRole('button', { name: 'Take over here' }).click();
   await expect(page.getByRole('img', { name: 'Front image preview' })).toBeVisible();
+  await expect(fresh.getByText('This scan was taken over by another tab.')).toBeVisible();
+  await fresh.close();
 
   // "New scan" with photos asks first; keeping the scan changes nothing.
   await page.getByRole('banner').getByRole('button', { name: 'New scan' }).click();

@@ -10,13 +10,18 @@ import {
   checkImport,
   collectionExport,
   IMPORT_MESSAGES,
+  type ImportConflict,
   listCards,
   MAX_IMPORT_BYTES,
-  mergeCards,
+  planImport,
   predictedFor,
+  replacedCard,
   type SavedCard,
 } from './collection';
-import type { CollectionStore } from './collectionStore';
+import type { CollectionStore, DamagedRecord } from './collectionStore';
+import { DamagedRecords } from './DamagedRecords';
+import { downloadJson, exportName } from './download';
+import { ImportReport, type ImportReportState } from './ImportReport';
 
 export interface CollectionScreenProps {
   readonly store: CollectionStore;
@@ -34,22 +39,6 @@ type Notice = { readonly text: string; readonly error: boolean } | null;
 function formatBytes(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-}
-
-function exportName(now: Date): string {
-  return `norvane-studio-collection-${now.toISOString().slice(0, 10)}.json`;
-}
-
-function download(text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has its own copy once started.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
 function Agreement({ cards }: { readonly cards: readonly SavedCard[] }) {
@@ -140,6 +129,8 @@ function CardRow(props: {
 /** The certificates kept on this device: list, filter, open, delete with undo, export and import. */
 export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: CollectionScreenProps) {
   const [cards, setCards] = useState<SavedCard[] | null>(null);
+  const [damaged, setDamaged] = useState<readonly DamagedRecord[]>([]);
+  const [report, setReport] = useState<ImportReportState | null>(null);
   const [filter, setFilter] = useState('');
   const [notice, setNotice] = useState<Notice>(null);
   const [undo, setUndo] = useState<SavedCard | null>(null);
@@ -149,7 +140,9 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
 
   const reload = useCallback(async () => {
     try {
-      setCards(await store.list());
+      const read = await store.read();
+      setCards(read.cards);
+      setDamaged(read.damaged);
     } catch (error) {
       setCards((held) => held ?? []);
       setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
@@ -186,7 +179,7 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
   const exportAll = async () => {
     const all = cards ?? [];
     try {
-      download(JSON.stringify(await collectionExport(all, new Date().toISOString())), exportName(new Date()));
+      downloadJson(JSON.stringify(await collectionExport(all, new Date().toISOString())), exportName(new Date()));
       setNotice({ text: `Exported ${all.length} ${all.length === 1 ? 'card' : 'cards'}.`, error: false });
     } catch (error) {
       setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
@@ -200,6 +193,7 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
     importingRef.current = true;
     setImporting(true);
     setUndo(null);
+    setReport(null);
     try {
       if (file.size > MAX_IMPORT_BYTES) {
         setNotice({ text: IMPORT_MESSAGES.tooLarge, error: true });
@@ -210,18 +204,37 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
         setNotice({ text: checked.message, error: true });
         return;
       }
-      const held = await store.list();
-      const known = new Set(held.map((card) => card.id));
-      const merged = mergeCards(held, checked.cards);
-      await store.putAll(merged.filter((card) => checked.cards.some((c) => c.id === card.id)));
-      const added = checked.cards.filter((card) => !known.has(card.id)).length;
-      const count = checked.cards.length;
-      setNotice({ text: `Imported ${count} ${count === 1 ? 'card' : 'cards'} (${added} new).`, error: false });
+      // Nothing stored is overwritten here: a card stored with another grading waits for the user's choice.
+      const plan = planImport(await store.list(), checked.cards);
+      await store.putAll([...plan.added, ...plan.same]);
+      setNotice(null);
+      setReport({
+        added: plan.added.length,
+        replaced: 0,
+        skipped: plan.same.length + checked.repeated + plan.conflicts.length,
+        refused: checked.refused,
+        conflicts: plan.conflicts,
+      });
     } catch (error) {
       setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
     } finally {
       importingRef.current = false;
       setImporting(false);
+    }
+  };
+
+  const decide = async (conflict: ImportConflict, replace: boolean) => {
+    try {
+      if (replace) await store.put(replacedCard(conflict));
+      setReport((held) => {
+        if (!held) return held;
+        const conflicts = held.conflicts.filter((c) => c !== conflict);
+        return replace
+          ? { ...held, conflicts, replaced: held.replaced + 1, skipped: held.skipped - 1 }
+          : { ...held, conflicts };
+      });
+    } catch (error) {
+      setNotice({ text: error instanceof Error ? error.message : String(error), error: true });
     }
   };
 
@@ -242,6 +255,8 @@ export function CollectionScreen({ store, onBack, onOpen, spaceUsed }: Collectio
           {notice.text}
         </p>
       )}
+      {report && <ImportReport report={report} onDecide={(c, replace) => void decide(c, replace)} />}
+      <DamagedRecords records={damaged} store={store} onError={(text) => setNotice({ text, error: true })} />
       {undo && (
         <p role="status" className="flex items-center gap-3 text-zinc-200">
           Deleted {cardName(undo)}.

@@ -1,32 +1,13 @@
 /**
- * A saved card's pictures as the app holds them (Blobs) and as text: the export file carries data URLs,
- * and cards stored by earlier versions hold data URLs too. Both come back as Blobs.
+ * A saved card's pictures as text for the export file (data URLs). Reading them back as Blobs (from a
+ * file, or a card an earlier version stored with data URLs) is the card schema's part.
  */
-import { asDataUrl, blobToDataUrl, dataUrlToBlob } from '../platform';
-import { PHOTO_FIELDS, type ScanSession, type SessionWithPictures, sessionPictures, withPicturesAs } from '../records';
+import { blobToDataUrl } from '../platform';
+import { type SessionWithPictures, sessionPictures, withPicturesAs } from '../records';
 import type { SavedCard } from './collection';
 
 /** A saved card as the export file holds it: its pictures as data URLs. */
 export type TextCard = Omit<SavedCard, 'session'> & { readonly session: SessionWithPictures<string> };
-
-function asBlob(picture: unknown): Blob | null {
-  if (picture instanceof Blob) return picture;
-  const url = typeof picture === 'string' ? asDataUrl(picture) : null;
-  return url ? dataUrlToBlob(url) : null;
-}
-
-/** A card read back (from the device or an export file) with every picture a Blob; one that does not decode is dropped. */
-export function cardWithBlobs(card: SavedCard | TextCard): SavedCard {
-  const held = card.session as unknown as Record<string, unknown>;
-  const photos = Object.fromEntries(PHOTO_FIELDS.map((field) => [field, asBlob(held[field])]));
-  const frames = Array.isArray(held.videoFrames) ? held.videoFrames.map(asBlob) : [];
-  const session = {
-    ...card.session,
-    ...photos,
-    videoFrames: frames.filter((frame): frame is Blob => frame !== null),
-  } as ScanSession;
-  return { ...card, session };
-}
 
 /** A card with its pictures as data URLs, for the export file. */
 export async function cardWithText(card: SavedCard): Promise<TextCard> {

@@ -7,13 +7,13 @@ import {
   answeringModels,
   checkImport,
   collectionExport,
-  damagedCardsMessage,
   EXPORT_FORMAT,
   EXPORT_VERSION,
   IMPORT_MESSAGES,
   listCards,
-  mergeCards,
+  planImport,
   type RealGrade,
+  replacedCard,
   type SavedCard,
 } from './collection';
 
@@ -127,31 +127,129 @@ describe('import', () => {
     ['JSON of another app', JSON.stringify({ cards: [] }), IMPORT_MESSAGES.foreign],
     ['a bare list', JSON.stringify([good]), IMPORT_MESSAGES.foreign],
     ['a newer version', file([text(good)], { version: 2 }), IMPORT_MESSAGES.newer],
-    ['a card without a grade', file([withSession({ userGrade: null, aiGrade: null })]), damagedCardsMessage(1)],
-    [
-      'a crop that is not a picture',
-      file([withSession({ frontCropped: 'javascript:alert(1)' })]),
-      damagedCardsMessage(1),
-    ],
-    ['an SVG crop', file([withSession({ backCropped: 'data:image/svg+xml;base64,PHN2Zz4=' })]), damagedCardsMessage(1)],
-    ['a session of another card', file([withSession({ id: 'b' })]), damagedCardsMessage(1)],
-    ['a real grade no company gives', file([{ ...text(good), realGrade: real('PSA', 12) }]), damagedCardsMessage(1)],
-    [
-      'two damaged cards',
-      file([{ ...text(good), id: 7 }, { ...text(good), savedAt: 'yesterday' }, text(good)]),
-      damagedCardsMessage(2),
-    ],
-  ])('refuses %s with its message', (_name, text, message) => {
+    ['a newer version as text', file([text(good)], { version: '2' }), IMPORT_MESSAGES.newer],
+    ['a version that is no number', file([text(good)], { version: 'one' }), IMPORT_MESSAGES.foreign],
+  ])('refuses %s as a whole with its message', (_name, text, message) => {
     expect(checkImport(text)).toEqual({ ok: false, message });
   });
 
-  it('merges by id: new cards join, the later grading wins, a real grade is kept', () => {
-    const held = card('a', { psa: 8, bgs: 8, cgc: 8 }, { realGrade: real('PSA', 9) });
-    const regraded = card('a', { psa: 9, bgs: 9, cgc: 9 }, { savedAt: '2026-12-05T00:00:00.000Z' });
+  it('reads a version written as text as the number it names', () => {
+    const read = checkImport(file([text(good)], { version: '1' }));
+    expect(read.ok && read.cards.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a card without a grade', withSession({ userGrade: null, aiGrade: null }), 'session holds no grade'],
+    [
+      'a crop that is not a picture',
+      withSession({ frontCropped: 'javascript:alert(1)' }),
+      'session.frontCropped is not a picture',
+    ],
+    [
+      'an SVG crop',
+      withSession({ backCropped: 'data:image/svg+xml;base64,PHN2Zz4=' }),
+      'session.backCropped is not a picture',
+    ],
+    ['a session of another card', withSession({ id: 'b' }), 'session.id is not the card’s id'],
+    [
+      'a real grade no company gives',
+      { ...text(good), realGrade: real('PSA', 12) },
+      'realGrade.grade is not a grade PSA gives',
+    ],
+    ['an id that is a number', { ...text(good), id: 7 }, 'id is not text'],
+    ['a date that is no date', { ...text(good), savedAt: 'yesterday' }, 'savedAt is not a date'],
+    [
+      'a name that is a number',
+      withSession({ userGrade: { ...aGradedResult(8), detectedName: 42 } }),
+      'session.userGrade.detectedName is not text',
+    ],
+    [
+      'a reasoning that is an object',
+      withSession({ aiGrade: { ...aGradedResult(8), reasoning: {} } }),
+      'session.aiGrade.reasoning is not text',
+    ],
+    [
+      'a defect whose description is a number',
+      withSession({
+        userGrade: { ...aGradedResult(8), defects: [{ category: 'corner', description: 3, imageIndex: 0 }] },
+      }),
+      'session.userGrade.defects[0].description is not text',
+    ],
+    [
+      'an identity whose name is a list',
+      withSession({
+        authoritativeIdentity: { detectedName: [], detectedSet: '', detectedCardNumber: '', source: 'llm' },
+      }),
+      'session.authoritativeIdentity.detectedName is not text',
+    ],
+    [
+      'a grade that is text',
+      withSession({ userGrade: { ...aGradedResult(8), overall: '9' } }),
+      'session.userGrade.overall is not a number',
+    ],
+  ])('refuses %s by name with the reason, and imports the rest', (_name, bad, reason) => {
+    const read = checkImport(file([bad, text(card('b', { psa: 7, bgs: 7, cgc: 7 }))]));
+    if (!read.ok) throw new Error(read.message);
+    expect(read.cards.map((c) => c.id)).toEqual(['b']);
+    expect(read.refused).toEqual([
+      expect.objectContaining({
+        id: typeof (bad as { id?: unknown }).id === 'string' ? 'a' : null,
+        position: 0,
+        reason,
+      }),
+    ]);
+  });
+
+  it('keeps one card per id in a file, the later-dated one, and counts the repeat', () => {
+    const early = { ...text(good), savedAt: '2026-12-01T00:00:00.000Z' };
+    const late = { ...text(good), savedAt: '2026-12-01T01:00:00+00:30' };
+    const read = checkImport(file([late, early]));
+    if (!read.ok) throw new Error(read.message);
+    expect(read.cards.map((c) => c.savedAt)).toEqual(['2026-12-01T00:30:00.000Z']);
+    expect(read.repeated).toBe(1);
+  });
+
+  it('upgrades an older result without predictions from its grades, and a date in milliseconds', () => {
+    const { predictedGrades: _gone, ...older } = aGradedResult(10);
+    const read = checkImport(file([{ ...withSession({ userGrade: older }), savedAt: Date.UTC(2026, 11, 1) }]));
+    if (!read.ok) throw new Error(read.message);
+    expect(read.cards[0]?.session.userGrade?.predictedGrades).toEqual({ psa: 10, bgs: 9.5, cgc: 10, tcg: 'Near Mint' });
+    expect(read.cards[0]?.savedAt).toBe('2026-12-01T00:00:00.000Z');
+  });
+
+  it('lets fields it does not know pass through untouched', () => {
+    const newer = withSession({
+      userGrade: { ...aGradedResult(8), tokenUsage: { total: 12 } },
+      cropState: { zoom: 2 },
+    });
+    const read = checkImport(file([newer]));
+    if (!read.ok) throw new Error(read.message);
+    expect(read.cards[0]?.session).toMatchObject({ cropState: { zoom: 2 }, userGrade: { tokenUsage: { total: 12 } } });
+  });
+
+  it('never overwrites a stored grading: a different one is a conflict, the same one only lends its real grade', () => {
+    const held = card('a', { psa: 8, bgs: 8, cgc: 8 });
+    const regraded = card(
+      'a',
+      { psa: 1, bgs: 1, cgc: 1 },
+      { savedAt: '9999-12-31T00:00:00.000Z', realGrade: real('PSA', 9) },
+    );
     const other = card('b', { psa: 7, bgs: 7, cgc: 7 });
-    const merged = mergeCards([held], [regraded, other]);
-    expect(merged.map((c) => c.id)).toEqual(['a', 'b']);
-    expect(merged[0]).toMatchObject({ savedAt: regraded.savedAt, realGrade: held.realGrade });
-    expect(mergeCards([regraded], [held])[0]?.savedAt).toBe(regraded.savedAt);
+    const plan = planImport([held], [regraded, other]);
+    expect(plan.added.map((c) => c.id)).toEqual(['b']);
+    expect(plan.conflicts).toEqual([{ stored: held, incoming: regraded }]);
+    expect(replacedCard({ stored: { ...held, realGrade: real('CGC', 8) }, incoming: other }).realGrade).toEqual(
+      real('CGC', 8),
+    );
+    const same = planImport([held], [{ ...held, savedAt: '2027-01-01T00:00:00.000Z', realGrade: real('PSA', 9) }]);
+    expect(same).toEqual({ added: [], conflicts: [], same: [{ ...held, realGrade: real('PSA', 9) }] });
+  });
+
+  it('lists by instant, whatever the text form of the date', () => {
+    const cards = [
+      card('utc', { psa: 8, bgs: 8, cgc: 8 }, { savedAt: '2026-06-01T10:00:00.000Z' }),
+      card('offset', { psa: 8, bgs: 8, cgc: 8 }, { savedAt: '2026-06-01T11:30:00+02:00' }),
+    ];
+    expect(listCards(cards, '').map((c) => c.id)).toEqual(['utc', 'offset']);
   });
 });

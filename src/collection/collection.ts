@@ -1,8 +1,9 @@
 /** The on-device collection of finished gradings: records, the real-grade agreement and the export file. */
-import { COMPANIES, COMPANY_IDS, isCompanyGrade } from '../math';
+import { COMPANIES, COMPANY_IDS } from '../math';
 import type { CompanyId, GradingResult, ScanSession } from '../records';
 import { displayText } from '../records';
-import { cardWithBlobs, cardWithText, type TextCard } from './cardPictures';
+import { cardWithText, type TextCard } from './cardPictures';
+import { type RefusedCard, readCard } from './cardSchema';
 
 /** The grade a card actually received from a grading company. */
 export interface RealGrade {
@@ -60,7 +61,7 @@ export function answeringModels(result: GradingResult | null): string[] {
 export function listCards(cards: readonly SavedCard[], filter: string): SavedCard[] {
   const needle = filter.trim().toLowerCase();
   return [...cards]
-    .sort((a, b) => b.savedAt.localeCompare(a.savedAt))
+    .sort((a, b) => instantOf(b) - instantOf(a))
     .filter((card) => needle === '' || cardName(card).toLowerCase().includes(needle));
 }
 
@@ -125,66 +126,31 @@ export const IMPORT_MESSAGES = {
   tooLarge: 'This file is too large to be a collection export.',
 } as const;
 
-/** The refusal for a file with damaged cards. */
-export function damagedCardsMessage(count: number): string {
-  return `This collection file is damaged: ${count} ${count === 1 ? 'card is' : 'cards are'} unreadable. Nothing was imported.`;
-}
-
 export const MAX_IMPORT_BYTES = 500 * 1024 * 1024;
 
+/** An export file read: the cards that read (one per id), the ones refused and why, and repeats of an id. */
 export type ImportCheck =
-  { readonly ok: true; readonly cards: readonly SavedCard[] } | { readonly ok: false; readonly message: string };
+  | {
+      readonly ok: true;
+      readonly cards: readonly SavedCard[];
+      readonly refused: readonly RefusedCard[];
+      /** Cards whose id came earlier in the same file (the later-dated one is kept). */
+      readonly repeated: number;
+    }
+  | { readonly ok: false; readonly message: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-// Only pictures in base64 come back in: a file must not smuggle another kind of URL into an <img>.
-const IMAGE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]*$/;
-const isImage = (v: unknown) => isText(v) && IMAGE_DATA_URL.test(v);
-const isOptionalImage = (v: unknown) => v === null || v === undefined || isImage(v);
 
-function validResult(v: unknown): boolean {
-  if (v === null) return true;
-  if (!isRecord(v)) return false;
-  const grades = v.predictedGrades;
-  return (
-    ['overall', 'centering', 'corners', 'edges', 'surface'].every((key) => isNumber(v[key])) &&
-    isRecord(grades) &&
-    COMPANY_IDS.every((id) => isNumber(grades[COMPANIES[id].gradeKey])) &&
-    Array.isArray(v.defects) &&
-    (v.analysisChunks === undefined ||
-      (Array.isArray(v.analysisChunks) && v.analysisChunks.every((c) => isRecord(c) && isImage(c.dataUrl))))
-  );
+/** The file's version as a number: 1, or the text "1" an earlier export may carry; null when it is neither. */
+function fileVersion(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^\d{1,6}$/.test(v.trim())) return Number(v.trim()) || null;
+  return null;
 }
 
-function validRealGradeRecord(v: unknown): boolean {
-  if (v === null) return true;
-  if (!isRecord(v) || !isText(v.recordedAt)) return false;
-  if (!COMPANY_IDS.includes(v.company as CompanyId) || !isNumber(v.grade)) return false;
-  if (v.certNumber !== undefined && !isText(v.certNumber)) return false;
-  return isCompanyGrade(v.company as CompanyId, v.grade);
-}
+const instantOf = (card: SavedCard) => Date.parse(card.savedAt);
 
-function validCard(v: unknown): v is SavedCard {
-  if (!isRecord(v) || !isText(v.id) || v.id === '' || !isText(v.savedAt) || Number.isNaN(Date.parse(v.savedAt))) {
-    return false;
-  }
-  if (!Array.isArray(v.models) || !v.models.every(isText) || !validRealGradeRecord(v.realGrade ?? null)) return false;
-  const s = v.session;
-  if (!isRecord(s) || s.id !== v.id || !isRecord(s.metadata)) return false;
-  if (![s.frontRaw, s.backRaw, s.frontCropped, s.backCropped].every(isOptionalImage)) return false;
-  if (!Array.isArray(s.videoFrames) || !s.videoFrames.every(isImage)) return false;
-  if (
-    s.analysisChunks !== undefined &&
-    !(Array.isArray(s.analysisChunks) && s.analysisChunks.every((c) => isRecord(c) && isImage(c.dataUrl)))
-  ) {
-    return false;
-  }
-  if (!validResult(s.userGrade ?? null) || !validResult(s.aiGrade ?? null)) return false;
-  return s.userGrade != null || s.aiGrade != null;
-}
-
-/** Checks an export file's text: its cards, or why the file is refused. */
+/** Checks an export file's text: the cards that read, those refused (by name, with the reason), or why the whole file is refused. */
 export function checkImport(text: string): ImportCheck {
   let data: unknown;
   try {
@@ -195,25 +161,71 @@ export function checkImport(text: string): ImportCheck {
   if (!isRecord(data) || data.format !== EXPORT_FORMAT || !Array.isArray(data.cards)) {
     return { ok: false, message: IMPORT_MESSAGES.foreign };
   }
-  if (!isNumber(data.version) || data.version > EXPORT_VERSION) return { ok: false, message: IMPORT_MESSAGES.newer };
-  const damaged = data.cards.filter((card) => !validCard(card)).length;
-  if (damaged > 0) return { ok: false, message: damagedCardsMessage(damaged) };
-  const cards = (data.cards as TextCard[]).map((card) => cardWithBlobs({ ...card, realGrade: card.realGrade ?? null }));
-  return { ok: true, cards };
+  const version = fileVersion(data.version);
+  if (version === null) return { ok: false, message: IMPORT_MESSAGES.foreign };
+  if (version > EXPORT_VERSION) return { ok: false, message: IMPORT_MESSAGES.newer };
+  const byId = new Map<string, SavedCard>();
+  const refused: RefusedCard[] = [];
+  let repeated = 0;
+  data.cards.forEach((value, i) => {
+    const read = readCard(value, 'file', i);
+    if (!read.ok) {
+      refused.push(read);
+      return;
+    }
+    const held = byId.get(read.card.id);
+    if (held) repeated += 1;
+    if (!held || instantOf(read.card) > instantOf(held)) byId.set(read.card.id, read.card);
+  });
+  return { ok: true, cards: [...byId.values()], refused, repeated };
 }
 
-/** The collection after an import: cards merge by id, the later grading wins and a real grade is never dropped. */
-export function mergeCards(existing: readonly SavedCard[], incoming: readonly SavedCard[]): SavedCard[] {
+/** A file card whose id is stored with another grading: kept as stored unless the user replaces it. */
+export interface ImportConflict {
+  readonly stored: SavedCard;
+  readonly incoming: SavedCard;
+}
+
+/** What an import does: cards to add, stored cards to update (a real grade the device lacked), and the conflicts. */
+export interface ImportPlan {
+  readonly added: readonly SavedCard[];
+  /** Already stored with the same grading; listed with what is written (a real grade joins a card without one). */
+  readonly same: readonly SavedCard[];
+  readonly conflicts: readonly ImportConflict[];
+}
+
+/** JSON text with every object's keys in order: two records read back differently still compare equal. */
+export function orderedJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+/** Whether two cards hold the same grading (the user's and the model's result). */
+export function sameGrading(a: SavedCard, b: SavedCard): boolean {
+  return (
+    orderedJson([a.session.userGrade, a.session.aiGrade]) === orderedJson([b.session.userGrade, b.session.aiGrade])
+  );
+}
+
+/** The import of `incoming` into `existing`: nothing stored is overwritten; a different grading is a conflict to decide. */
+export function planImport(existing: readonly SavedCard[], incoming: readonly SavedCard[]): ImportPlan {
   const byId = new Map(existing.map((card) => [card.id, card]));
+  const added: SavedCard[] = [];
+  const same: SavedCard[] = [];
+  const conflicts: ImportConflict[] = [];
   for (const card of incoming) {
-    const held = byId.get(card.id);
-    if (!held) {
-      byId.set(card.id, card);
-      continue;
-    }
-    const newer = card.savedAt > held.savedAt ? card : held;
-    const older = newer === card ? held : card;
-    byId.set(card.id, { ...newer, realGrade: newer.realGrade ?? older.realGrade });
+    const stored = byId.get(card.id);
+    if (!stored) added.push(card);
+    else if (!sameGrading(stored, card)) conflicts.push({ stored, incoming: card });
+    else same.push({ ...stored, realGrade: stored.realGrade ?? card.realGrade });
   }
-  return [...byId.values()];
+  return { added, same, conflicts };
+}
+
+/** The card a replacement stores: the file's grading, and the real grade the device recorded when the file has none. */
+export function replacedCard(conflict: ImportConflict): SavedCard {
+  return { ...conflict.incoming, realGrade: conflict.incoming.realGrade ?? conflict.stored.realGrade };
 }

@@ -12,6 +12,34 @@ export {
   identityToDisplay,
   VIDEO_FRAME_BASE,
 } from './recordOps';
+export {
+  type Checked,
+  checkRecord,
+  describeProblem,
+  droppable,
+  finite,
+  flag,
+  instant,
+  isPlainObject,
+  listOf,
+  nullable,
+  oneOf,
+  optional,
+  type RecordProblem,
+  refine,
+  refuse,
+  type Schema,
+  shape,
+  text,
+  upgradedFrom,
+} from './recordSchema';
+export {
+  gradingResultSchema,
+  imageDataUrl,
+  type ResultUpgrades,
+  type SessionFacts,
+  sessionFactsSchema,
+} from './recordSchemas';
 export type * from './records';
 export {
   PHOTO_FIELDS,

@@ -1,7 +1,15 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../platform';
-import { lazyScreen, primaryButton, ScreenFallback } from '../ui';
-import { dropSettingsCaches, entryDepth, ScanWizard, SETTINGS_HASH } from '../wizard';
+import {
+  type CrashExits,
+  crashAtStart,
+  ErrorBoundary,
+  lazyScreen,
+  primaryButton,
+  reloadAfterCrash,
+  ScreenFallback,
+} from '../ui';
+import { dropSettingsCaches, entryDepth, OneTabScan, ScanWizard, SETTINGS_HASH } from '../wizard';
 import { KeySetupScreen } from './KeySetupScreen';
 import { checkKeyAtSetup, isGradingReady, saveSetupPatch } from './setupServices';
 
@@ -11,8 +19,33 @@ type Screen = 'loading' | 'setup' | 'studio';
 
 export const HEALTH_FAILED_MESSAGE = 'Key saved but health check failed. Verify your API key.';
 
-/** Decides between the key set-up screen and the wizard, and owns the settings screen. */
+/** Ways out of a crash outside a wizard step: each starts the app afresh where it leads. */
+const crashExits = (screen: string): CrashExits => ({
+  newScan: () => reloadAfterCrash(screen, 'new-scan'),
+  history: () => reloadAfterCrash(screen, 'history'),
+});
+
+/** After a crash the start goes where the user asked (the history) or to a plain start, never to the crashed route. */
+function leaveCrashedRoute(): void {
+  const crash = crashAtStart();
+  if (!crash) return;
+  const hash = crash.exit === 'history' ? '#/history' : '';
+  history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
+}
+
+/** The app, with a way out of any crash in it. */
 export function AppRoot() {
+  return (
+    <ErrorBoundary screen="app" exits={crashExits('app')}>
+      <AppScreens />
+    </ErrorBoundary>
+  );
+}
+
+/** Decides between the key set-up screen and the wizard, and owns the settings screen. */
+function AppScreens() {
+  // Once, before the wizard reads the address.
+  useState(leaveCrashedRoute);
   const [screen, setScreen] = useState<Screen>('loading');
   const [settingsOpen, setSettingsOpen] = useState(false);
   // Counts saves made in the settings screen; the wizard checks a running analysis against each.
@@ -142,7 +175,9 @@ export function AppRoot() {
   return (
     <>
       <div inert={settingsOpen} aria-hidden={settingsOpen || undefined}>
-        <ScanWizard onOpenSettings={openSettings} settingsSaves={settingsSaves} />
+        <OneTabScan>
+          <ScanWizard onOpenSettings={openSettings} settingsSaves={settingsSaves} />
+        </OneTabScan>
       </div>
       {settings}
     </>
@@ -153,9 +188,11 @@ export function AppRoot() {
 function SettingsOverlay(props: { readonly onClose: () => void; readonly onSaved: () => void }) {
   return (
     <div className="fixed inset-0 z-50 overflow-y-auto bg-black" data-testid="settings-layer">
-      <Suspense fallback={<ScreenFallback />}>
-        <SettingsScreen onClose={props.onClose} onSaved={props.onSaved} />
-      </Suspense>
+      <ErrorBoundary screen="settings" exits={crashExits('settings')}>
+        <Suspense fallback={<ScreenFallback />}>
+          <SettingsScreen onClose={props.onClose} onSaved={props.onSaved} />
+        </Suspense>
+      </ErrorBoundary>
     </div>
   );
 }

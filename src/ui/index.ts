@@ -1,4 +1,6 @@
 export { primaryButton, secondaryButton, textField } from './classes';
+export { type CrashExit, type CrashRecord, crashAtStart, recordCrash } from './crashRecord';
+export { CRASH_HEADING, type CrashExits, ErrorBoundary, reloadAfterCrash } from './ErrorBoundary';
 export { lazyScreen } from './lazyScreen';
 export { APP_NAME, pageTitle, usePageTitle } from './pageTitle';
 export { type PaletteColour, palette, withOpacity } from './palette';

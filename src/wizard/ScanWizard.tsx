@@ -4,14 +4,15 @@ import { getHostBridge } from '../host';
 import { errorMessage, randomUuid } from '../platform';
 import type { CaptureMetadata, Side } from '../records';
 import { createScanSession } from '../records';
-import { primaryButton, ScreenFallback, secondaryButton, usePageTitle } from '../ui';
+import { ErrorBoundary, primaryButton, ScreenFallback, secondaryButton, usePageTitle } from '../ui';
 import { createGradingOperations } from './gradingOperations';
 import { StillCaptureScreen } from './lazyScreens';
 import { OfflineBanner } from './OfflineBanner';
 import { wizardScreenTitle } from './pageTitles';
 import { StepView } from './StepView';
+import { StorageNotices } from './StorageNotices';
 import { appGradingServices, readSkipVideoSetting } from './services';
-import { loadDurableScan, useDurableScan } from './useDurableScan';
+import { loadDurableScan, useDurableScanNotice } from './useDurableScan';
 import { useOnline } from './useOnline';
 import { usePhotoPicks } from './usePhotoPicks';
 import { useSavedCards } from './useSavedCards';
@@ -120,16 +121,7 @@ function WizardScreen({
     else newScan();
   }, [store, newScan]);
 
-  const [storageNotice, setStorageNotice] = useState<string | null>(null);
-  const storageNoticeShown = useRef(false);
-  const showStorageFailure = useCallback((error: unknown) => {
-    console.warn('[ScanWizard] saving on the device failed:', errorMessage(error));
-    // Shown once: the scan stays in memory either way.
-    if (storageNoticeShown.current) return;
-    storageNoticeShown.current = true;
-    setStorageNotice(errorMessage(error));
-  }, []);
-  useDurableScan(state, showStorageFailure);
+  const scanStorage = useDurableScanNotice(state);
 
   // The phone keeps its own collection; a desktop host that keeps history keeps it instead.
   const hostHistory = typeof getHostBridge()?.listHistory === 'function';
@@ -139,7 +131,6 @@ function WizardScreen({
     collection,
     hostHistory,
     abandonSession: ops.abandonSession,
-    onStorageFailure: showStorageFailure,
   });
   const { viewing, view, openCard, closeCard } = saved;
   useStepRoute({ store, step, cardId: viewing?.id ?? null, openCard, closeCard });
@@ -166,6 +157,12 @@ function WizardScreen({
     }
     dispatch({ type: 'OPEN_HISTORY' });
   }, [dispatch]);
+
+  // A crashed screen leads to a new scan or the history, never back to itself.
+  const crashExits = {
+    newScan: askNewScan,
+    ...(step === 'HISTORY' && !viewing ? {} : { history: viewing ? () => view(null) : openHistory }),
+  };
 
   const picks = usePhotoPicks(store, session.frontRaw, session.backRaw);
   const onCapture = useCallback(
@@ -202,29 +199,24 @@ function WizardScreen({
         </div>
       )}
       {!online && step !== 'ANALYSIS' && <OfflineBanner />}
-      {storageNotice && (
-        <div role="alert" className="flex items-center gap-3 bg-red-950 px-4 py-2 text-sm text-red-100">
-          <span className="flex-1">{storageNotice}</span>
-          <button type="button" className="underline" onClick={() => setStorageNotice(null)}>
-            Dismiss
-          </button>
-        </div>
-      )}
+      <StorageNotices scanNotice={scanStorage.notice} onDismissScan={scanStorage.dismiss} saved={saved} />
       {/* The video step fills the screen under the header: its camera view takes what the header leaves. */}
       <main className={step === 'VIDEO_CAPTURE' ? 'flex h-0 min-h-[32rem] flex-1 flex-col' : 'flex-1'}>
-        <Suspense fallback={<ScreenFallback />}>
-          <StepView
-            state={state}
-            store={store}
-            ops={ops}
-            picks={picks}
-            saved={saved}
-            hostHistory={hostHistory}
-            online={online}
-            onNewScan={newScan}
-            onOpenSettings={onOpenSettings}
-          />
-        </Suspense>
+        <ErrorBoundary key={`${state.sessionSerial}:${step}:${viewing?.id ?? ''}`} screen={step} exits={crashExits}>
+          <Suspense fallback={<ScreenFallback />}>
+            <StepView
+              state={state}
+              store={store}
+              ops={ops}
+              picks={picks}
+              saved={saved}
+              hostHistory={hostHistory}
+              online={online}
+              onNewScan={newScan}
+              onOpenSettings={onOpenSettings}
+            />
+          </Suspense>
+        </ErrorBoundary>
       </main>
       {state.captureSide !== null && (
         <Suspense fallback={<ScreenFallback />}>

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { aGradedResult, EVEN_SIDE, testPhoto } from '../../test-support/records';
-import { createScanSession, type ScanSession } from '../records';
-import { type DurableScan, durableScanOf, INTERRUPTED_MESSAGE, restoredWizard, scanPicturesOf } from './durableScan';
+import { checkRecord, createScanSession, type ScanSession } from '../records';
+import {
+  DURABLE_SCAN_SCHEMA,
+  type DurableScan,
+  durableScanOf,
+  INTERRUPTED_MESSAGE,
+  restoredWizard,
+  scanPicturesOf,
+} from './durableScan';
 import { nearestShowableStep } from './stepAvailability';
 import { initialWizardState, type WizardState, type WizardStep } from './wizardState';
 
@@ -23,7 +30,8 @@ describe('the durable scan', () => {
     ['a certificate', { ...measured, userGrade: aGradedResult(8) }, 'CERTIFICATE', 'CERTIFICATE'],
     ['a certificate without its grade', measured, 'CERTIFICATE', 'VIDEO_CAPTURE'],
     ['a crop with one photo', { frontRaw: testPhoto('data:f') }, 'CROP_FRONT', 'UPLOAD'],
-    ['the history', {}, 'HISTORY', 'HISTORY'],
+    // The history is a place, not a step of the scan: it is never what a start reopens.
+    ['the history', {}, 'HISTORY', 'UPLOAD'],
   ])('%s comes back at the nearest step it can show', (_name, patch, step, expected) => {
     const state = { ...initialWizardState(session(patch)), step };
     expect(roundTrip(state).step).toBe(expected);
@@ -115,5 +123,55 @@ describe('the durable scan', () => {
   it('never shows the analysis of a graded scan', () => {
     const graded = session({ ...measured, userGrade: aGradedResult(9) });
     expect(nearestShowableStep(graded, 'ANALYSIS', true)).toBe('VIDEO_CAPTURE');
+  });
+});
+
+describe('the scan record read back', () => {
+  const written = (patch: Record<string, unknown> = {}, sessionPatch: Record<string, unknown> = {}) => {
+    const record = durableScanOf({
+      ...initialWizardState(session({ ...measured, userGrade: aGradedResult(8) })),
+      step: 'CERTIFICATE',
+    });
+    return { ...record, session: { ...record.session, ...sessionPatch }, ...patch };
+  };
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['a grade that is an empty record', {}, { userGrade: {} }, 'scan.session.userGrade.centering is not a number'],
+    [
+      'a grade whose name is a number',
+      {},
+      { userGrade: { ...aGradedResult(8), detectedName: 5 } },
+      'scan.session.userGrade.detectedName is not text',
+    ],
+    ['a version this app does not know', { version: 3 }, {}, 'scan.version is not one of 1, 2'],
+    ['a session that is text', { session: 'x' }, {}, 'scan.session is not a record'],
+    ['keywords that are a number', { keywords: 4 }, {}, 'scan.keywords is not text'],
+  ])('refuses %s, with where and why', (_name, patch, sessionPatch, reason) => {
+    const read = checkRecord(DURABLE_SCAN_SCHEMA, written(patch, sessionPatch), 'scan');
+    expect(read.ok ? 'read' : `${read.problem.path} ${read.problem.reason}`).toBe(reason);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Partial<DurableScan>]>([
+    ['the history as its step (an earlier version)', { step: 'HISTORY' }, {}, { step: 'UPLOAD' }],
+    ['a step it does not know', { step: 'PAYMENT' }, {}, { step: 'UPLOAD' }],
+    [
+      'no keywords, flags or error',
+      { keywords: undefined, running: undefined, analysisError: undefined },
+      {},
+      { keywords: '', running: false, analysisError: null },
+    ],
+  ])('upgrades %s', (_name, patch, sessionPatch, expected) => {
+    const read = checkRecord(DURABLE_SCAN_SCHEMA, written(patch, sessionPatch), 'scan');
+    expect(read.ok && read.value).toMatchObject(expected);
+  });
+
+  it('drops a damaged run progress (a retry then starts afresh) and keeps fields it does not know', () => {
+    const read = checkRecord(
+      DURABLE_SCAN_SCHEMA,
+      written({}, { analysisProgress: { batches: 'x' }, cropState: { zoom: 2 } }),
+      'scan',
+    );
+    expect(read.ok && read.value.session).toMatchObject({ cropState: { zoom: 2 } });
+    expect(read.ok && 'analysisProgress' in read.value.session).toBe(false);
   });
 });

@@ -1,5 +1,22 @@
 /** The scan in progress as the device keeps it between page loads, and the wizard it restores. */
-import { type AnalysisIncomplete, PHOTO_FIELDS, type PhotoField, type ScanSession } from '../records';
+import { RESULT_SCHEMA } from '../collection';
+import {
+  type AnalysisIncomplete,
+  droppable,
+  finite,
+  flag,
+  nullable,
+  oneOf,
+  optional,
+  PHOTO_FIELDS,
+  type PhotoField,
+  type ScanSession,
+  type Schema,
+  sessionFactsSchema,
+  shape,
+  text,
+  upgradedFrom,
+} from '../records';
 import { nearestShowableStep } from './stepAvailability';
 import { isWizardStep, type WizardStep } from './steps';
 import { initialWizardState, type WizardState } from './wizardState';
@@ -32,12 +49,46 @@ export interface DurableScan {
   readonly analysisIncomplete?: AnalysisIncomplete | null;
 }
 
-/** The record to write for the wizard as it is now. */
-export function durableScanOf(state: WizardState): DurableScan {
+/**
+ * The scan record's schema. A step it does not know (or the history, a place rather than a step of the
+ * scan) comes back as Upload; fields older versions left out get their defaults.
+ */
+export const DURABLE_SCAN_SCHEMA: Schema<DurableScan> = shape({
+  version: oneOf([1, 2] as const),
+  step: upgradedFrom(
+    (v) => (isWizardStep(v) && v !== 'HISTORY' ? v : 'UPLOAD'),
+    () => 'UPLOAD' as WizardStep,
+  ),
+  session: (v, path) => {
+    const facts = sessionFactsSchema(RESULT_SCHEMA)(v, path);
+    const frames = (v as Record<string, unknown>).videoFrames;
+    // Only the first version kept the stills inside the record; one that is not a picture is left out.
+    const videoFrames = Array.isArray(frames) ? frames.filter((f): f is Blob => f instanceof Blob) : undefined;
+    return videoFrames ? { ...facts, videoFrames } : facts;
+  },
+  frames: optional(finite),
+  keywords: upgradedFrom(text, () => ''),
+  videoSkipped: upgradedFrom(flag, () => false),
+  running: upgradedFrom(flag, () => false),
+  analysisError: upgradedFrom(nullable(text), () => null),
+  analysisIncomplete: droppable(
+    nullable(
+      shape({
+        uncheckedRegions: finite,
+        totalRegions: finite,
+        identificationFailed: flag,
+        failure: shape({ cause: text, message: text, retryable: flag }),
+      }),
+    ),
+  ),
+}) as unknown as Schema<DurableScan>;
+
+/** The record to write for the wizard as it is now; `pathStep` stands for the history, which is never restored. */
+export function durableScanOf(state: WizardState, pathStep: WizardStep = 'UPLOAD'): DurableScan {
   const { frontRaw: _fr, backRaw: _br, frontCropped: _fc, backCropped: _bc, videoFrames, ...rest } = state.session;
   return {
     version: 2,
-    step: state.step,
+    step: state.step === 'HISTORY' ? pathStep : state.step,
     session: { ...rest, videoRaw: null },
     frames: videoFrames.length,
     keywords: state.keywords,

@@ -1,4 +1,5 @@
 export { dropSettingsCaches, loadAi } from './aiClient';
+export { OneTabScan, SCAN_OWNERSHIP_TEXT } from './OneTabScan';
 export { ScanWizard, type ScanWizardProps } from './ScanWizard';
 export { SETTINGS_HASH } from './stepRoute';
 export { entryDepth } from './useStepRoute';

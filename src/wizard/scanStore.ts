@@ -10,13 +10,14 @@ const PICTURE_PREFIX = 'picture:';
 
 /** What is kept under the record's key. Earlier versions kept every picture beside the record as `images`. */
 interface StoredRecord {
-  readonly record: DurableScan;
+  /** Unchecked as it comes back: the caller reads it with the scan's schema. */
+  readonly record: unknown;
   readonly images?: Readonly<Record<string, Blob | null>>;
 }
 
 /** The record and the pictures that came back with it, by name. */
 export interface StoredScan {
-  readonly record: DurableScan;
+  readonly record: unknown;
   readonly pictures: ReadonlyMap<string, Blob>;
   /** The pictures already kept under their own keys (an earlier version's pictures are not). */
   readonly kept: ReadonlySet<string>;
@@ -32,12 +33,12 @@ export const deviceScan = {
   load: (): Promise<StoredScan | null> =>
     withDeviceDb(async (d) => {
       const tx = d.transaction('scan', 'readonly');
-      const stored = (await tx.store.get(CURRENT_SCAN)) as StoredRecord | undefined;
-      if (!stored?.record) return null;
+      const stored = (await tx.store.get(CURRENT_SCAN)) as Partial<StoredRecord> | undefined;
+      if (stored?.record === undefined || stored.record === null) return null;
       const pictures = new Map<string, Blob>();
       const kept = new Set<string>();
-      for (const [name, blob] of Object.entries(stored.images ?? {}))
-        if (blob instanceof Blob) pictures.set(name, blob);
+      const images = typeof stored.images === 'object' && stored.images !== null ? stored.images : {};
+      for (const [name, blob] of Object.entries(images)) if (blob instanceof Blob) pictures.set(name, blob);
       for (const key of await tx.store.getAllKeys()) {
         if (typeof key !== 'string' || !key.startsWith(PICTURE_PREFIX)) continue;
         const blob = await tx.store.get(key);
@@ -53,10 +54,19 @@ export const deviceScan = {
   save: ({ record, changed }: ScanWrite): Promise<void> =>
     withDeviceDb(async (d) => {
       const tx = d.transaction('scan', 'readwrite');
-      const writes: Promise<unknown>[] = [tx.store.put({ record } satisfies StoredRecord, CURRENT_SCAN)];
+      const writes: Promise<unknown>[] = [tx.store.put({ record } satisfies { record: DurableScan }, CURRENT_SCAN)];
       for (const [name, blob] of changed) {
         writes.push(blob ? tx.store.put(blob, PICTURE_PREFIX + name) : tx.store.delete(PICTURE_PREFIX + name));
       }
       await Promise.all([...writes, tx.done]);
+    }),
+  /** Removes the scan in progress and its pictures (after it was kept aside). */
+  clear: (): Promise<void> =>
+    withDeviceDb(async (d) => {
+      const tx = d.transaction('scan', 'readwrite');
+      const keys = (await tx.store.getAllKeys()).filter(
+        (key) => key === CURRENT_SCAN || (typeof key === 'string' && key.startsWith(PICTURE_PREFIX)),
+      );
+      await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
     }),
 };
