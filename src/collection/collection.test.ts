@@ -40,6 +40,18 @@ function card(
   };
 }
 
+const CENTERED = {
+  leftPct: 50,
+  rightPct: 50,
+  topPct: 50,
+  bottomPct: 50,
+  psaHint: 10,
+  centeringValid: true,
+  limitingAxis: 'L/R',
+  limitingLabel: '50/50',
+  limitingGrade: 10,
+};
+
 const real = (company: RealGrade['company'], grade: number): RealGrade => ({
   company,
   grade,
@@ -187,6 +199,11 @@ describe('import', () => {
       withSession({ userGrade: { ...aGradedResult(8), overall: '9' } }),
       'session.userGrade.overall is not a number',
     ],
+    [
+      'a ruler placement no ruler gives',
+      withSession({ centeringMeasurement: { front: { ...CENTERED, placement: 'guessed' } } }),
+      'session.centeringMeasurement.front.placement is not one of default, auto, moved',
+    ],
   ])('refuses %s by name with the reason, and imports the rest', (_name, bad, reason) => {
     const read = checkImport(file([bad, text(card('b', { psa: 7, bgs: 7, cgc: 7 }))]));
     if (!read.ok) throw new Error(read.message);
@@ -215,6 +232,20 @@ describe('import', () => {
     if (!read.ok) throw new Error(read.message);
     expect(read.cards[0]?.session.userGrade?.predictedGrades).toEqual({ psa: 10, bgs: 9.5, cgc: 10, tcg: 'Near Mint' });
     expect(read.cards[0]?.savedAt).toBe('2026-12-01T00:00:00.000Z');
+  });
+
+  it('drops damaged caches (editor states, token counts) and keeps the card', () => {
+    const usage = { kind: 'forensic', requestedModel: 'm', usage: { promptTokens: 'many' } };
+    const evidence = { regions: [], centeringNotes: 'assessed', replies: [usage], freeTier: true };
+    const read = checkImport(
+      file([
+        withSession({ editors: { ruler: { front: { guides: 3 } } }, userGrade: { ...aGradedResult(8), evidence } }),
+      ]),
+    );
+    if (!read.ok) throw new Error(read.message);
+    const session = read.cards[0]?.session;
+    expect(session?.editors).toBeUndefined();
+    expect(session?.userGrade?.evidence?.replies[0]).toEqual({ kind: 'forensic', requestedModel: 'm' });
   });
 
   it('lets fields it does not know pass through untouched', () => {

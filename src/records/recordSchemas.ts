@@ -26,10 +26,15 @@ import type {
   CardIdentity,
   CardMetadata,
   CenteringMeasurement,
+  CropEditorState,
+  CropPlacement,
   Defect,
+  EditorStates,
   GradingResult,
   PredictedGrades,
   ResultEvidence,
+  RulerEditorState,
+  RulerGuides,
   ScanSession,
   SideCentering,
   TcgCondition,
@@ -55,16 +60,28 @@ export const imageDataUrl: Schema<DataUrl> = (v, path) =>
 
 const chunk: Schema<AnalysisChunk> = shape({ imageIndex: finite, label: text, dataUrl: imageDataUrl });
 
+const count = optional(finite);
+// Token counts are shown, never computed with: a damaged set is dropped, not the reply.
+const usage = shape({
+  promptTokens: count,
+  outputTokens: count,
+  thoughtTokens: count,
+  cachedTokens: count,
+  totalTokens: count,
+});
+
 const reply = shape({
   kind: oneOf(['ocr', 'identification', 'centering', 'forensic'] as const),
   requestedModel: text,
   modelVersion: optional(text),
+  usage: droppable(usage),
 });
 
 const evidence: Schema<ResultEvidence> = shape({
   regions: listOf(shape({ imageIndex: finite, label: text, state: oneOf(['assessed'] as const) })),
   centeringNotes: oneOf(['assessed', 'unavailable', 'skipped'] as const),
   replies: listOf(reply),
+  freeTier: optional(flag),
 });
 
 /** The grading math a read needs: an older result's predictions, derived from its grades, and its condition. */
@@ -124,6 +141,8 @@ const metadata: Schema<CardMetadata> = shape({
   category: textOrEmpty,
 });
 
+const GUIDE_PLACEMENT = oneOf(['default', 'auto', 'moved'] as const);
+
 const sideCentering: Schema<SideCentering> = shape({
   leftPct: finite,
   rightPct: finite,
@@ -134,6 +153,42 @@ const sideCentering: Schema<SideCentering> = shape({
   limitingAxis: oneOf(['L/R', 'T/B'] as const),
   limitingLabel: text,
   limitingGrade: finite,
+  // Absent on older records (they count as placed); a guide left where it opened measures nothing.
+  placement: optional(GUIDE_PLACEMENT),
+});
+
+const guides: Schema<RulerGuides> = shape({
+  outerTop: finite,
+  outerBottom: finite,
+  outerLeft: finite,
+  outerRight: finite,
+  innerTop: finite,
+  innerBottom: finite,
+  innerLeft: finite,
+  innerRight: finite,
+});
+
+const cropPlacement: Schema<CropPlacement> = shape({
+  x: finite,
+  y: finite,
+  zoom: finite,
+  rotation: finite,
+  tiltX: finite,
+  tiltY: finite,
+});
+
+const cropEditor: Schema<CropEditorState> = shape({
+  transform: cropPlacement,
+  flattened: flag,
+  placement: GUIDE_PLACEMENT,
+  confirmed: optional(shape({ transform: cropPlacement, flattened: flag })),
+});
+
+const rulerEditor: Schema<RulerEditorState> = shape({ guides, placement: GUIDE_PLACEMENT });
+
+const editors: Schema<EditorStates> = shape({
+  crop: optional(shape({ front: optional(cropEditor), back: optional(cropEditor) })),
+  ruler: optional(shape({ front: optional(rulerEditor), back: optional(rulerEditor) })),
 });
 
 const centering: Schema<CenteringMeasurement> = shape({
@@ -198,5 +253,7 @@ export function sessionFactsSchema(result: Schema<GradingResult>): Schema<Sessio
     analysisChunks: optional(listOf(chunk)),
     is_holographic: optional(flag),
     analysisProgress: droppable(progress),
+    // The editors as last left are a convenience: damaged, they reopen as new.
+    editors: droppable(editors),
   }) as unknown as Schema<SessionFacts>;
 }
