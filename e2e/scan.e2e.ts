@@ -88,7 +88,7 @@ test('the whole scan: uploads, crops, both rulers, skipped video, analysis, cert
   await expect(page.getByTestId('analysis-status')).toBeVisible();
   await expect(crumb.locator('s')).toHaveText('Video');
   await expect(
-    page.getByText('Guided video skipped — enable in Settings → uncheck “Skip guided video scan”.'),
+    page.getByText('Guided video skipped — enable in Settings → uncheck “Skip video capture by default”.'),
   ).toBeVisible();
   await expect(page.getByTestId('analysis-status')).toHaveText(/^Forensic /, { timeout: 30_000 });
   await expect(page.getByRole('progressbar', { name: 'Grading progress' })).not.toHaveAttribute('aria-valuenow', '0');

@@ -80,7 +80,7 @@ describe('SettingsScreen', () => {
     // The explanation is the free-tier box's description, so a screen reader reads it with the box.
     const hintId = control('Free tier mode').getAttribute('aria-describedby') ?? '';
     expect(document.getElementById(hintId)?.textContent).toBe(
-      'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.',
+      'Uses Gemini Flash for forensics (a free key gets about 20 requests a day per model). Turn off for Pro-quality Phase 2 on a billed key.',
     );
     const link = Array.from(container.querySelectorAll('a')).find((a) => a.textContent === 'Google AI Studio');
     expect(link?.href).toBe('https://aistudio.google.com/apikey');

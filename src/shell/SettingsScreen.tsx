@@ -17,7 +17,7 @@ import { KEY_PLACEHOLDER } from './KeySetupScreen';
 
 export const SAVED_FLASH_MS = 2000;
 const FREE_TIER_EXPLANATION =
-  'Uses Gemini Flash for forensics (~1,500 requests/day on free tier). Turn off for Pro-quality Phase 2.';
+  'Uses Gemini Flash for forensics (a free key gets about 20 requests a day per model). Turn off for Pro-quality Phase 2 on a billed key.';
 
 interface ScreenValues {
   readonly freeTier: boolean;
