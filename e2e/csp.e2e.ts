@@ -88,7 +88,7 @@ test('under the policy a grading with video, Share PNG and History all work', as
   await expect(page.getByRole('heading', { name: 'Centering — back' })).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
 
-  const scan = page.getByRole('dialog', { name: 'Video Analysis' });
+  const scan = page.getByRole('region', { name: 'Video Analysis' });
   await scan.getByRole('button', { name: 'GOT IT, START CAMERA' }).click();
   const record = scan.getByRole('button', { name: 'Start Guided Analysis' });
   await expect(record).toBeEnabled({ timeout: 20_000 });

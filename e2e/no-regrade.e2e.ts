@@ -30,14 +30,15 @@ test('a fresh install skips the video as its settings say; Back from a certifica
   await expect(page.getByTestId('result-panel')).toBeVisible({ timeout: 90_000 });
   await expect(page.getByRole('region', { name: 'Video Analysis' })).toHaveCount(0);
   const graded = (await geminiRequests(key)).length;
-  expect(graded).toBe(9);
+  // A free key: the text read, identification, the centering notes and one forensic request per side.
+  expect(graded).toBe(5);
 
   // Back lands on the last ruler; confirming it again asks, saying what it costs.
   await page.goBack();
   await expect(heading(page, 'Centering — back')).toBeVisible();
   await page.getByRole('button', { name: 'Use for grade' }).click();
   await expect(heading(page, 'Grade this card again?')).toBeVisible();
-  await expect(page.getByText(/sends 9 requests to Gemini with your key/)).toBeVisible();
+  await expect(page.getByText(/sends 5 requests to Gemini with your key/)).toBeVisible();
   await expect(page).toHaveTitle('Grade again? · Norvane Studio');
   await page.getByRole('button', { name: 'Keep the certificate' }).click();
   await expect(page.getByTestId('result-panel')).toBeVisible();
