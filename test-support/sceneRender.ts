@@ -42,7 +42,8 @@ export function sample(img: RgbImage, x: number, y: number, mirror = false): Rgb
 /** Mean colour of a picture (to normalise a texture into a weave or a tint). */
 export function meanOf(img: RgbImage): Rgb {
   const s: Rgb = [0, 0, 0];
-  for (let i = 0; i < img.data.length; i += 3) for (let c = 0; c < 3; c += 1) s[c] += img.data[i + c] as number;
+  for (let i = 0; i < img.data.length; i += 3)
+    for (let c = 0; c < 3; c += 1) s[c] = (s[c] as number) + (img.data[i + c] as number);
   const n = img.data.length / 3;
   return [s[0] / n, s[1] / n, s[2] / n];
 }

@@ -10,7 +10,8 @@
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine);
 // this one wires them and scales between the picture, the refine copy and the detection copy.
-import { choose, MIN_CONFIDENCE } from './finderChoice';
+import { type Chosen, choose, MIN_CONFIDENCE } from './finderChoice';
+import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
@@ -23,6 +24,7 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf } from './finderQuads';
 import { refineSide } from './finderRefine';
+import { hasCardProportion, looksPrinted } from './finderVerify';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
 export { CARD_SHORT_TO_LONG } from './finderGeometry';
@@ -76,13 +78,20 @@ export function orderCorners(points: readonly FinderPoint[]): CardCorners {
   return [0, 1, 2, 3].map((k) => sorted[(start + k) % 4] as FinderPoint) as unknown as CardCorners;
 }
 
-/** Finds the card in a picture: its four corners and a confidence, or null when there is none. */
-export function findCard(frame: FinderFrame): CardFind | null {
-  if (frame.width < 32 || frame.height < 32) return null;
-  // Refine on a picture of at most REFINE_LONG_SIDE, detect on one of about DETECT_LONG_SIDE.
-  const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
-  const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
-  const factor = Math.max(1, Math.floor(Math.max(base.width, base.height) / DETECT_LONG_SIDE));
+/** Below this confidence a picture big enough is searched again at twice the detection resolution. */
+const SURE = 0.75;
+/** Rejected outlines passed over before the search gives up on a picture. */
+const MAX_REJECTS = 4;
+
+interface Found {
+  /** Corners in the base picture's pixels. */
+  readonly corners: FinderPoint[];
+  readonly confidence: number;
+  readonly cutOff: boolean;
+}
+
+/** The line search at one detection factor, then each choice refined on the base picture and verified. */
+function searchAt(base: FinderFrame, factor: number): Found | null {
   const w = Math.floor(base.width / factor);
   const h = Math.floor(base.height / factor);
   const rhoOffset = w + 2;
@@ -95,8 +104,19 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const minVotes = Math.max(14, Math.round(0.12 * Math.min(w, h)));
   const lines = [...peakLines(ws, rhoBins, rhoOffset, minVotes), ...frameEdges(w, h)];
   const crossings = crossingsOf(lines, w, h);
-  const found = choose(candidates(ws, lines, crossings), crossings, lines);
-  if (!found || found.score < MIN_CONFIDENCE) return null;
+  const list = candidates(ws, lines, crossings);
+  for (let round = 0; round <= MAX_REJECTS; round += 1) {
+    const found = choose(list, crossings, lines);
+    if (!found || found.score < MIN_CONFIDENCE) return null;
+    const outline = refined(base, factor, found);
+    if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+    list.score[found.index] = 0;
+  }
+  return null;
+}
+
+/** The chosen quad's sides refitted on the base picture; a side on the frame's edge makes it cut off. */
+function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 'confidence'> | null {
   // Up to the refine picture: corners scale, a line keeps its normal and scales its offset.
   const up = (line: Line): Line =>
     line.frameEdge
@@ -112,8 +132,32 @@ export function findCard(frame: FinderFrame): CardFind | null {
     const cross = (b.x - a.x) * (centre.y - a.y) - (b.y - a.y) * (centre.x - a.x);
     return refineSide(base, a, b, up(line), cross > 0 ? -1 : 1, reach);
   });
-  const refined = sides.map((line, k) => intersect(sides[(k + 3) % 4] as Line, line));
-  const final = refined.every((p) => p !== null) ? (refined as FinderPoint[]) : corners;
-  const scaled = final.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
-  return { corners: orderCorners(scaled), confidence: Math.min(1, found.score) };
+  const crossed = sides.map((line, k) => intersect(sides[(k + 3) % 4] as Line, line));
+  const visible = crossed.every((p) => p !== null) ? (crossed as FinderPoint[]) : corners;
+  const edge = found.lines.findIndex((line) => line.frameEdge);
+  if (edge >= 0) {
+    const whole = extendCutOff(visible, edge);
+    return whole && looksPrinted(base, whole) ? { corners: whole, cutOff: true } : null;
+  }
+  if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible)) return null;
+  return { corners: visible, cutOff: false };
+}
+
+/** Finds the card in a picture: its four corners and a confidence, or null when there is none. */
+export function findCard(frame: FinderFrame): CardFind | null {
+  if (frame.width < 32 || frame.height < 32) return null;
+  // Refine on a picture of at most REFINE_LONG_SIDE, detect on one of about DETECT_LONG_SIDE.
+  const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
+  const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
+  const long = Math.max(base.width, base.height);
+  let found = searchAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)));
+  // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
+  // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
+  if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
+    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))));
+    if (finer && (!found || finer.confidence > found.confidence)) found = finer;
+  }
+  if (!found) return null;
+  const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
+  return { corners: orderCorners(scaled), confidence: found.confidence, cutOff: found.cutOff };
 }

@@ -21,6 +21,8 @@ function contains(p: readonly FinderPoint[], x: number, y: number): boolean {
 }
 
 export interface Chosen {
+  /** The chosen candidate, so a caller that rejects it can pass it over. */
+  readonly index: number;
   readonly corners: FinderPoint[];
   readonly lines: readonly Line[];
   readonly score: number;
@@ -49,6 +51,7 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
   if (list.count === 0) return null;
   let best = 0;
   for (let c = 1; c < list.count; c += 1) if ((list.score[c] as number) > (list.score[best] as number)) best = c;
+  if ((list.score[best] as number) <= 0) return null;
   // A card-shaped quad wholly inside another is the card's art window or print area: the card is the
   // enclosing one, even when its cut edge is fainter against the background.
   for (let round = 0; round < 2; round += 1) {
@@ -84,6 +87,7 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
     chosen = c;
   }
   return {
+    index: chosen,
     corners: chosen === best ? bestCorners : cornersOf(list, chosen, crossings),
     lines: [0, 1, 2, 3].map((k) => lines[list.sides[4 * chosen + k] as number] as Line),
     score: bestScore,

@@ -16,14 +16,15 @@ export interface Workspace {
   acc: Int32Array;
 }
 
-let workspace: Workspace | null = null;
+// Two sizes kept: a still is searched at two detection sizes, one after the other.
+const workspaces: Workspace[] = [];
 
 /** Scratch buffers for a detection picture of w × h, kept while the size stays (one live frame after another). */
 export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
   const n = w * h;
-  if (workspace && workspace.w === w && workspace.h === h && workspace.acc.length === ANGLE_BINS * rhoBins)
-    return workspace;
-  workspace = {
+  const kept = workspaces.find((k) => k.w === w && k.h === h && k.acc.length === ANGLE_BINS * rhoBins);
+  if (kept) return kept;
+  const workspace: Workspace = {
     w,
     h,
     lum: new Float32Array(n),
@@ -34,6 +35,8 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     edge: new Uint8Array(n),
     acc: new Int32Array(ANGLE_BINS * rhoBins),
   };
+  workspaces.unshift(workspace);
+  workspaces.length = Math.min(workspaces.length, 2);
   return workspace;
 }
 
@@ -133,7 +136,7 @@ export function gradients(ws: Workspace): number {
     }
   }
   const mean = count ? sum / count : 0;
-  return Math.max(28, 1.6 * mean);
+  return Math.max(28, 0.8 * mean);
 }
 
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */

@@ -5,7 +5,10 @@ import type { Workspace } from './finderEdges';
 import { ANGLE_BINS, type Line } from './finderGeometry';
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
-const MAX_LINES = 28;
+/** Lines kept in all, and at most this many within PER_DIRECTION_BINS of one another's direction. */
+const MAX_LINES = Number(process.env.ML ?? 64);
+const PER_DIRECTION = Number(process.env.PD ?? 16);
+const PER_DIRECTION_BINS = 3;
 
 function angleTable(of: (angle: number) => number): Float64Array {
   const table = new Float64Array(ANGLE_BINS);
@@ -81,7 +84,20 @@ export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, min
     }
   }
   found.sort((a, b) => b.votes - a.votes);
-  return found.slice(0, MAX_LINES);
+  // A striped cloth fills one direction with strong lines: capping each direction keeps the card's
+  // sides across the stripes, and the budget left lets the sides along them compete with the stripes.
+  const kept: Line[] = [];
+  const perBin = new Int32Array(ANGLE_BINS);
+  for (const line of found) {
+    if (kept.length === MAX_LINES) break;
+    let near = 0;
+    for (let d = -PER_DIRECTION_BINS; d <= PER_DIRECTION_BINS; d += 1)
+      near += perBin[(line.bin + d + ANGLE_BINS) % ANGLE_BINS] as number;
+    if (near >= PER_DIRECTION) continue;
+    perBin[line.bin] = (perBin[line.bin] as number) + 1;
+    kept.push(line);
+  }
+  return kept;
 }
 
 /** The frame's four edges as lines. */

@@ -8,6 +8,7 @@ const PARALLEL_TOLERANCE = 9; // bins: 18°
 const PERPENDICULAR_TOLERANCE = 13; // bins: 26° off 90°
 const ASPECT_MIN = 0.55;
 const ASPECT_MAX = 0.9;
+const CUT_ASPECT_MIN = 0.3;
 const MIN_SIDE_SUPPORT = 0.3;
 const FRAME_EDGE_SUPPORT = 0.8;
 
@@ -219,7 +220,9 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         const sideA = (l0 + l2) / 2;
         const sideB = (l1 + l3) / 2;
         const ratio = sideA < sideB ? sideA / sideB : sideB / sideA;
-        if (ratio < ASPECT_MIN || ratio > ASPECT_MAX) continue;
+        // Through the frame's edge only part of the card shows: any proportion up to a whole card's.
+        const cut = p.frameEdges + q.frameEdges === 1;
+        if (ratio < (cut ? CUT_ASPECT_MIN : ASPECT_MIN) || (!cut && ratio > ASPECT_MAX)) continue;
         // Opposite sides of a card seen at a moderate tilt stay within a factor of 1.6.
         if (Math.max(l0, l2) > 1.6 * Math.min(l0, l2) || Math.max(l1, l3) > 1.6 * Math.min(l1, l3)) continue;
         if (!isConvex(px, py)) continue;
@@ -242,7 +245,7 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
           if (sk < weakest) weakest = sk;
         }
         if (weakest < MIN_SIDE_SUPPORT) continue;
-        const aspectTerm = 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
+        const aspectTerm = cut ? 0.5 : 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
         const score = (total / 4) * (0.75 + 0.25 * weakest) * (0.85 + 0.15 * aspectTerm);
         pushCandidate(list, score, quadArea(px, py), side);
       }
