@@ -137,9 +137,10 @@ function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 
   const edge = found.lines.findIndex((line) => line.frameEdge);
   if (edge >= 0) {
     const whole = extendCutOff(visible, edge);
-    return whole && looksPrinted(base, whole) ? { corners: whole, cutOff: true } : null;
+    return whole && looksPrinted(base, whole, true) ? { corners: whole, cutOff: true } : null;
   }
-  if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible)) return null;
+  if (process.env.FD) console.log('verify', factor, found.score.toFixed(2), hasCardProportion(visible, base.width, base.height), looksPrinted(base, visible, false), visible.map(p=>`${p.x.toFixed(0)},${p.y.toFixed(0)}`).join(' '));
+  if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible, false)) return null;
   return { corners: visible, cutOff: false };
 }
 

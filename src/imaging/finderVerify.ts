@@ -7,6 +7,12 @@ import { CARD_SHORT_TO_LONG, type FinderFrame, type FinderPoint } from './finder
 const ASPECT_TOLERANCE = 0.05;
 /** A phone camera's focal length as a share of the picture's long side (about 70° across). */
 const FOCAL_SHARE = 0.85;
+/** Inside a plain plane the middle 60 % of samples span fewer grey levels than this… */
+const PLAIN_SPREAD = 12;
+/** …and differ from its ring by less than this… */
+const PLAIN_CONTRAST = 20;
+/** …or, for a card the frame cuts off, this share of them is the ring's colour: paper with a few strokes. */
+const PLAIN_SHARE = 0.6;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -40,12 +46,6 @@ export function hasCardProportion(c: readonly FinderPoint[], width: number, heig
   return Math.abs(rectifiedProportion(c, width, height) - CARD_SHORT_TO_LONG) <= ASPECT_TOLERANCE;
 }
 
-interface Stats {
-  n: number;
-  sum: number;
-  sq: number;
-}
-
 function luminanceAt(frame: FinderFrame, x: number, y: number): number | null {
   const ix = Math.floor(x);
   const iy = Math.floor(y);
@@ -55,12 +55,19 @@ function luminanceAt(frame: FinderFrame, x: number, y: number): number | null {
   return 0.299 * (d[p] as number) + 0.587 * (d[p + 1] as number) + 0.114 * (d[p + 2] as number);
 }
 
+/** The value at a share of the way through sorted samples. */
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
 /**
  * Whether the inside of the outline looks printed. Samples on a grid across the quad (bilinear in the
  * corners: near enough for statistics): the ring just inside the cut edge, where a border lies, and the
- * middle. A plain plane (a note, an envelope, a phone's dark glass) is even all over and like its ring.
+ * middle. A plain plane (a note with a few lines written on it, an envelope, a phone's dark glass) is
+ * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count. Only
+ * part of a card the frame cuts off shows, so its inside must show more print than its ring's colour.
  */
-export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[]): boolean {
+export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
   const [a, b, d, e] = c as readonly [FinderPoint, FinderPoint, FinderPoint, FinderPoint];
   const at = (u: number, v: number) =>
     luminanceAt(
@@ -68,13 +75,10 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[]): boo
       (1 - v) * ((1 - u) * a.x + u * b.x) + v * ((1 - u) * e.x + u * d.x),
       (1 - v) * ((1 - u) * a.y + u * b.y) + v * ((1 - u) * e.y + u * d.y),
     );
-  const ring: Stats = { n: 0, sum: 0, sq: 0 };
-  const inner: Stats = { n: 0, sum: 0, sq: 0 };
-  const add = (s: Stats, v: number | null) => {
-    if (v === null) return;
-    s.n += 1;
-    s.sum += v;
-    s.sq += v * v;
+  const ring: number[] = [];
+  const inner: number[] = [];
+  const add = (to: number[], v: number | null) => {
+    if (v !== null) to.push(v);
   };
   const steps = 20;
   for (let i = 0; i <= steps; i += 1) {
@@ -85,10 +89,14 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[]): boo
     add(ring, at(0.97, t));
   }
   for (let j = 0; j < 14; j += 1) for (let i = 0; i < 10; i += 1) add(inner, at(0.15 + 0.07 * i, 0.12 + 0.058 * j));
-  if (inner.n < 40 || ring.n < 20) return true;
-  const mean = (s: Stats) => s.sum / s.n;
-  const sd = (s: Stats) => Math.sqrt(Math.max(0, s.sq / s.n - mean(s) ** 2));
-  const plain = sd(inner) < 9 && Math.abs(mean(inner) - mean(ring)) < 14;
-  const darkGlass = mean(ring) < 45 && mean(inner) < 45 && sd(inner) < 14;
+  if (inner.length < 40 || ring.length < 20) return true;
+  inner.sort((p, q) => p - q);
+  ring.sort((p, q) => p - q);
+  const spread = quantile(inner, 0.8) - quantile(inner, 0.2);
+  const middle = quantile(inner, 0.5);
+  const edge = quantile(ring, 0.5);
+  const likeRing = inner.filter((v) => Math.abs(v - edge) < PLAIN_CONTRAST).length / inner.length;
+  const plain = (cutOff && likeRing >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   return !plain && !darkGlass;
 }
