@@ -76,7 +76,10 @@ function scoreAll(label: string, frames: readonly RealFrame[], outlines: readonl
       unit: 'frames',
     });
   }
-  return { figures, summary: `${label}: median ${median(all).toFixed(3)}, ≥0.5 ${hitShare.toFixed(2)}, claimed ${claimed}` };
+  return {
+    figures,
+    summary: `${label}: median ${median(all).toFixed(3)}, ≥0.5 ${hitShare.toFixed(2)}, claimed ${claimed}`,
+  };
 }
 
 /** Median time per frame (ms) of a finder over frames of one size. */

@@ -182,7 +182,8 @@ function cardFace(r: Random, src: SceneSources) {
       c = sample(art, ax + (u - b) * artScale, ay + (v - artTop) * artScale, true);
     } else {
       c = [...print];
-      const line = (v > b + 1.5 && v < b + 5 && u > b + 3 && u < 40) || (v > artBottom + 4 && (v - artBottom) % 5 < 1.6);
+      const line =
+        (v > b + 1.5 && v < b + 5 && u > b + 3 && u < 40) || (v > artBottom + 4 && (v - artBottom) % 5 < 1.6);
       if (line && u > b + 3 && u < 58 - b) c = [30, 30, 34];
     }
     if (holo) {
@@ -195,7 +196,8 @@ function cardFace(r: Random, src: SceneSources) {
 
 /** A clear sleeve a little larger than the card, or a rigid top-loader much larger. */
 function holder(type: 'sleeve' | 'top-loader', face: (u: number, v: number) => Rgb | null, r: Random) {
-  const [x0, y0, x1, y1, rad, wall] = type === 'sleeve' ? [-1.6, -1.4, 64.6, 90, 3.5, 0.35] : [-7, -6, 70, 95, 1.2, 1.3];
+  const [x0, y0, x1, y1, rad, wall] =
+    type === 'sleeve' ? [-1.6, -1.4, 64.6, 90, 3.5, 0.35] : [-7, -6, 70, 95, 1.2, 1.3];
   const sheen = between(r, 0, Math.PI);
   return (u: number, v: number, under: Rgb): Rgb | null => {
     const card = face(u, v);
@@ -209,7 +211,11 @@ function holder(type: 'sleeve' | 'top-loader', face: (u: number, v: number) => R
 }
 
 /** Things that are not cards, at (u, v) mm of their own size. */
-function emptyObject(kind: EmptyKind, r: Random, src: SceneSources): { w: number; h: number; face: SceneObject['colour'] } {
+function emptyObject(
+  kind: EmptyKind,
+  r: Random,
+  src: SceneSources,
+): { w: number; h: number; face: SceneObject['colour'] } {
   const photo = src.photos[pick(r, ART)] as RgbImage;
   if (kind === 'book') {
     const w = between(r, 106, 128);
@@ -222,7 +228,8 @@ function emptyObject(kind: EmptyKind, r: Random, src: SceneSources): { w: number
       face: (u, v) => {
         if (u < 0 || v < 0 || u > w || v > h) return null;
         if (u > w - 3) return [228 - ((v * 7) % 3) * 12, 220, 196];
-        if (v > h * 0.12 && v < h * 0.24) return (u > 10 && u < w - 20 && (v - h * 0.12) % 6 < 3) ? [250, 250, 250] : band;
+        if (v > h * 0.12 && v < h * 0.24)
+          return u > 10 && u < w - 20 && (v - h * 0.12) % 6 < 3 ? [250, 250, 250] : band;
         return sample(photo, u * scale, v * scale, true);
       },
     };
@@ -292,14 +299,16 @@ function hand(r: Random, quad: PixelQuad): { behind: Overlay; over: Overlay } {
   const cx = quad.reduce((s, p) => s + p.x / 4, 0);
   const cy = quad.reduce((s, p) => s + p.y / 4, 0);
   const skin: Rgb = [between(r, 150, 225), between(r, 105, 165), between(r, 80, 130)];
-  const ellipse = (ex: number, ey: number, ux: number, uy: number, ra: number, rb: number): Overlay => (x, y) => {
-    const s = ((x - ex) * ux + (y - ey) * uy) / ra;
-    const q = (-(x - ex) * uy + (y - ey) * ux) / rb;
-    const d = s * s + q * q;
-    if (d > 1) return null;
-    const k = 0.75 + 0.25 * Math.sqrt(1 - d);
-    return [skin[0] * k, skin[1] * k, skin[2] * k];
-  };
+  const ellipse =
+    (ex: number, ey: number, ux: number, uy: number, ra: number, rb: number): Overlay =>
+    (x, y) => {
+      const s = ((x - ex) * ux + (y - ey) * uy) / ra;
+      const q = (-(x - ex) * uy + (y - ey) * ux) / rb;
+      const d = s * s + q * q;
+      if (d > 1) return null;
+      const k = 0.75 + 0.25 * Math.sqrt(1 - d);
+      return [skin[0] * k, skin[1] * k, skin[2] * k];
+    };
   // Outward normal of the held side; the thumb lies across it, the palm beyond it.
   let nx = -ty;
   let ny = tx;
@@ -314,7 +323,15 @@ function camera(r: Random, kind: SceneKind, W: number, quad: PixelQuad | null): 
   const faint = kind === 'faint';
   const cx = quad ? quad.reduce((s, p) => s + p.x / 4, 0) : W / 2;
   const cy = quad ? quad.reduce((s, p) => s + p.y / 4, 0) : W / 3;
-  const glare = r() < 0.25 ? { x: cx + between(r, -40, 40) * unit, y: cy + between(r, -40, 40) * unit, r: between(r, 15, 45) * unit, k: between(r, 50, 140) } : null;
+  const glare =
+    r() < 0.25
+      ? {
+          x: cx + between(r, -40, 40) * unit,
+          y: cy + between(r, -40, 40) * unit,
+          r: between(r, 15, 45) * unit,
+          k: between(r, 50, 140),
+        }
+      : null;
   return {
     blur: between(r, 0.2, faint ? 1.6 : 1.2) * unit,
     motion: (faint || r() < 0.2 ? between(r, 2, 7) : 0) * unit,
@@ -349,7 +366,17 @@ function placement(r: Random, kind: SceneKind, w: number, h: number, W: number, 
     if (across) cy = far ? H + extent * (share - 0.5) : extent * (0.5 - share);
     else cx = far ? W + extent * (share - 0.5) : extent * (0.5 - share);
   }
-  return { w, h, cx, cy, longPx, rotation, pitch: tilt * Math.cos(dir), yaw: tilt * Math.sin(dir), focal: between(r, 0.7, 1.1) * W };
+  return {
+    w,
+    h,
+    cx,
+    cy,
+    longPx,
+    rotation,
+    pitch: tilt * Math.cos(dir),
+    yaw: tilt * Math.sin(dir),
+    focal: between(r, 0.7, 1.1) * W,
+  };
 }
 
 /** One frame of a kind. */
@@ -385,7 +412,14 @@ export function realFrame(src: SceneSources, kind: SceneKind, seed: number): Rea
   const behind = overlays.behind;
   const base = behind.length ? (x: number, y: number) => behind.reduce<Rgb>((c, o) => o(x, y, c) ?? c, bg(x, y)) : bg;
   const data = renderScene(W, H, base, objects, overlays.over, cam, r);
-  return { kind, data, width: W, height: H, quad, notes: `${notes}, ${W}×${H}${cam.glare ? ', glare' : ''}${cam.motion ? ', motion blur' : ''}` };
+  return {
+    kind,
+    data,
+    width: W,
+    height: H,
+    quad,
+    notes: `${notes}, ${W}×${H}${cam.glare ? ', glare' : ''}${cam.motion ? ', motion blur' : ''}`,
+  };
 }
 
 /** The whole set: every kind in its count, seeded. */
@@ -393,7 +427,10 @@ export function realFrameSet(src: SceneSources, seed = 20): RealFrame[] {
   const frames: RealFrame[] = [];
   let n = 0;
   for (const [kind, count] of [...Object.entries(CARD_KINDS), ...Object.entries(EMPTY_KINDS)]) {
-    for (let i = 0; i < count; i += 1) frames.push(realFrame(src, kind as SceneKind, seed * 1000 + (n += 1)));
+    for (let i = 0; i < count; i += 1) {
+      n += 1;
+      frames.push(realFrame(src, kind as SceneKind, seed * 1000 + n));
+    }
   }
   return frames;
 }

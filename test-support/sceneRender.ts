@@ -219,7 +219,8 @@ export function renderScene(
             const q = applyTo(o.posed.inverse, px, py);
             const got = o.colour(q.x, q.y, c);
             if (got) c = got;
-            else if (o.shadow > 0 && o.colour(q.x - o.shadow, q.y - 1.4 * o.shadow, c)) c = [c[0] * 0.78, c[1] * 0.78, c[2] * 0.8];
+            else if (o.shadow > 0 && o.colour(q.x - o.shadow, q.y - 1.4 * o.shadow, c))
+              c = [c[0] * 0.78, c[1] * 0.78, c[2] * 0.8];
           }
           for (const overlay of overlays) c = overlay(px, py, c) ?? c;
           sum[0] += c[0];
@@ -249,7 +250,8 @@ export function renderScene(
       const k = y * W + x;
       const grain = camera.noise * gauss(random);
       for (let c = 0; c < 3; c += 1)
-        data[4 * k + c] = ((soft[c] as Float64Array)[k] as number) * light + spot + grain + 0.5 * camera.noise * gauss(random);
+        data[4 * k + c] =
+          ((soft[c] as Float64Array)[k] as number) * light + spot + grain + 0.5 * camera.noise * gauss(random);
       data[4 * k + 3] = 255;
     }
   }

@@ -93,16 +93,24 @@ export function loadRealFrames(seed = 20): RealFrame[] | null {
   if (!src) return null;
   const here = dirname(fileURLToPath(import.meta.url));
   const code = ['realScenes.ts', 'sceneRender.ts', 'cardFrames.ts'].map((f) => readFileSync(join(here, f), 'utf8'));
-  const key = createHash('sha1').update(`${seed}\n${code.join('\n')}`).digest('hex').slice(0, 12);
+  const key = createHash('sha1')
+    .update(`${seed}\n${code.join('\n')}`)
+    .digest('hex')
+    .slice(0, 12);
   const cache = join(root, '.frames', key);
   const index = join(cache, 'index.json');
   if (existsSync(index)) {
     const meta = JSON.parse(readFileSync(index, 'utf8')) as Array<Omit<RealFrame, 'data'>>;
-    return meta.map((m, i) => ({ ...m, data: new Uint8ClampedArray(gunzipSync(readFileSync(join(cache, `${i}.gz`)))) }));
+    return meta.map((m, i) => ({
+      ...m,
+      data: new Uint8ClampedArray(gunzipSync(readFileSync(join(cache, `${i}.gz`)))),
+    }));
   }
   const frames = realFrameSet(src, seed);
   mkdirSync(cache, { recursive: true });
-  frames.forEach((f, i) => writeFileSync(join(cache, `${i}.gz`), gzipSync(f.data, { level: 1 })));
+  frames.forEach((f, i) => {
+    writeFileSync(join(cache, `${i}.gz`), gzipSync(f.data, { level: 1 }));
+  });
   writeFileSync(index, JSON.stringify(frames.map(({ data: _, ...rest }) => rest)));
   return frames;
 }

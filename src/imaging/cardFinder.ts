@@ -5,14 +5,19 @@
 // only near its own gradient direction (cheap, and textures that change direction every few pixels
 // never build a peak); the strongest lines paired into near-parallel pairs and two crossing pairs into
 // quads; each quad scored by how much of each side the edge map confirms, with a card's proportions
-// and size as gates; the winner's sides refitted to sub-pixel edge positions and intersected. The
-// frame's own edges stand in for a side the picture cuts off, so a card touching the edge is found.
+// and size as gates; the winner's sides refitted to sub-pixel edge positions and intersected, then
+// verified: a card's proportion with the perspective out, and an inside that looks printed. Lines are
+// kept per direction, not by votes alone, so a striped cloth cannot crowd out the card's sides. A
+// picture with pixels to spare is searched again at twice the resolution when the first search is
+// unsure (stills, small cards). A side on the frame's edge marks the card cut off: its outline is
+// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
-// Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine);
-// this one wires them and scales between the picture, the refine copy and the detection copy.
+// Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine,
+// finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
+// the refine copy and the detection copy.
 import { type Chosen, choose, MIN_CONFIDENCE } from './finderChoice';
 import { extendCutOff } from './finderCutOff';
-import { channels, gradients, thinEdges, workspaceFor } from './finderEdges';
+import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
   type CardFind,
@@ -24,6 +29,7 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf } from './finderQuads';
 import { refineSide } from './finderRefine';
+import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
@@ -80,6 +86,11 @@ export function orderCorners(points: readonly FinderPoint[]): CardCorners {
 
 /** Below this confidence a picture big enough is searched again at twice the detection resolution. */
 const SURE = 0.75;
+/** A line needs votes from this share of the detection copy's short side (fewer on the finer pass, for small cards). */
+const VOTE_SHARE = 0.12;
+const FINE_VOTE_SHARE = 0.07;
+/** A card the frame cuts off needs at least this confidence. */
+const CUT_OFF_CONFIDENCE = 0.6;
 /** Rejected outlines passed over before the search gives up on a picture. */
 const MAX_REJECTS = 4;
 
@@ -90,8 +101,14 @@ interface Found {
   readonly cutOff: boolean;
 }
 
-/** The line search at one detection factor, then each choice refined on the base picture and verified. */
-function searchAt(base: FinderFrame, factor: number): Found | null {
+interface LineSearch {
+  readonly ws: Workspace;
+  readonly lines: Line[];
+  readonly threshold: number;
+}
+
+/** The edge map and the lines of the detection copy at one factor. */
+function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSearch {
   const w = Math.floor(base.width / factor);
   const h = Math.floor(base.height / factor);
   const rhoOffset = w + 2;
@@ -101,9 +118,15 @@ function searchAt(base: FinderFrame, factor: number): Found | null {
   const threshold = gradients(ws);
   thinEdges(ws, threshold);
   vote(ws, rhoBins, rhoOffset);
-  const minVotes = Math.max(14, Math.round(0.12 * Math.min(w, h)));
-  const lines = [...peakLines(ws, rhoBins, rhoOffset, minVotes), ...frameEdges(w, h)];
-  const crossings = crossingsOf(lines, w, h);
+  const minVotes = Math.max(14, Math.round(voteShare * Math.min(w, h)));
+  return { ws, lines: peakLines(ws, rhoBins, rhoOffset, minVotes), threshold };
+}
+
+/** Four-sided quads at one detection factor, each choice refined on the base picture and verified. */
+function searchAt(base: FinderFrame, factor: number, voteShare: number): Found | null {
+  const { ws, lines: peaks } = linesAt(base, factor, voteShare);
+  const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
+  const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings);
   for (let round = 0; round <= MAX_REJECTS; round += 1) {
     const found = choose(list, crossings, lines);
@@ -113,6 +136,14 @@ function searchAt(base: FinderFrame, factor: number): Found | null {
     list.score[found.index] = 0;
   }
   return null;
+}
+
+/** The last resort, when no four sides make a card: three sides and a card's proportions. */
+function threeSidedAt(base: FinderFrame, factor: number, voteShare: number): Found | null {
+  const { ws, lines, threshold } = linesAt(base, factor, voteShare);
+  const three = threeSided(ws, lines, threshold);
+  const outline = three ? refined(base, factor, three) : null;
+  return three && outline ? { ...outline, confidence: three.score } : null;
 }
 
 /** The chosen quad's sides refitted on the base picture; a side on the frame's edge makes it cut off. */
@@ -136,10 +167,11 @@ function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 
   const visible = crossed.every((p) => p !== null) ? (crossed as FinderPoint[]) : corners;
   const edge = found.lines.findIndex((line) => line.frameEdge);
   if (edge >= 0) {
+    // Three sides are all the evidence of a card cut off: they must be good ones.
+    if (found.score < CUT_OFF_CONFIDENCE) return null;
     const whole = extendCutOff(visible, edge);
     return whole && looksPrinted(base, whole, true) ? { corners: whole, cutOff: true } : null;
   }
-  if (process.env.FD) console.log('verify', factor, found.score.toFixed(2), hasCardProportion(visible, base.width, base.height), looksPrinted(base, visible, false), visible.map(p=>`${p.x.toFixed(0)},${p.y.toFixed(0)}`).join(' '));
   if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible, false)) return null;
   return { corners: visible, cutOff: false };
 }
@@ -151,13 +183,14 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
   const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
   const long = Math.max(base.width, base.height);
-  let found = searchAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)));
+  let found = searchAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)), VOTE_SHARE);
   // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
   // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
   if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
-    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))));
+    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE);
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
+  if (!found) found = threeSidedAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)), VOTE_SHARE);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
   return { corners: orderCorners(scaled), confidence: found.confidence, cutOff: found.cutOff };

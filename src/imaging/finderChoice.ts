@@ -5,6 +5,8 @@ import type { CandidateList, Crossings } from './finderQuads';
 
 export const MIN_CONFIDENCE = 0.55;
 const SIZE_TIE_SHARE = 0.9;
+/** A tie grows the outline only to a quad at least this much larger. */
+const TIE_GROWTH = 1.1;
 /** An enclosing card-shaped quad needs this share of the inner one's support. */
 const ENCLOSING_SHARE = 0.7;
 
@@ -78,7 +80,9 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
   let chosen = best;
   for (let c = 0; c < list.count; c += 1) {
     const area = list.area[c] as number;
-    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= (list.area[chosen] as number)) continue;
+    // A shadow's edge just outside the cut edge is a few percent larger: a print border is more.
+    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH * (list.area[chosen] as number))
+      continue;
     if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
     // Growing onto the frame's edge needs more than a tie: only a real edge may replace a real edge.

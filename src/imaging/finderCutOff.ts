@@ -19,7 +19,8 @@ export function extendCutOff(corners: readonly FinderPoint[], edge: number): Fin
   if (across <= 0 || visible <= 0) return null;
   const options = [across * CARD_SHORT_TO_LONG, across / CARD_SHORT_TO_LONG];
   if (visible > TOO_LONG * (options[1] as number)) return null;
-  const full = (options[0] as number) >= 0.97 * visible ? (options[0] as number) : Math.max(visible, options[1] as number);
+  const full =
+    (options[0] as number) >= 0.97 * visible ? (options[0] as number) : Math.max(visible, options[1] as number);
   const reach = (from: FinderPoint, to: FinderPoint) => {
     const len = Math.hypot(to.x - from.x, to.y - from.y);
     return { x: from.x + ((to.x - from.x) * full) / len, y: from.y + ((to.y - from.y) * full) / len };

@@ -6,8 +6,8 @@ import { ANGLE_BINS, type Line } from './finderGeometry';
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
 /** Lines kept in all, and at most this many within PER_DIRECTION_BINS of one another's direction. */
-const MAX_LINES = Number(process.env.ML ?? 64);
-const PER_DIRECTION = Number(process.env.PD ?? 16);
+const MAX_LINES = 64;
+const PER_DIRECTION = 16;
 const PER_DIRECTION_BINS = 3;
 
 function angleTable(of: (angle: number) => number): Float64Array {

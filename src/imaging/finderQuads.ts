@@ -17,7 +17,7 @@ const FRAME_EDGE_SUPPORT = 0.8;
  * confirms it (an edge pixel within a pixel of the line, its normal within 8°). Prefix sums make the
  * support of any stretch of the line one subtraction, so scoring thousands of quads stays cheap.
  */
-function supportProfile(ws: Workspace, line: Line): SupportProfile {
+export function supportProfile(ws: Workspace, line: Line): SupportProfile {
   const { w, h, edge } = ws;
   const dx = -line.ny;
   const dy = line.nx;
@@ -58,13 +58,20 @@ function supportProfile(ws: Workspace, line: Line): SupportProfile {
   return { start, prefix };
 }
 
-interface SupportProfile {
+export interface SupportProfile {
   readonly start: number;
   readonly prefix: Int32Array;
 }
 
 /** Share of the stretch of a line between two points on it (trimmed 8 % at each end) that edges confirm. */
-function segmentSupport(line: Line, profile: SupportProfile, ax: number, ay: number, bx: number, by: number): number {
+export function segmentSupport(
+  line: Line,
+  profile: SupportProfile,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   const dx = -line.ny;
   const dy = line.nx;
   const ta = ax * dx + ay * dy;

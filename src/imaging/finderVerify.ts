@@ -22,7 +22,12 @@ const PLAIN_SHARE = 0.6;
 export function rectifiedProportion(c: readonly FinderPoint[], width: number, height: number): number {
   const f = FOCAL_SHARE * Math.max(width, height);
   const m = (p: FinderPoint) => [p.x - width / 2, p.y - height / 2, 1] as const;
-  const [m1, m2, m4, m3] = [m(c[0] as FinderPoint), m(c[1] as FinderPoint), m(c[2] as FinderPoint), m(c[3] as FinderPoint)];
+  const [m1, m2, m4, m3] = [
+    m(c[0] as FinderPoint),
+    m(c[1] as FinderPoint),
+    m(c[2] as FinderPoint),
+    m(c[3] as FinderPoint),
+  ];
   const cross = (a: readonly number[], b: readonly number[]) => [
     (a[1] as number) * (b[2] as number) - (a[2] as number) * (b[1] as number),
     (a[2] as number) * (b[0] as number) - (a[0] as number) * (b[2] as number),
@@ -96,7 +101,8 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const middle = quantile(inner, 0.5);
   const edge = quantile(ring, 0.5);
   const likeRing = inner.filter((v) => Math.abs(v - edge) < PLAIN_CONTRAST).length / inner.length;
-  const plain = (cutOff && likeRing >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const plain =
+    (cutOff && likeRing >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   return !plain && !darkGlass;
 }
