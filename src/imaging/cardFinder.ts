@@ -15,7 +15,7 @@
 // Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine,
 // finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
 // the refine copy and the detection copy.
-import { type Chosen, choose, MIN_CONFIDENCE } from './finderChoice';
+import { type Chosen, choose, MIN_CONFIDENCE, offShadow } from './finderChoice';
 import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
@@ -129,10 +129,12 @@ function searchAt(base: FinderFrame, factor: number, voteShare: number): Found |
   const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings);
   for (let round = 0; round <= MAX_REJECTS; round += 1) {
-    const found = choose(list, crossings, lines);
-    if (!found || found.score < MIN_CONFIDENCE) return null;
+    const pick = choose(list, crossings, lines);
+    if (!pick || pick.score < MIN_CONFIDENCE) return null;
+    const found = offShadow(ws, list, crossings, lines, pick);
     const outline = refined(base, factor, found);
     if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+    list.score[pick.index] = 0;
     list.score[found.index] = 0;
   }
   return null;

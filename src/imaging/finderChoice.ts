@@ -1,6 +1,7 @@
 // The card finder's choice among the scored quads: the best-supported one, or the card around it
 // when the best is the card's art window or print area.
-import type { FinderPoint, Line } from './finderGeometry';
+import type { Workspace } from './finderEdges';
+import { binDistance, type FinderPoint, type Line } from './finderGeometry';
 import type { CandidateList, Crossings } from './finderQuads';
 
 export const MIN_CONFIDENCE = 0.55;
@@ -96,4 +97,84 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
     lines: [0, 1, 2, 3].map((k) => lines[list.sides[4 * chosen + k] as number] as Line),
     score: bestScore,
   };
+}
+
+/** A shadow's band is at most this share of the card's extent across it (a print border is wider). */
+const SHADOW_BAND = 0.025;
+/** …and darker than both its neighbours by this factor. */
+const SHADOW_DARKER = 0.96;
+
+function meanLum(ws: Workspace, a: FinderPoint, b: FinderPoint, nx: number, ny: number, off: number): number {
+  let sum = 0;
+  let n = 0;
+  for (let s = 1; s < 10; s += 1) {
+    const x = Math.floor(a.x + ((b.x - a.x) * s) / 10 + nx * off);
+    const y = Math.floor(a.y + ((b.y - a.y) * s) / 10 + ny * off);
+    if (x < 0 || y < 0 || x >= ws.w || y >= ws.h) continue;
+    sum += ws.lum[y * ws.w + x] as number;
+    n += 1;
+  }
+  return n ? sum / n : Number.NaN;
+}
+
+/**
+ * The chosen quad with a side moved off a contact shadow: when a near-equal candidate shares three
+ * sides and has the fourth just inside, and the band between is darker than what lies on either side
+ * of it, the outer side was the shadow's edge on the background.
+ */
+export function offShadow(
+  ws: Workspace,
+  list: CandidateList,
+  crossings: Crossings,
+  lines: readonly Line[],
+  chosen: Chosen,
+): Chosen {
+  if (chosen.index < 0) return chosen;
+  const own = [0, 1, 2, 3].map((k) => list.sides[4 * chosen.index + k] as number);
+  const c = chosen.corners;
+  const centre = c.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
+  const onShadow = (k: number, twin: Line): boolean => {
+    const outer = lines[own[k] as number] as Line;
+    if (outer.frameEdge || twin.frameEdge || binDistance(outer.bin, twin.bin) > 1) return false;
+    const a = c[k] as FinderPoint;
+    const b = c[(k + 1) % 4] as FinderPoint;
+    const opposite = c[(k + 2) % 4] as FinderPoint;
+    // Outward unit normal of the side, and the gap to the inner twin along it.
+    let nx = -(b.y - a.y);
+    let ny = b.x - a.x;
+    const len = Math.hypot(nx, ny);
+    nx /= len;
+    ny /= len;
+    if ((centre.x - a.x) * nx + (centre.y - a.y) * ny > 0) [nx, ny] = [-nx, -ny];
+    const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    const extent = Math.abs((opposite.x - a.x) * nx + (opposite.y - a.y) * ny);
+    const gap = (twin.nx * mid.x + twin.ny * mid.y - twin.rho) / (twin.nx * nx + twin.ny * ny);
+    if (!(gap > 0.5 && gap <= SHADOW_BAND * extent + 1)) return false;
+    const band = meanLum(ws, a, b, nx, ny, -gap / 2);
+    return (
+      band < SHADOW_DARKER * meanLum(ws, a, b, nx, ny, gap / 2 + 1.5) &&
+      band < SHADOW_DARKER * meanLum(ws, a, b, nx, ny, -gap - 1.5)
+    );
+  };
+  for (let i = 0; i < list.count; i += 1) {
+    if (i === chosen.index || (list.score[i] as number) < SIZE_TIE_SHARE * chosen.score) continue;
+    const theirs = [0, 1, 2, 3].map((k) => list.sides[4 * i + k] as number);
+    const extra = theirs.filter((line) => !own.includes(line));
+    const moved = extra.length;
+    // Each new side replaces the chosen side parallel to it, from just inside a shadow's band.
+    const ok = extra.every((line) => {
+      const k = own.findIndex(
+        (o) => !theirs.includes(o) && binDistance((lines[o] as Line).bin, (lines[line] as Line).bin) <= 1,
+      );
+      return k >= 0 && onShadow(k, lines[line] as Line);
+    });
+    if (ok && moved > 0 && moved <= 2)
+      return {
+        index: i,
+        corners: cornersOf(list, i, crossings),
+        lines: [0, 1, 2, 3].map((k) => lines[list.sides[4 * i + k] as number] as Line),
+        score: chosen.score,
+      };
+  }
+  return chosen;
 }
