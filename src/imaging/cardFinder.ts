@@ -15,7 +15,7 @@
 // Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine,
 // finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
 // the refine copy and the detection copy.
-import { type Chosen, choose, MIN_CONFIDENCE, offShadow } from './finderChoice';
+import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
@@ -70,6 +70,16 @@ function shrink(frame: FinderFrame, factor: number): FinderFrame {
   return { data: out, width: w, height: h };
 }
 
+function area(p: readonly FinderPoint[]): number {
+  let s = 0;
+  for (let i = 0; i < p.length; i += 1) {
+    const a = p[i] as FinderPoint;
+    const b = p[(i + 1) % p.length] as FinderPoint;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(s) / 2;
+}
+
 /** Orders four points clockwise (y down) from the one nearest the top-left. */
 export function orderCorners(points: readonly FinderPoint[]): CardCorners {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
@@ -91,7 +101,11 @@ const VOTE_SHARE = 0.12;
 const FINE_VOTE_SHARE = 0.07;
 /** A card the frame cuts off needs at least this confidence. */
 const CUT_OFF_CONFIDENCE = 0.6;
-/** Rejected outlines passed over before the search gives up on a picture. */
+/** A card the frame hides less than this share of (by area)… */
+const HIDDEN_SHARE = 1.06;
+/** …and a card only touching the edge this confidence to be judged as a whole one. */
+const TOUCHING_CONFIDENCE = 0.85;
+/** Rejected outlines (each with its near-twins) passed over before the search gives up. */
 const MAX_REJECTS = 4;
 
 interface Found {
@@ -134,8 +148,8 @@ function searchAt(base: FinderFrame, factor: number, voteShare: number): Found |
     const found = offShadow(ws, list, crossings, lines, pick);
     const outline = refined(base, factor, found);
     if (outline) return { ...outline, confidence: Math.min(1, found.score) };
-    list.score[pick.index] = 0;
-    list.score[found.index] = 0;
+    passOver(list, crossings, pick.index);
+    if (found.index >= 0) passOver(list, crossings, found.index);
   }
   return null;
 }
@@ -172,7 +186,14 @@ function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 
     // Three sides are all the evidence of a card cut off: they must be good ones.
     if (found.score < CUT_OFF_CONFIDENCE) return null;
     const whole = extendCutOff(visible, edge);
-    return whole && looksPrinted(base, whole, true) ? { corners: whole, cutOff: true } : null;
+    if (!whole) return null;
+    // Only touching the edge, a well-outlined card shows whole: judged as a whole card. Otherwise
+    // its inside must show print, not the paper of a note.
+    const shows = area(whole) <= HIDDEN_SHARE * area(visible) && found.score >= TOUCHING_CONFIDENCE;
+    const card = shows
+      ? hasCardProportion(visible, base.width, base.height) && looksPrinted(base, visible, false)
+      : looksPrinted(base, whole, true);
+    return card ? { corners: whole, cutOff: true } : null;
   }
   if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible, false)) return null;
   return { corners: visible, cutOff: false };

@@ -45,6 +45,23 @@ function usesFrameEdge(list: CandidateList, c: number, lines: readonly Line[]): 
   return false;
 }
 
+/** Detection pixels from the frame's edge within which a quad touches it. */
+const TOUCHING = 5;
+
+function reachesFrameEdge(
+  list: CandidateList,
+  c: number,
+  lines: readonly Line[],
+  inner: readonly FinderPoint[],
+): boolean {
+  for (let k = 0; k < 4; k += 1) {
+    const edge = lines[list.sides[4 * c + k] as number] as Line;
+    if (!edge.frameEdge) continue;
+    return inner.some((p) => Math.abs(edge.nx * p.x + edge.ny * p.y - edge.rho) <= TOUCHING);
+  }
+  return false;
+}
+
 /**
  * The card among the candidates: the best-supported quad, or a larger one around it that is nearly as
  * well supported (a card's inner print border, or one half of it, is a card-shaped quad too; the cut
@@ -66,8 +83,8 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
       if ((list.score[c] as number) < floor || area < 1.3 * (list.area[best] as number)) continue;
       if (area > 4 * (list.area[best] as number)) continue;
       if (outer >= 0 && (list.score[c] as number) <= (list.score[outer] as number)) continue;
-      // Not through the frame's edge: a quad closed by the frame is no evidence of an outline.
-      if (usesFrameEdge(list, c, lines)) continue;
+      // Not through the frame's edge unless the inner quad reaches it too: a card touching the edge.
+      if (usesFrameEdge(list, c, lines) && !reachesFrameEdge(list, c, lines, inner)) continue;
       const around = cornersOf(list, c, crossings);
       if (inner.every((p) => contains(around, p.x, p.y))) outer = c;
     }
@@ -177,4 +194,30 @@ export function offShadow(
       };
   }
   return chosen;
+}
+
+/** Corners within this many detection pixels make two candidates the same outline. */
+const TWIN_DISTANCE = 3;
+
+/** Takes a rejected candidate out of the running, with its near-twins (the same outline, a line off). */
+export function passOver(list: CandidateList, crossings: Crossings, index: number): void {
+  const gone = cornersOf(list, index, crossings);
+  for (let c = 0; c < list.count; c += 1) {
+    if ((list.score[c] as number) <= 0) continue;
+    const corners = cornersOf(list, c, crossings);
+    // Same corners in any rotation of the order.
+    for (let shift = 0; shift < 4; shift += 1) {
+      let near = true;
+      for (let k = 0; k < 4 && near; k += 1) {
+        const p = corners[(k + shift) % 4] as FinderPoint;
+        const q = gone[k] as FinderPoint;
+        near = Math.abs(p.x - q.x) <= TWIN_DISTANCE && Math.abs(p.y - q.y) <= TWIN_DISTANCE;
+      }
+      if (near) {
+        list.score[c] = 0;
+        break;
+      }
+    }
+  }
+  list.score[index] = 0;
 }

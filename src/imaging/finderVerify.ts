@@ -11,8 +11,8 @@ const FOCAL_SHARE = 0.85;
 const PLAIN_SPREAD = 12;
 /** …and differ from its ring by less than this… */
 const PLAIN_CONTRAST = 20;
-/** …or, for a card the frame cuts off, this share of them is the ring's colour: paper with a few strokes. */
-const PLAIN_SHARE = 0.6;
+/** …or, for a card the frame cuts off, this share of them is one colour: paper with a few strokes. */
+const PLAIN_SHARE = 0.7;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -70,7 +70,7 @@ function quantile(sorted: readonly number[], q: number): number {
  * corners: near enough for statistics): the ring just inside the cut edge, where a border lies, and the
  * middle. A plain plane (a note with a few lines written on it, an envelope, a phone's dark glass) is
  * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count. Only
- * part of a card the frame cuts off shows, so its inside must show more print than its ring's colour.
+ * part of a card the frame cuts off shows, so its inside must show more than one colour and some strokes.
  */
 export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
   const [a, b, d, e] = c as readonly [FinderPoint, FinderPoint, FinderPoint, FinderPoint];
@@ -100,9 +100,8 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const spread = quantile(inner, 0.8) - quantile(inner, 0.2);
   const middle = quantile(inner, 0.5);
   const edge = quantile(ring, 0.5);
-  const likeRing = inner.filter((v) => Math.abs(v - edge) < PLAIN_CONTRAST).length / inner.length;
-  const plain =
-    (cutOff && likeRing >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const even = inner.filter((v) => Math.abs(v - middle) < PLAIN_CONTRAST).length / inner.length;
+  const plain = (cutOff && even >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   return !plain && !darkGlass;
 }
