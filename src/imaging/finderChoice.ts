@@ -175,6 +175,9 @@ export function offShadow(
   };
   for (let i = 0; i < list.count; i += 1) {
     if (i === chosen.index || (list.score[i] as number) < SIZE_TIE_SHARE * chosen.score) continue;
+    let shared = 0;
+    for (let k = 0; k < 4; k += 1) if (own.includes(list.sides[4 * i + k] as number)) shared += 1;
+    if (shared < 2) continue;
     const theirs = [0, 1, 2, 3].map((k) => list.sides[4 * i + k] as number);
     const extra = theirs.filter((line) => !own.includes(line));
     const moved = extra.length;
@@ -201,17 +204,21 @@ const TWIN_DISTANCE = 3;
 
 /** Takes a rejected candidate out of the running, with its near-twins (the same outline, a line off). */
 export function passOver(list: CandidateList, crossings: Crossings, index: number): void {
-  const gone = cornersOf(list, index, crossings);
+  const { n, x, y } = crossings;
+  const corner = (c: number, k: number) =>
+    (list.sides[4 * c + ((k + 3) % 4)] as number) * n + (list.sides[4 * c + k] as number);
+  const gx = [0, 1, 2, 3].map((k) => x[corner(index, k)] as number);
+  const gy = [0, 1, 2, 3].map((k) => y[corner(index, k)] as number);
   for (let c = 0; c < list.count; c += 1) {
     if ((list.score[c] as number) <= 0) continue;
-    const corners = cornersOf(list, c, crossings);
     // Same corners in any rotation of the order.
     for (let shift = 0; shift < 4; shift += 1) {
       let near = true;
       for (let k = 0; k < 4 && near; k += 1) {
-        const p = corners[(k + shift) % 4] as FinderPoint;
-        const q = gone[k] as FinderPoint;
-        near = Math.abs(p.x - q.x) <= TWIN_DISTANCE && Math.abs(p.y - q.y) <= TWIN_DISTANCE;
+        const at = corner(c, (k + shift) % 4);
+        near =
+          Math.abs((x[at] as number) - (gx[k] as number)) <= TWIN_DISTANCE &&
+          Math.abs((y[at] as number) - (gy[k] as number)) <= TWIN_DISTANCE;
       }
       if (near) {
         list.score[c] = 0;

@@ -1,7 +1,10 @@
 // The card finder's edge map: luminance and yellowness of a shrunken copy, Sobel gradients of the
 // stronger channel, and edges thinned along the gradient, each tagged with its normal's angle bin. The
 // scratch buffers every stage reads (the edge map, the Hough accumulator) are kept here.
-import { ANGLE_BINS, type FinderFrame } from './finderGeometry';
+import { ANGLE_BINS as BINS, type FinderFrame } from './finderGeometry';
+
+// A local binding for the per-pixel loops (a module namespace read per use costs more than the work).
+const ANGLE_BINS = BINS;
 
 export interface Workspace {
   w: number;
@@ -91,7 +94,10 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
 
 /**
  * Sobel gradients of both channels; per pixel the stronger channel's gradient is kept. Returns the
- * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood.
+ * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood, but
+ * only to 0.8 × the mean gradient: at 1.6 × a leopard print or granite lifted it over the card's own
+ * edges. The texture edges let through vote near their own directions, which change every few pixels,
+ * so they rarely build a line.
  */
 export function gradients(ws: Workspace): number {
   const { w, h, lum, chroma, mag, gx, gy } = ws;
