@@ -71,8 +71,8 @@ const DESKS = ['paper', 'slate', 'marble1', 'marble2', 'terra', 'crinklepaper'];
 const FABRICS = ['burlap', 'fibers', 'leather', 'ground1'];
 const BUSY = ['leopard', 'granite1', 'burlwood', 'pink_marble', 'rock', 'stone33', 'cracked', 'leaves'];
 const BUSY_PHOTOS = ['gravel', 'brick', 'grass'];
-const PLAYMATS = ['astronaut', 'coffee', 'chelsea', 'motorcycle_left', 'color', 'camera'];
-const ART = ['astronaut', 'coffee', 'chelsea', 'motorcycle_left', 'color', 'coins', 'camera'];
+const PLAYMATS = ['astronaut', 'coffee', 'chelsea', 'color', 'camera', 'coins'];
+const ART = ['astronaut', 'coffee', 'chelsea', 'color', 'coins', 'camera'];
 const CLOTH: readonly Rgb[] = [
   [200, 40, 45],
   [40, 70, 160],

@@ -20,7 +20,7 @@ for f in Wood/wood1 Wood/wood2 Wood/wood5 Wood/walnut Wood/pine Wood/parque1 Woo
   cp "$pat/$f.pat" "$out/patterns/$(basename "$f").pat"
 done
 img=x/usr/lib/python3/dist-packages/skimage/data
-for f in astronaut brick gravel grass coffee chelsea page camera coins text motorcycle_left color; do
+for f in astronaut brick gravel grass coffee chelsea page camera coins text color; do
   cp "$img/$f.png" "$out/photos/$f.png"
 done
 cp x/usr/share/doc/gimp-data/copyright "$out/gimp-data.copyright"
