@@ -137,8 +137,13 @@ function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSear
 }
 
 /** Four-sided quads at one detection factor, each choice refined on the base picture and verified. */
-function searchAt(base: FinderFrame, factor: number, voteShare: number): Found | null {
-  const { ws, lines: peaks } = linesAt(base, factor, voteShare);
+function searchAt(
+  base: FinderFrame,
+  factor: number,
+  voteShare: number,
+  search = linesAt(base, factor, voteShare),
+): Found | null {
+  const { ws, lines: peaks } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
   const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings);
@@ -155,8 +160,8 @@ function searchAt(base: FinderFrame, factor: number, voteShare: number): Found |
 }
 
 /** The last resort, when no four sides make a card: three sides and a card's proportions. */
-function threeSidedAt(base: FinderFrame, factor: number, voteShare: number): Found | null {
-  const { ws, lines, threshold } = linesAt(base, factor, voteShare);
+function threeSidedAt(base: FinderFrame, factor: number, search: LineSearch): Found | null {
+  const { ws, lines, threshold } = search;
   const three = threeSided(ws, lines, threshold);
   const outline = three ? refined(base, factor, three) : null;
   return three && outline ? { ...outline, confidence: three.score } : null;
@@ -206,14 +211,17 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
   const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
   const long = Math.max(base.width, base.height);
-  let found = searchAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)), VOTE_SHARE);
+  const factor = Math.max(1, Math.floor(long / DETECT_LONG_SIDE));
+  // The first search's edge map and lines stay for the last resort (a finer search has its own workspace).
+  const first = linesAt(base, factor, VOTE_SHARE);
+  let found = searchAt(base, factor, VOTE_SHARE, first);
   // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
   // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
   if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
     const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE);
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
-  if (!found) found = threeSidedAt(base, Math.max(1, Math.floor(long / DETECT_LONG_SIDE)), VOTE_SHARE);
+  if (!found) found = threeSidedAt(base, factor, first);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
   return { corners: orderCorners(scaled), confidence: found.confidence, cutOff: found.cutOff };
