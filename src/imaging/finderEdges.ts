@@ -48,6 +48,11 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
 export const CHROMA_RG = 0.25;
 export const CHROMA_B = -0.5;
 
+/** Sobel magnitude below which nothing is an edge. */
+const EDGE_FLOOR = 28;
+/** Above a mean gradient of twice this, the threshold grows at half the rate. */
+const BUSY_OFFSET = 25;
+
 /**
  * Luminance and yellowness of the detection image: each detection pixel the average of a factor ×
  * factor block (the averaging also tames sensor noise).
@@ -94,10 +99,10 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
 
 /**
  * Sobel gradients of both channels; per pixel the stronger channel's gradient is kept. Returns the
- * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood, but
- * only to 0.8 × the mean gradient: at 1.6 × a leopard print or granite lifted it over the card's own
- * edges. The texture edges let through vote near their own directions, which change every few pixels,
- * so they rarely build a line.
+ * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood:
+ * 1.6 × the mean gradient on calm ones, but on busy ones only 0.8 × it plus an offset, since at 1.6 × a
+ * leopard print or granite lifted it over the card's own edges. The texture edges let through vote near
+ * their own directions, which change every few pixels, so they rarely build a line.
  */
 export function gradients(ws: Workspace): number {
   const { w, h, lum, chroma, mag, gx, gy } = ws;
@@ -142,7 +147,7 @@ export function gradients(ws: Workspace): number {
     }
   }
   const mean = count ? sum / count : 0;
-  return Math.max(28, 0.8 * mean);
+  return Math.max(EDGE_FLOOR, Math.min(1.6 * mean, 0.8 * mean + BUSY_OFFSET));
 }
 
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */
