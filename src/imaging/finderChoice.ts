@@ -99,8 +99,8 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
   for (let c = 0; c < list.count; c += 1) {
     const area = list.area[c] as number;
     // A shadow's edge just outside the cut edge is a few percent larger: a print border is more.
-    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH * (list.area[chosen] as number))
-      continue;
+    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH * bestArea) continue;
+    if (area <= (list.area[chosen] as number)) continue;
     if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
     // Growing onto the frame's edge needs more than a tie: only a real edge may replace a real edge.
