@@ -29,7 +29,7 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf } from './finderQuads';
 import { refineSide } from './finderRefine';
-import { threeSided } from './finderThreeSides';
+import { runsOn, threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
@@ -151,7 +151,8 @@ function searchAt(
     const pick = choose(list, crossings, lines);
     if (!pick || pick.score < MIN_CONFIDENCE) return null;
     const found = offShadow(ws, list, crossings, lines, pick);
-    const outline = refined(base, factor, found);
+    // Part of something longer (a book) is no card, however card-shaped.
+    const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
     if (outline) return { ...outline, confidence: Math.min(1, found.score) };
     passOver(list, crossings, pick.index);
     if (found.index >= 0) passOver(list, crossings, found.index);
