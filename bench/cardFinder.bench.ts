@@ -2,8 +2,6 @@
 // with the true card per background, empty scenes, and time per 320×180 frame against a standard
 // OpenCV.js contour pipeline (blur, Canny, contours, the largest card-shaped quad) run on the same
 // frames in the same run. The live framing's outline (assessFrame) is scored on the same frames.
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import { assessFrame } from '../src/capture';
 import { findCard } from '../src/imaging';
 import {
@@ -15,95 +13,12 @@ import {
   type SyntheticFrame,
 } from '../test-support/cardFrames';
 import { type BenchFigure, median } from './harness';
+import { runOpenCv } from './opencvFinder';
 
 const FRAME_COUNT = 300;
 const EMPTY_SHARE = 0.1;
 const SEED = 2026;
 const TIMING_RUNS = 15;
-
-// The reference pipeline, as commonly written for document and card scanners. Runs in a worker
-// thread (its WASM runtime and Vite's server stall each other in one process); answers the quads
-// it found and per-run times over all frames.
-const OPENCV_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const cv = require(workerData.modulePath);
-const { width, height, runs } = workerData;
-const frames = workerData.frames.map((b) => ({ data: new Uint8ClampedArray(b), width, height }));
-function find(frame) {
-  const src = cv.matFromImageData(frame);
-  const grey = new cv.Mat();
-  const blur = new cv.Mat();
-  const edges = new cv.Mat();
-  const contours = new cv.MatVector();
-  const hierarchy = new cv.Mat();
-  cv.cvtColor(src, grey, cv.COLOR_RGBA2GRAY);
-  cv.GaussianBlur(grey, blur, new cv.Size(5, 5), 0);
-  cv.Canny(blur, edges, 30, 90);
-  cv.findContours(edges, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
-  let best = null;
-  let bestArea = 0.04 * width * height;
-  for (let i = 0; i < contours.size(); i += 1) {
-    const c = contours.get(i);
-    const hull = new cv.Mat();
-    cv.convexHull(c, hull, false, true);
-    const approx = new cv.Mat();
-    cv.approxPolyDP(hull, approx, 0.03 * cv.arcLength(hull, true), true);
-    if (approx.rows === 4) {
-      const area = cv.contourArea(approx);
-      const p = approx.data32S;
-      const side = (a, b) => Math.hypot(p[2 * a] - p[2 * b], p[2 * a + 1] - p[2 * b + 1]);
-      const s1 = (side(0, 1) + side(2, 3)) / 2;
-      const s2 = (side(1, 2) + side(3, 0)) / 2;
-      const ratio = Math.min(s1, s2) / Math.max(s1, s2);
-      if (area > bestArea && ratio > 0.55 && ratio < 0.9) {
-        bestArea = area;
-        best = [0, 1, 2, 3].map((k) => ({ x: p[2 * k], y: p[2 * k + 1] }));
-      }
-    }
-    for (const m of [c, hull, approx]) m.delete();
-  }
-  for (const m of [src, grey, blur, edges, contours, hierarchy]) m.delete();
-  return best;
-}
-(async () => {
-  while (typeof cv.Mat !== 'function') await new Promise((r) => setTimeout(r, 20));
-  const quads = frames.map(find);
-  const samples = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    for (const f of frames) find(f);
-    samples.push((performance.now() - start) / frames.length);
-  }
-  parentPort.postMessage({ quads, samples });
-})();
-`;
-
-interface OpenCvResult {
-  readonly quads: Array<Point[] | null>;
-  readonly samples: number[];
-}
-
-function runOpenCv(frames: readonly SyntheticFrame[]): Promise<OpenCvResult> {
-  const modulePath = createRequire(import.meta.url).resolve('@techstark/opencv-js');
-  const first = frames[0] as SyntheticFrame;
-  const worker = new Worker(OPENCV_WORKER, {
-    eval: true,
-    workerData: {
-      modulePath,
-      frames: frames.map((f) => f.data.slice().buffer),
-      width: first.width,
-      height: first.height,
-      runs: TIMING_RUNS,
-    },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (result: OpenCvResult) => {
-      void worker.terminate();
-      resolve(result);
-    });
-    worker.once('error', reject);
-  });
-}
 
 interface Accuracy {
   readonly perBackground: Map<Background, number[]>;
@@ -260,7 +175,7 @@ export default async function (): Promise<BenchFigure[]> {
     ours.push((performance.now() - start) / frames.length);
   }
   if (Number.isNaN(sink)) throw new Error('unreachable: keeps the loop from being optimised away');
-  const opencv = await runOpenCv(frames);
+  const opencv = await runOpenCv(frames, TIMING_RUNS);
   const reference = score(frames, (_f, i) => opencv.quads[i] ?? null);
 
   const oursMs = median(ours);

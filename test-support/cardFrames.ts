@@ -418,7 +418,8 @@ function gaussianKernel(sigma: number): Float64Array {
   return k;
 }
 
-function blurPlane(src: Float64Array, W: number, H: number, sigma: number): Float64Array {
+/** Separable Gaussian blur of one channel. */
+export function blurPlane(src: Float64Array, W: number, H: number, sigma: number): Float64Array {
   if (sigma < 0.3) return src;
   const k = gaussianKernel(sigma);
   const r = (k.length - 1) / 2;

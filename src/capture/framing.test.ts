@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { paintFrame } from '../../test-support/captureFrames';
 import { BACKGROUNDS, frameSet, quadIoU, renderFrame, sceneSpec } from '../../test-support/cardFrames';
+import { finderFixture } from '../../test-support/finderFixtures';
 import { assessLighting } from './exposure';
 import {
   assessFrame,
   boxPose,
+  CUT_OFF_HINT,
   focusFromVariance,
   judgeFraming,
   laplacianVariance,
@@ -22,6 +24,14 @@ function quadIn(q: CaptureQuality, W: number, H: number) {
 }
 
 describe('assessFrame', () => {
+  it('a card the frame cuts off: says so and outlines the whole card, not a wrong one', () => {
+    const frame = finderFixture('cut-off');
+    const q = assessFrame(frame, filming('front'));
+    expect(q.hint).toBe(CUT_OFF_HINT);
+    expect(q.status).toBe('red');
+    expect(quadIoU(quadIn(q, 320, 180), frame.quad ?? [])).toBeGreaterThan(0.9);
+  });
+
   it('the outline follows the card: its corners, and the region is their bounding box', () => {
     const frame = renderFrame(sceneSpec({ background: 'wood', card: { rotation: 9, cx: 0.62, pitch: 10 } }));
     const q = assessFrame(frame, filming('front'));

@@ -11,6 +11,7 @@ export const STATUS_COLOURS: Record<QualityStatus, string> = { green: '#4ade80',
 export const WAITING_HINT = 'Waiting for camera…';
 export const NOT_FOUND_HINT = 'Card not found — move closer and fill the frame';
 export const WEAK_REGION_HINT = 'Front — card detected, fine-tune position or focus';
+export const CUT_OFF_HINT = 'card cut off — move back';
 const SLOT_TEXTS: Record<ScanSlotName, string> = {
   front: 'Hold front still',
   tiltLeftRight: 'Tilt left and right',
@@ -273,6 +274,15 @@ export function assessFrame(frame: RgbaFrame, options: QualityOptions): CaptureQ
     };
   }
   const quad = quadOf(found.corners, W, H);
+  // The frame cuts the card off: its outline runs past the edge, so nothing on it can be judged yet.
+  if (found.cutOff)
+    return {
+      ...STARTING_QUALITY,
+      detected: true,
+      quad,
+      hint: CUT_OFF_HINT,
+      lighting: assessLightingFromLuminance(lum, W, H, null),
+    };
   const region = boundsOf(quad);
   const focus = focusFromVariance(laplacianVariance(lum, W, H, region));
   const pose = poseScore(poseOf(found.corners, region, W, H), slot);

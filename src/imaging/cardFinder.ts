@@ -5,13 +5,19 @@
 // only near its own gradient direction (cheap, and textures that change direction every few pixels
 // never build a peak); the strongest lines paired into near-parallel pairs and two crossing pairs into
 // quads; each quad scored by how much of each side the edge map confirms, with a card's proportions
-// and size as gates; the winner's sides refitted to sub-pixel edge positions and intersected. The
-// frame's own edges stand in for a side the picture cuts off, so a card touching the edge is found.
+// and size as gates; the winner's sides refitted to sub-pixel edge positions and intersected, then
+// verified: a card's proportion with the perspective out, and an inside that looks printed. Lines are
+// kept per direction, not by votes alone, so a striped cloth cannot crowd out the card's sides. A
+// picture with pixels to spare is searched again at twice the resolution when the first search is
+// unsure (stills, small cards). A side on the frame's edge marks the card cut off: its outline is
+// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
-// Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine);
-// this one wires them and scales between the picture, the refine copy and the detection copy.
-import { choose, MIN_CONFIDENCE } from './finderChoice';
-import { channels, gradients, thinEdges, workspaceFor } from './finderEdges';
+// Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine,
+// finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
+// the refine copy and the detection copy.
+import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
+import { extendCutOff } from './finderCutOff';
+import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
   type CardFind,
@@ -23,6 +29,8 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf } from './finderQuads';
 import { refineSide } from './finderRefine';
+import { runsOn, threeSided } from './finderThreeSides';
+import { hasCardProportion, looksPrinted } from './finderVerify';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
 export { CARD_SHORT_TO_LONG } from './finderGeometry';
@@ -62,6 +70,16 @@ function shrink(frame: FinderFrame, factor: number): FinderFrame {
   return { data: out, width: w, height: h };
 }
 
+function area(p: readonly FinderPoint[]): number {
+  let s = 0;
+  for (let i = 0; i < p.length; i += 1) {
+    const a = p[i] as FinderPoint;
+    const b = p[(i + 1) % p.length] as FinderPoint;
+    s += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(s) / 2;
+}
+
 /** Orders four points clockwise (y down) from the one nearest the top-left. */
 export function orderCorners(points: readonly FinderPoint[]): CardCorners {
   const cx = points.reduce((s, p) => s + p.x, 0) / points.length;
@@ -76,13 +94,35 @@ export function orderCorners(points: readonly FinderPoint[]): CardCorners {
   return [0, 1, 2, 3].map((k) => sorted[(start + k) % 4] as FinderPoint) as unknown as CardCorners;
 }
 
-/** Finds the card in a picture: its four corners and a confidence, or null when there is none. */
-export function findCard(frame: FinderFrame): CardFind | null {
-  if (frame.width < 32 || frame.height < 32) return null;
-  // Refine on a picture of at most REFINE_LONG_SIDE, detect on one of about DETECT_LONG_SIDE.
-  const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
-  const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
-  const factor = Math.max(1, Math.floor(Math.max(base.width, base.height) / DETECT_LONG_SIDE));
+/** Below this confidence a picture big enough is searched again at twice the detection resolution. */
+const SURE = 0.75;
+/** A line needs votes from this share of the detection copy's short side (fewer on the finer pass, for small cards). */
+const VOTE_SHARE = 0.12;
+const FINE_VOTE_SHARE = 0.07;
+/** A card the frame cuts off needs at least this confidence. */
+const CUT_OFF_CONFIDENCE = 0.6;
+/** A card the frame hides less than this share of (by area)… */
+const HIDDEN_SHARE = 1.06;
+/** …and a card only touching the edge this confidence to be judged as a whole one. */
+const TOUCHING_CONFIDENCE = 0.85;
+/** Rejected outlines (each with its near-twins) passed over before the search gives up. */
+const MAX_REJECTS = 4;
+
+interface Found {
+  /** Corners in the base picture's pixels. */
+  readonly corners: FinderPoint[];
+  readonly confidence: number;
+  readonly cutOff: boolean;
+}
+
+interface LineSearch {
+  readonly ws: Workspace;
+  readonly lines: Line[];
+  readonly threshold: number;
+}
+
+/** The edge map and the lines of the detection copy at one factor. */
+function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSearch {
   const w = Math.floor(base.width / factor);
   const h = Math.floor(base.height / factor);
   const rhoOffset = w + 2;
@@ -92,11 +132,44 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const threshold = gradients(ws);
   thinEdges(ws, threshold);
   vote(ws, rhoBins, rhoOffset);
-  const minVotes = Math.max(14, Math.round(0.12 * Math.min(w, h)));
-  const lines = [...peakLines(ws, rhoBins, rhoOffset, minVotes), ...frameEdges(w, h)];
-  const crossings = crossingsOf(lines, w, h);
-  const found = choose(candidates(ws, lines, crossings), crossings, lines);
-  if (!found || found.score < MIN_CONFIDENCE) return null;
+  const minVotes = Math.max(14, Math.round(voteShare * Math.min(w, h)));
+  return { ws, lines: peakLines(ws, rhoBins, rhoOffset, minVotes), threshold };
+}
+
+/** Four-sided quads at one detection factor, each choice refined on the base picture and verified. */
+function searchAt(
+  base: FinderFrame,
+  factor: number,
+  voteShare: number,
+  search = linesAt(base, factor, voteShare),
+): Found | null {
+  const { ws, lines: peaks } = search;
+  const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
+  const crossings = crossingsOf(lines, ws.w, ws.h);
+  const list = candidates(ws, lines, crossings);
+  for (let round = 0; round <= MAX_REJECTS; round += 1) {
+    const pick = choose(list, crossings, lines);
+    if (!pick || pick.score < MIN_CONFIDENCE) return null;
+    const found = offShadow(ws, list, crossings, lines, pick);
+    // Part of something longer (a book) is no card, however card-shaped.
+    const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
+    if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+    passOver(list, crossings, pick.index);
+    if (found.index >= 0) passOver(list, crossings, found.index);
+  }
+  return null;
+}
+
+/** The last resort, when no four sides make a card: three sides and a card's proportions. */
+function threeSidedAt(base: FinderFrame, factor: number, search: LineSearch): Found | null {
+  const { ws, lines, threshold } = search;
+  const three = threeSided(ws, lines, threshold);
+  const outline = three ? refined(base, factor, three) : null;
+  return three && outline ? { ...outline, confidence: three.score } : null;
+}
+
+/** The chosen quad's sides refitted on the base picture; a side on the frame's edge makes it cut off. */
+function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 'confidence'> | null {
   // Up to the refine picture: corners scale, a line keeps its normal and scales its offset.
   const up = (line: Line): Line =>
     line.frameEdge
@@ -112,8 +185,45 @@ export function findCard(frame: FinderFrame): CardFind | null {
     const cross = (b.x - a.x) * (centre.y - a.y) - (b.y - a.y) * (centre.x - a.x);
     return refineSide(base, a, b, up(line), cross > 0 ? -1 : 1, reach);
   });
-  const refined = sides.map((line, k) => intersect(sides[(k + 3) % 4] as Line, line));
-  const final = refined.every((p) => p !== null) ? (refined as FinderPoint[]) : corners;
-  const scaled = final.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
-  return { corners: orderCorners(scaled), confidence: Math.min(1, found.score) };
+  const crossed = sides.map((line, k) => intersect(sides[(k + 3) % 4] as Line, line));
+  const visible = crossed.every((p) => p !== null) ? (crossed as FinderPoint[]) : corners;
+  const edge = found.lines.findIndex((line) => line.frameEdge);
+  if (edge >= 0) {
+    // Three sides are all the evidence of a card cut off: they must be good ones.
+    if (found.score < CUT_OFF_CONFIDENCE) return null;
+    const whole = extendCutOff(visible, edge);
+    if (!whole) return null;
+    // Only touching the edge, a well-outlined card shows whole: judged as a whole card. Otherwise
+    // its inside must show print, not the paper of a note.
+    const shows = area(whole) <= HIDDEN_SHARE * area(visible) && found.score >= TOUCHING_CONFIDENCE;
+    const card = shows
+      ? hasCardProportion(visible, base.width, base.height) && looksPrinted(base, visible, false)
+      : looksPrinted(base, whole, true);
+    return card ? { corners: whole, cutOff: true } : null;
+  }
+  if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible, false)) return null;
+  return { corners: visible, cutOff: false };
+}
+
+/** Finds the card in a picture: its four corners and a confidence, or null when there is none. */
+export function findCard(frame: FinderFrame): CardFind | null {
+  if (frame.width < 32 || frame.height < 32) return null;
+  // Refine on a picture of at most REFINE_LONG_SIDE, detect on one of about DETECT_LONG_SIDE.
+  const baseFactor = Math.max(1, Math.ceil(Math.max(frame.width, frame.height) / REFINE_LONG_SIDE));
+  const base = baseFactor > 1 ? shrink(frame, baseFactor) : frame;
+  const long = Math.max(base.width, base.height);
+  const factor = Math.max(1, Math.floor(long / DETECT_LONG_SIDE));
+  // The first search's edge map and lines stay for the last resort (a finer search has its own workspace).
+  const first = linesAt(base, factor, VOTE_SHARE);
+  let found = searchAt(base, factor, VOTE_SHARE, first);
+  // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
+  // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
+  if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
+    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE);
+    if (finer && (!found || finer.confidence > found.confidence)) found = finer;
+  }
+  if (!found) found = threeSidedAt(base, factor, first);
+  if (!found) return null;
+  const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
+  return { corners: orderCorners(scaled), confidence: found.confidence, cutOff: found.cutOff };
 }

@@ -1,7 +1,10 @@
 // The card finder's edge map: luminance and yellowness of a shrunken copy, Sobel gradients of the
 // stronger channel, and edges thinned along the gradient, each tagged with its normal's angle bin. The
 // scratch buffers every stage reads (the edge map, the Hough accumulator) are kept here.
-import { ANGLE_BINS, type FinderFrame } from './finderGeometry';
+import { ANGLE_BINS as BINS, type FinderFrame } from './finderGeometry';
+
+// A local binding for the per-pixel loops (a module namespace read per use costs more than the work).
+const ANGLE_BINS = BINS;
 
 export interface Workspace {
   w: number;
@@ -16,14 +19,15 @@ export interface Workspace {
   acc: Int32Array;
 }
 
-let workspace: Workspace | null = null;
+// Two sizes kept: a still is searched at two detection sizes, one after the other.
+const workspaces: Workspace[] = [];
 
 /** Scratch buffers for a detection picture of w × h, kept while the size stays (one live frame after another). */
 export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
   const n = w * h;
-  if (workspace && workspace.w === w && workspace.h === h && workspace.acc.length === ANGLE_BINS * rhoBins)
-    return workspace;
-  workspace = {
+  const kept = workspaces.find((k) => k.w === w && k.h === h && k.acc.length === ANGLE_BINS * rhoBins);
+  if (kept) return kept;
+  const workspace: Workspace = {
     w,
     h,
     lum: new Float32Array(n),
@@ -34,6 +38,8 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     edge: new Uint8Array(n),
     acc: new Int32Array(ANGLE_BINS * rhoBins),
   };
+  workspaces.unshift(workspace);
+  workspaces.length = Math.min(workspaces.length, 2);
   return workspace;
 }
 
@@ -41,6 +47,11 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
 // desk), not everywhere.
 export const CHROMA_RG = 0.25;
 export const CHROMA_B = -0.5;
+
+/** Sobel magnitude below which nothing is an edge. */
+const EDGE_FLOOR = 28;
+/** Above a mean gradient of twice this, the threshold grows at half the rate. */
+const BUSY_OFFSET = 25;
 
 /**
  * Luminance and yellowness of the detection image: each detection pixel the average of a factor ×
@@ -88,7 +99,10 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
 
 /**
  * Sobel gradients of both channels; per pixel the stronger channel's gradient is kept. Returns the
- * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood.
+ * edge threshold: a floor for faint real edges, raised on busy pictures so texture does not flood:
+ * 1.6 × the mean gradient on calm ones, but on busy ones only 0.8 × it plus an offset, since at 1.6 × a
+ * leopard print or granite lifted it over the card's own edges. The texture edges let through vote near
+ * their own directions, which change every few pixels, so they rarely build a line.
  */
 export function gradients(ws: Workspace): number {
   const { w, h, lum, chroma, mag, gx, gy } = ws;
@@ -133,7 +147,7 @@ export function gradients(ws: Workspace): number {
     }
   }
   const mean = count ? sum / count : 0;
-  return Math.max(28, 1.6 * mean);
+  return Math.max(EDGE_FLOOR, Math.min(1.6 * mean, 0.8 * mean + BUSY_OFFSET));
 }
 
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */

@@ -20,6 +20,11 @@ export interface CardFind {
   readonly corners: CardCorners;
   /** 0..1: how well the edges confirm the outline. */
   readonly confidence: number;
+  /**
+   * The frame cuts the card off: one side is the frame's edge, and the corners beyond it, placed by a
+   * card's proportions, lie outside the picture.
+   */
+  readonly cutOff: boolean;
 }
 
 /** A card is 63 × 88 mm. */

@@ -2,10 +2,17 @@
 // gradient direction (cheap, and textures that change direction every few pixels never build a peak),
 // its strongest peaks, and the frame's own edges standing in for sides the picture cuts off.
 import type { Workspace } from './finderEdges';
-import { ANGLE_BINS, type Line } from './finderGeometry';
+import { ANGLE_BINS as BINS, type Line } from './finderGeometry';
+
+// A local binding for the per-pixel loops (a module namespace read per use costs more than the work).
+const ANGLE_BINS = BINS;
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
+/** Lines kept in all (more where one direction is crowded), at most PER_DIRECTION within PER_DIRECTION_BINS of one another's. */
 const MAX_LINES = 28;
+const CROWDED_LINES = 64;
+const PER_DIRECTION = 16;
+const PER_DIRECTION_BINS = 3;
 
 function angleTable(of: (angle: number) => number): Float64Array {
   const table = new Float64Array(ANGLE_BINS);
@@ -81,7 +88,25 @@ export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, min
     }
   }
   found.sort((a, b) => b.votes - a.votes);
-  return found.slice(0, MAX_LINES);
+  // A striped cloth fills one direction with strong lines: capping each direction keeps the card's
+  // sides across the stripes, and a larger budget, spent only when a direction is crowded, lets the
+  // sides along them compete with the stripes.
+  const kept: Line[] = [];
+  const perBin = new Int32Array(ANGLE_BINS);
+  let budget = MAX_LINES;
+  for (const line of found) {
+    if (kept.length >= budget) break;
+    let near = 0;
+    for (let d = -PER_DIRECTION_BINS; d <= PER_DIRECTION_BINS; d += 1)
+      near += perBin[(line.bin + d + ANGLE_BINS) % ANGLE_BINS] as number;
+    if (near >= PER_DIRECTION) {
+      budget = CROWDED_LINES;
+      continue;
+    }
+    perBin[line.bin] = (perBin[line.bin] as number) + 1;
+    kept.push(line);
+  }
+  return kept;
 }
 
 /** The frame's four edges as lines. */

@@ -2,12 +2,24 @@
 // into quads, gated by a card's proportions and size and scored by how much of each side the edge
 // map confirms.
 import type { Workspace } from './finderEdges';
-import { ANGLE_BINS, binDistance, CARD_SHORT_TO_LONG, type Line, offsetAt } from './finderGeometry';
+import {
+  ANGLE_BINS as BINS,
+  CARD_SHORT_TO_LONG as CARD,
+  binDistance as gap,
+  type Line,
+  offsetAt,
+} from './finderGeometry';
+
+// Local bindings for the hot loops: a module namespace read per use costs more than the work.
+const ANGLE_BINS = BINS;
+const binDistance = gap;
+const CARD_SHORT_TO_LONG = CARD;
 
 const PARALLEL_TOLERANCE = 9; // bins: 18°
 const PERPENDICULAR_TOLERANCE = 13; // bins: 26° off 90°
 const ASPECT_MIN = 0.55;
 const ASPECT_MAX = 0.9;
+const CUT_ASPECT_MIN = 0.3;
 const MIN_SIDE_SUPPORT = 0.3;
 const FRAME_EDGE_SUPPORT = 0.8;
 
@@ -16,7 +28,7 @@ const FRAME_EDGE_SUPPORT = 0.8;
  * confirms it (an edge pixel within a pixel of the line, its normal within 8°). Prefix sums make the
  * support of any stretch of the line one subtraction, so scoring thousands of quads stays cheap.
  */
-function supportProfile(ws: Workspace, line: Line): SupportProfile {
+export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): SupportProfile {
   const { w, h, edge } = ws;
   const dx = -line.ny;
   const dy = line.nx;
@@ -39,7 +51,8 @@ function supportProfile(ws: Workspace, line: Line): SupportProfile {
   clip(oy, dy, h);
   const start = Math.floor(tMin);
   const count = tMax > tMin ? Math.ceil(tMax) - start + 1 : 0;
-  const prefix = new Int32Array(count + 1);
+  const prefix = into && into.length > count ? into.subarray(0, count + 1) : new Int32Array(count + 1);
+  prefix[0] = 0;
   for (let s = 0; s < count; s += 1) {
     const t = start + s;
     const cx = ox + t * dx - 0.5;
@@ -57,13 +70,20 @@ function supportProfile(ws: Workspace, line: Line): SupportProfile {
   return { start, prefix };
 }
 
-interface SupportProfile {
+export interface SupportProfile {
   readonly start: number;
   readonly prefix: Int32Array;
 }
 
 /** Share of the stretch of a line between two points on it (trimmed 8 % at each end) that edges confirm. */
-function segmentSupport(line: Line, profile: SupportProfile, ax: number, ay: number, bx: number, by: number): number {
+export function segmentSupport(
+  line: Line,
+  profile: SupportProfile,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+): number {
   const dx = -line.ny;
   const dy = line.nx;
   const ta = ax * dx + ay * dy;
@@ -123,6 +143,8 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
   list.count += 1;
 }
 
+let profilePool = new Int32Array(0);
+
 export interface Crossings {
   readonly n: number;
   /** x and y of the crossing of lines i and j at i × n + j; NaN where they do not cross usefully. */
@@ -158,7 +180,12 @@ export function crossingsOf(lines: readonly Line[], w: number, h: number): Cross
 export function candidates(ws: Workspace, lines: readonly Line[], crossings: Crossings): CandidateList {
   const { w, h } = ws;
   const n = lines.length;
-  const profiles = lines.map((line) => (line.frameEdge ? null : supportProfile(ws, line)));
+  // One buffer for every line's profile: a frame's worth of small arrays is garbage the next frame.
+  const span = Math.ceil(Math.hypot(w, h)) + 4;
+  if (profilePool.length < n * span) profilePool = new Int32Array(n * span);
+  const profiles = lines.map((line, i) =>
+    line.frameEdge ? null : supportProfile(ws, line, profilePool.subarray(i * span, (i + 1) * span)),
+  );
   const minSide = Math.max(10, 0.14 * Math.min(w, h));
   const cx = w / 2;
   const cy = h / 2;
@@ -219,7 +246,9 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         const sideA = (l0 + l2) / 2;
         const sideB = (l1 + l3) / 2;
         const ratio = sideA < sideB ? sideA / sideB : sideB / sideA;
-        if (ratio < ASPECT_MIN || ratio > ASPECT_MAX) continue;
+        // Through the frame's edge only part of the card shows: any proportion up to a whole card's.
+        const cut = p.frameEdges + q.frameEdges === 1;
+        if (ratio < (cut ? CUT_ASPECT_MIN : ASPECT_MIN) || (!cut && ratio > ASPECT_MAX)) continue;
         // Opposite sides of a card seen at a moderate tilt stay within a factor of 1.6.
         if (Math.max(l0, l2) > 1.6 * Math.min(l0, l2) || Math.max(l1, l3) > 1.6 * Math.min(l1, l3)) continue;
         if (!isConvex(px, py)) continue;
@@ -242,7 +271,7 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
           if (sk < weakest) weakest = sk;
         }
         if (weakest < MIN_SIDE_SUPPORT) continue;
-        const aspectTerm = 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
+        const aspectTerm = cut ? 0.5 : 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
         const score = (total / 4) * (0.75 + 0.25 * weakest) * (0.85 + 0.15 * aspectTerm);
         pushCandidate(list, score, quadArea(px, py), side);
       }

@@ -1,7 +1,11 @@
 // The card finder's last stage: each side of the chosen quad refitted to sub-pixel edge positions on
 // the full-resolution picture.
-import { CHROMA_B, CHROMA_RG } from './finderEdges';
+import { CHROMA_B as B, CHROMA_RG as RG } from './finderEdges';
 import type { FinderFrame, FinderPoint, Line } from './finderGeometry';
+
+// Local bindings for the per-sample loop (a module namespace read per use costs more than the work).
+const CHROMA_RG = RG;
+const CHROMA_B = B;
 
 /** Luminance and yellowness at a continuous point of a picture (bilinear; pixel centres at +0.5). */
 function sampleChannels(frame: FinderFrame, x: number, y: number, out: Float64Array, k: number): boolean {

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { quadIoU } from '../../test-support/cardFrames';
+import { type FixtureKind, finderFixture } from '../../test-support/finderFixtures';
+import { pose } from '../../test-support/sceneRender';
+import { findCard } from './cardFinder';
+import { extendCutOff } from './finderCutOff';
+import { CARD_SHORT_TO_LONG } from './finderGeometry';
+import { hasCardProportion, rectifiedProportion } from './finderVerify';
+
+describe('findCard on the scenes that used to fool it', () => {
+  it.each([
+    // The stripes outvoted the card's sides: none of them was among the lines kept.
+    { kind: 'striped-cloth', min: 0.8 },
+    // A silver border on beige canvas under motion blur.
+    { kind: 'faint-side', min: 0.8 },
+  ] satisfies { kind: FixtureKind; min: number }[])('finds the card on a $kind', ({ kind, min }) => {
+    const frame = finderFixture(kind);
+    const found = findCard(frame);
+    expect(found?.cutOff).toBe(false);
+    expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(min);
+  });
+
+  it('reports a card the frame cuts off, its outline extended past the edge to a card', () => {
+    const frame = finderFixture('cut-off');
+    const found = findCard(frame);
+    expect(found?.cutOff).toBe(true);
+    // The frame's edge stood in for the missing side: the print border and the edge made a card (0.63).
+    expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.9);
+    expect(Math.min(...(found?.corners ?? []).map((p) => p.x))).toBeLessThan(-10);
+  });
+
+  it.each(['book', 'phone', 'note'] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
+    expect(findCard(finderFixture(kind))).toBeNull();
+  });
+});
+
+describe('rectifiedProportion', () => {
+  const seen = (w: number, h: number, pitch: number, yaw: number, rotation: number) =>
+    pose({ w, h, cx: 330, cy: 170, longPx: 250, rotation, pitch, yaw, focal: 560 }, 640, 360).quad;
+
+  it.each([
+    [0, 0, 0],
+    [20, 0, 8],
+    [0, -22, -12],
+    [15, 15, 80],
+  ])('takes the perspective out of a card seen at pitch %f°, yaw %f°, rotation %f°', (pitch, yaw, rotation) => {
+    const quad = seen(63, 88, pitch, yaw, rotation);
+    expect(rectifiedProportion(quad, 640, 360)).toBeCloseTo(CARD_SHORT_TO_LONG, 1);
+    expect(hasCardProportion(quad, 640, 360)).toBe(true);
+  });
+
+  it.each([
+    ['a paperback', 110, 178],
+    ['a phone', 72, 150],
+    ['a sticky note', 76, 76],
+  ])('tells %s from a card, tilted so its outline looks card-shaped', (_name, w, h) => {
+    expect(hasCardProportion(seen(w, h, 22, 0, 0), 640, 360)).toBe(false);
+    expect(hasCardProportion(seen(w, h, 0, 22, 90), 640, 360)).toBe(false);
+  });
+});
+
+describe('extendCutOff', () => {
+  // Side 3 (corner 3 → corner 0) lies on the frame's left edge at x = 0.
+  const cut = (visible: number, across: number) => [
+    { x: 0, y: 10 },
+    { x: visible, y: 10 },
+    { x: visible, y: 10 + across },
+    { x: 0, y: 10 + across },
+  ];
+
+  it.each([
+    // The long side across, a third of the short side cut off: the short proportion reaches the edge.
+    { visible: 50, across: 100, full: 100 * CARD_SHORT_TO_LONG },
+    // The short side across: the long proportion.
+    { visible: 100, across: 71.6, full: 100 },
+  ])('places the hidden corners $full px from the far side', ({ visible, across, full }) => {
+    const whole = extendCutOff(cut(visible, across), 3);
+    expect(whole?.[0]?.x).toBeCloseTo(visible - full, 1);
+    expect(whole?.[3]?.x).toBeCloseTo(visible - full, 1);
+    expect(whole?.[1]).toEqual({ x: visible, y: 10 });
+  });
+
+  it('refuses a visible part longer than a whole card', () => {
+    expect(extendCutOff(cut(200, 100), 3)).toBeNull();
+  });
+});

@@ -1,0 +1,107 @@
+// The card finder's last word: is the outline a card, not any rectangle? Its proportion with the
+// perspective taken out must be a card's 63 × 88 mm, and its inside must look printed: a border ring of
+// even colour around a different print, or full art, not a phone's dark glass or a blank note.
+import { CARD_SHORT_TO_LONG, type FinderFrame, type FinderPoint } from './finderGeometry';
+
+/** How far the rectified short-to-long proportion may stray from a card's (0.716): books are 0.60-0.64. */
+const ASPECT_TOLERANCE = 0.05;
+/** A phone camera's focal length as a share of the picture's long side (about 70° across). */
+const FOCAL_SHARE = 0.85;
+/** Inside a plain plane the middle 60 % of samples span fewer grey levels than this… */
+const PLAIN_SPREAD = 12;
+/** …and differ from its ring by less than this… */
+const PLAIN_CONTRAST = 20;
+/** …or, for a card the frame cuts off, this share of them is one colour: paper with a few strokes. */
+const PLAIN_SHARE = 0.7;
+
+/**
+ * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
+ * perspective undone through a pinhole camera at the picture's centre with a phone's focal length
+ * (Zhang and He's whiteboard method with the focal length given).
+ */
+export function rectifiedProportion(c: readonly FinderPoint[], width: number, height: number): number {
+  const f = FOCAL_SHARE * Math.max(width, height);
+  const m = (p: FinderPoint) => [p.x - width / 2, p.y - height / 2, 1] as const;
+  const [m1, m2, m4, m3] = [
+    m(c[0] as FinderPoint),
+    m(c[1] as FinderPoint),
+    m(c[2] as FinderPoint),
+    m(c[3] as FinderPoint),
+  ];
+  const cross = (a: readonly number[], b: readonly number[]) => [
+    (a[1] as number) * (b[2] as number) - (a[2] as number) * (b[1] as number),
+    (a[2] as number) * (b[0] as number) - (a[0] as number) * (b[2] as number),
+    (a[0] as number) * (b[1] as number) - (a[1] as number) * (b[0] as number),
+  ];
+  const dot = (a: readonly number[], b: readonly number[]) =>
+    (a[0] as number) * (b[0] as number) + (a[1] as number) * (b[1] as number) + (a[2] as number) * (b[2] as number);
+  const k2 = dot(cross(m1, m4), m3) / dot(cross(m2, m4), m3);
+  const k3 = dot(cross(m1, m4), m2) / dot(cross(m3, m4), m2);
+  const n2 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 - 1];
+  const n3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 - 1];
+  const len = (n: readonly number[]) =>
+    ((n[0] as number) ** 2 + (n[1] as number) ** 2) / (f * f) + (n[2] as number) ** 2;
+  const across = Math.sqrt(len(n2) / len(n3));
+  if (!Number.isFinite(across) || across <= 0) return 0;
+  return across < 1 ? across : 1 / across;
+}
+
+/** A card's proportion, within a few percent, once the perspective is out. */
+export function hasCardProportion(c: readonly FinderPoint[], width: number, height: number): boolean {
+  return Math.abs(rectifiedProportion(c, width, height) - CARD_SHORT_TO_LONG) <= ASPECT_TOLERANCE;
+}
+
+function luminanceAt(frame: FinderFrame, x: number, y: number): number | null {
+  const ix = Math.floor(x);
+  const iy = Math.floor(y);
+  if (ix < 0 || iy < 0 || ix >= frame.width || iy >= frame.height) return null;
+  const p = (iy * frame.width + ix) * 4;
+  const d = frame.data;
+  return 0.299 * (d[p] as number) + 0.587 * (d[p + 1] as number) + 0.114 * (d[p + 2] as number);
+}
+
+/** The value at a share of the way through sorted samples. */
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
+/**
+ * Whether the inside of the outline looks printed. Samples on a grid across the quad (bilinear in the
+ * corners: near enough for statistics): the ring just inside the cut edge, where a border lies, and the
+ * middle. A plain plane (a note with a few lines written on it, an envelope, a phone's dark glass) is
+ * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count. Only
+ * part of a card the frame cuts off shows, so its inside must show more than one colour and some strokes.
+ */
+export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
+  const [a, b, d, e] = c as readonly [FinderPoint, FinderPoint, FinderPoint, FinderPoint];
+  const at = (u: number, v: number) =>
+    luminanceAt(
+      frame,
+      (1 - v) * ((1 - u) * a.x + u * b.x) + v * ((1 - u) * e.x + u * d.x),
+      (1 - v) * ((1 - u) * a.y + u * b.y) + v * ((1 - u) * e.y + u * d.y),
+    );
+  const ring: number[] = [];
+  const inner: number[] = [];
+  const add = (to: number[], v: number | null) => {
+    if (v !== null) to.push(v);
+  };
+  const steps = 20;
+  for (let i = 0; i <= steps; i += 1) {
+    const t = 0.04 + (0.92 * i) / steps;
+    add(ring, at(t, 0.03));
+    add(ring, at(t, 0.97));
+    add(ring, at(0.03, t));
+    add(ring, at(0.97, t));
+  }
+  for (let j = 0; j < 14; j += 1) for (let i = 0; i < 10; i += 1) add(inner, at(0.15 + 0.07 * i, 0.12 + 0.058 * j));
+  if (inner.length < 40 || ring.length < 20) return true;
+  inner.sort((p, q) => p - q);
+  ring.sort((p, q) => p - q);
+  const spread = quantile(inner, 0.8) - quantile(inner, 0.2);
+  const middle = quantile(inner, 0.5);
+  const edge = quantile(ring, 0.5);
+  const even = inner.filter((v) => Math.abs(v - middle) < PLAIN_CONTRAST).length / inner.length;
+  const plain = (cutOff && even >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
+  return !plain && !darkGlass;
+}

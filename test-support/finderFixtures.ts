@@ -1,0 +1,114 @@
+// Small live frames (320 × 180) that each show one way the card finder used to fail on real scenes: a
+// striped tablecloth, a faint side, a card cut off by the frame edge, a paperback, a phone, a note cut
+// off by the frame edge. Drawn with the real-scene renderer from plain procedural surfaces, so the
+// tests need no photographs. Seeded and pure.
+import { type PixelQuad, rng } from './cardFrames';
+import { type Camera, inRounded, type Placement, pose, type Rgb, renderScene } from './sceneRender';
+
+export const FIXTURE_KINDS = ['striped-cloth', 'faint-side', 'cut-off', 'book', 'phone', 'note'] as const;
+export type FixtureKind = (typeof FIXTURE_KINDS)[number];
+
+export interface FixtureFrame {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+  /** The card's outline (past the frame where it is cut off), or null: no card. */
+  readonly quad: PixelQuad | null;
+}
+
+const W = 320;
+const H = 180;
+
+const CAMERA: Camera = {
+  blur: 0.5,
+  motion: 0,
+  motionAngle: 0,
+  exposure: 1,
+  gradient: 0.05,
+  gradientAngle: 0.4,
+  vignette: 0.1,
+  glare: null,
+  noise: 2,
+  jpeg: 70,
+};
+
+/** A card: a border of one colour around a print with an art window and text lines. */
+function card(border: Rgb) {
+  return (u: number, v: number): Rgb | null => {
+    if (!inRounded(u, v, 0, 0, 63, 88, 3)) return null;
+    if (u < 3 || v < 3 || u > 60 || v > 85) return border;
+    if (u > 6 && u < 57 && v > 10 && v < 48)
+      return [120 + 80 * Math.sin(u * 0.35), 90 + 60 * Math.cos(v * 0.3), 140 + 50 * Math.sin((u + v) * 0.2)];
+    return v > 52 && (v - 52) % 5 < 1.5 && u > 6 && u < 55 ? [40, 40, 45] : [214, 190, 120];
+  };
+}
+
+function place(overrides: Partial<Placement>): Placement {
+  return { w: 63, h: 88, cx: W / 2, cy: H / 2, longPx: 130, rotation: 8, pitch: 6, yaw: -5, focal: 280, ...overrides };
+}
+
+/** Beige canvas: a fine weave of low contrast. */
+const canvas = (x: number, y: number): Rgb => {
+  const k = 1 + 0.04 * Math.sin(x * 2.1) * Math.sin(y * 1.7);
+  return [205 * k, 194 * k, 172 * k];
+};
+
+/** Red and white stripes, 9 px apart, at 30°. */
+const stripes = (x: number, y: number): Rgb => {
+  const t = (x * Math.cos(0.52) + y * Math.sin(0.52)) / 9;
+  return t - Math.floor(t) < 0.45 ? [196, 38, 44] : [236, 232, 224];
+};
+
+const desk = (x: number, y: number): Rgb => {
+  const k = 1 + 0.06 * Math.sin(x * 0.05 + y * 0.02);
+  return [120 * k, 84 * k, 54 * k];
+};
+
+/** One fixture frame of a kind. */
+export function finderFixture(kind: FixtureKind): FixtureFrame {
+  const random = rng(FIXTURE_KINDS.indexOf(kind) + 41);
+  let background = desk;
+  let objects: { at: Placement; face: (u: number, v: number) => Rgb | null }[];
+  let isCard = true;
+  let camera = CAMERA;
+  if (kind === 'striped-cloth') {
+    background = stripes;
+    objects = [{ at: place({ rotation: 12 }), face: card([40, 60, 150]) }];
+  } else if (kind === 'faint-side') {
+    // A silver border on beige canvas: barely a step on any side.
+    background = canvas;
+    camera = { ...CAMERA, motion: 4, motionAngle: 0.3, blur: 0.8 };
+    objects = [{ at: place({ rotation: -6 }), face: card([214, 206, 190]) }];
+  } else if (kind === 'cut-off') {
+    objects = [{ at: place({ cx: 20, rotation: 3, pitch: 0, yaw: 0 }), face: card([226, 192, 48]) }];
+  } else if (kind === 'book') {
+    isCard = false;
+    const book = (u: number, v: number): Rgb | null => {
+      if (u < 0 || v < 0 || u > 110 || v > 178) return null;
+      if (u > 107) return [232, 224, 200];
+      if (v > 20 && v < 44) return u > 12 && u < 96 && (v - 20) % 8 < 4 ? [240, 240, 240] : [30, 60, 120];
+      return [60 + 0.3 * v, 130 + 0.2 * u, 90];
+    };
+    objects = [{ at: place({ w: 110, h: 178, longPx: 150, rotation: 5 }), face: book }];
+  } else if (kind === 'phone') {
+    isCard = false;
+    const phone = (u: number, v: number): Rgb | null => {
+      if (!inRounded(u, v, 0, 0, 72, 150, 9)) return null;
+      if (!inRounded(u, v, 2.5, 2.5, 69.5, 147.5, 7)) return [42, 42, 46];
+      if (u > 4 && u < 68 && v > 10 && v < 140) return [70 + 60 * Math.sin(u * 0.2), 100, 150 + 40 * Math.cos(v * 0.1)];
+      const streak = 30 * Math.max(0, 1 - Math.abs(u - v * 0.4 - 14) / 9);
+      return [12 + streak, 13 + streak, 16 + streak];
+    };
+    objects = [{ at: place({ w: 72, h: 150, longPx: 150, rotation: 70, pitch: 20 }), face: phone }];
+  } else {
+    isCard = false;
+    const note = (u: number, v: number): Rgb | null => {
+      if (u < 0 || v < 0 || u > 76 || v > 76) return null;
+      return v > 15 && (v - 15) % 9 < 1.2 && u > 8 && u < 60 ? [40, 50, 120] : [246, 232, 110];
+    };
+    objects = [{ at: place({ w: 76, h: 76, longPx: 120, cx: 300, rotation: 4 }), face: note }];
+  }
+  const posed = objects.map((o) => ({ posed: pose(o.at, W, H), colour: o.face, shadow: 0.8 }));
+  const data = renderScene(W, H, background, posed, [], camera, random);
+  return { data, width: W, height: H, quad: isCard ? (posed[0]?.posed.quad ?? null) : null };
+}
