@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderFrame, sceneSpec } from '../../test-support/cardFrames';
+import { finderFixture } from '../../test-support/finderFixtures';
 import { flatCardStill } from '../../test-support/measuredCard';
 import { checkPhoto, PHOTO_PROBLEM_TEXTS } from './photoCheck';
 
@@ -22,6 +23,10 @@ describe('checkPhoto', () => {
     const check = checkPhoto(renderFrame(sceneSpec({ width: 480, height: 360, background: 'wood', card: null })));
     expect(check).toEqual({ problems: ['no_card'], corners: null });
     expect(PHOTO_PROBLEM_TEXTS.no_card).toBe('No card found — retake with the whole card in view');
+  });
+
+  it('a card cut off by the photo’s edge says so', () => {
+    expect(checkPhoto(finderFixture('cut-off')).problems).toContain('cut_off');
   });
 
   // A flat back has nothing fine inside to be sharp: its cut edges are what tell focus.

@@ -5,10 +5,11 @@ import { assessCardLighting } from './exposure';
 import { focusFromVariance, laplacianVariance, luminanceOf } from './framing';
 import type { RgbaFrame } from './qualityTypes';
 
-export type PhotoProblem = 'no_card' | 'blurry' | 'glare' | 'too_dark' | 'too_bright' | 'too_small';
+export type PhotoProblem = 'no_card' | 'cut_off' | 'blurry' | 'glare' | 'too_dark' | 'too_bright' | 'too_small';
 
 export const PHOTO_PROBLEM_TEXTS: Readonly<Record<PhotoProblem, string>> = {
   no_card: 'No card found — retake with the whole card in view',
+  cut_off: 'Card cut off by the photo’s edge — retake with the whole card in view',
   blurry: 'Blurry — hold steady and retake',
   glare: 'Glare on the card — tilt it away from the light',
   too_dark: 'Too dark — add light',
@@ -113,7 +114,8 @@ export function checkPhoto(frame: RgbaFrame): PhotoCheck {
     w: (Math.max(...xs) - Math.min(...xs)) / W,
     h: (Math.max(...ys) - Math.min(...ys)) / H,
   };
-  const problems: PhotoProblem[] = [];
+  // The finder extends a card cut off by the frame edge to its proportions: the crop would miss a border.
+  const problems: PhotoProblem[] = found.cutOff ? ['cut_off'] : [];
   const lighting = assessCardLighting(lum, W, H, region, found.corners);
   const dark = lighting.issues.includes('too_dark');
   // In the dark every picture's detail is faint: blur cannot be told apart, and light is the fix.
