@@ -1,20 +1,8 @@
 // The crop editor's transform and every rule that changes it: pure functions over plain numbers.
+import type { CropPlacement } from '../records';
 
-/** How the source sits on the fixed portrait output. */
-export interface CropTransform {
-  /** Source point (percent of its width) that sits at the output's centre. */
-  readonly x: number;
-  /** Source point (percent of its height) that sits at the output's centre. */
-  readonly y: number;
-  /** Scale on top of the fit scale. */
-  readonly zoom: number;
-  /** Degrees, clockwise positive. */
-  readonly rotation: number;
-  /** Horizontal shear, in hundredths. */
-  readonly tiltX: number;
-  /** Vertical shear, in hundredths. */
-  readonly tiltY: number;
-}
+/** How the source sits on the fixed portrait output: the record's own shape, kept with the scan. */
+export type CropTransform = CropPlacement;
 
 export type CropField = keyof CropTransform;
 

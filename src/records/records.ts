@@ -76,13 +76,19 @@ export interface RulerEditorState {
   readonly placement: GuidePlacement;
 }
 
-/** The crop editor's transform of the photo onto the card's frame (the editor's own numbers). */
+/** The crop editor's transform: how the photo sits on the fixed portrait output (the editor's own numbers). */
 export interface CropPlacement {
+  /** Source point (percent of its width) that sits at the output's centre. */
   readonly x: number;
+  /** Source point (percent of its height) that sits at the output's centre. */
   readonly y: number;
+  /** Scale on top of the fit scale. */
   readonly zoom: number;
+  /** Degrees, clockwise positive. */
   readonly rotation: number;
+  /** Horizontal shear, in hundredths. */
   readonly tiltX: number;
+  /** Vertical shear, in hundredths. */
   readonly tiltY: number;
 }
 
