@@ -7,9 +7,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { QualityOptions } from '../src/capture';
-import { assessFrame } from '../src/capture';
 import type { RgbaFrame } from '../src/capture/testing';
-import { checkPhoto } from '../src/capture/testing';
+import { assessFrame, checkPhoto } from '../src/capture/testing';
 import { cardScene } from '../test-support/captureFrames';
 import { flatCardStills } from '../test-support/measuredCard';
 import { type BenchFigure, median, runInBrowser, timeIt } from './harness';

@@ -2,7 +2,7 @@
 // with the true card per background, empty scenes, and time per 320×180 frame against a standard
 // OpenCV.js contour pipeline (blur, Canny, contours, the largest card-shaped quad) run on the same
 // frames in the same run. The live framing's outline (assessFrame) is scored on the same frames.
-import { assessFrame } from '../src/capture';
+import { assessFrame } from '../src/capture/testing';
 import { findCard } from '../src/imaging';
 import {
   BACKGROUNDS,

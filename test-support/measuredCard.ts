@@ -117,7 +117,13 @@ export interface FlatStillOptions {
 }
 
 /** A still (RGBA, in Node) of a flat-colour card back on a plain table: nothing to be sharp but its edges. */
-export function flatCardStill(o: FlatStillOptions): { data: Uint8ClampedArray; width: number; height: number } {
+export function flatCardStill(o: FlatStillOptions): {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+  /** The card's corners, clockwise from top-left. */
+  quad: { x: number; y: number }[];
+} {
   const { width: W, height: H } = o;
   const ch = o.size * H;
   const cw = (ch * 63) / 88;
@@ -141,7 +147,13 @@ export function flatCardStill(o: FlatStillOptions): { data: Uint8ClampedArray; w
     }
     data[i * 4 + 3] = 255;
   }
-  return { data, width: W, height: H };
+  const quad = [
+    { x: x0, y: y0 },
+    { x: x0 + cw, y: y0 },
+    { x: x0 + cw, y: y0 + ch },
+    { x: x0, y: y0 + ch },
+  ];
+  return { data, width: W, height: H, quad };
 }
 
 function boxBlur(src: Float64Array, W: number, H: number, r: number, horizontal: boolean): Float64Array {

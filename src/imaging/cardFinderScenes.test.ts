@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { quadIoU } from '../../test-support/cardFrames';
 import { type FixtureKind, finderFixture } from '../../test-support/finderFixtures';
+import { flatCardStill } from '../../test-support/measuredCard';
 import { pose } from '../../test-support/sceneRender';
 import { findCard } from './cardFinder';
 import { extendCutOff } from './finderCutOff';
@@ -31,6 +32,31 @@ describe('findCard on the scenes that used to fool it', () => {
 
   it.each(['book', 'phone', 'note'] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
+  });
+
+  const plane = (card: readonly [number, number, number], blur = 0) =>
+    flatCardStill({ width: 480, height: 360, card, table: [43, 47, 54], size: 0.8, blur, noise: 2, seed: 3 });
+
+  it.each([
+    // An even plane inside its ring was taken for a blank note: the saturated colour tells a card's back.
+    { name: 'a blue back', card: [29, 79, 168] as const, blur: 0 },
+    { name: 'a blue back blurred', card: [29, 79, 168] as const, blur: 3 },
+    { name: 'a green back', card: [40, 140, 70] as const, blur: 0 },
+  ])('finds $name, one flat saturated colour', ({ card, blur }) => {
+    const still = plane(card, blur);
+    const found = findCard(still);
+    expect(found?.cutOff).toBe(false);
+    expect(quadIoU(found?.corners ?? [], still.quad)).toBeGreaterThan(0.9);
+  });
+
+  it.each([
+    // Paper, a manila envelope and a yellow sticky note are plain planes too, but paler.
+    { name: 'white paper', card: [240, 238, 232] as const },
+    { name: 'manila', card: [196, 160, 112] as const },
+    { name: 'a yellow note', card: [246, 232, 110] as const },
+    { name: 'grey card', card: [120, 122, 126] as const },
+  ])('claims no card for a card-shaped plane of $name', ({ card }) => {
+    expect(findCard(plane(card))).toBeNull();
   });
 });
 

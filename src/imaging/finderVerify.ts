@@ -13,6 +13,11 @@ const PLAIN_SPREAD = 12;
 const PLAIN_CONTRAST = 20;
 /** …or, for a card the frame cuts off, this share of them is one colour: paper with a few strokes. */
 const PLAIN_SHARE = 0.7;
+/** A plain plane whose middle is this saturated (chroma over the brightest channel) is a flat-colour
+ * card back: paper, manila (0.43) and a sticky note (0.55) are paler, glass and grey card are grey. */
+const BACK_SATURATION = 0.6;
+/** …and at least this much chroma in grey levels, so a dark, noisy plane does not count. */
+const BACK_CHROMA = 60;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -51,13 +56,25 @@ export function hasCardProportion(c: readonly FinderPoint[], width: number, heig
   return Math.abs(rectifiedProportion(c, width, height) - CARD_SHORT_TO_LONG) <= ASPECT_TOLERANCE;
 }
 
-function luminanceAt(frame: FinderFrame, x: number, y: number): number | null {
+/** The pixel's offset in the frame's data, or null outside the frame. */
+function pixelAt(frame: FinderFrame, x: number, y: number): number | null {
   const ix = Math.floor(x);
   const iy = Math.floor(y);
   if (ix < 0 || iy < 0 || ix >= frame.width || iy >= frame.height) return null;
-  const p = (iy * frame.width + ix) * 4;
-  const d = frame.data;
+  return (iy * frame.width + ix) * 4;
+}
+
+function luminance(d: FinderFrame['data'], p: number): number {
   return 0.299 * (d[p] as number) + 0.587 * (d[p + 1] as number) + 0.114 * (d[p + 2] as number);
+}
+
+/** Chroma (brightest channel less the darkest) and the brightest channel. */
+function chroma(d: FinderFrame['data'], p: number): readonly [number, number] {
+  const r = d[p] as number;
+  const g = d[p + 1] as number;
+  const b = d[p + 2] as number;
+  const hi = Math.max(r, g, b);
+  return [hi - Math.min(r, g, b), hi];
 }
 
 /** The value at a share of the way through sorted samples. */
@@ -74,12 +91,16 @@ function quantile(sorted: readonly number[], q: number): number {
  */
 export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
   const [a, b, d, e] = c as readonly [FinderPoint, FinderPoint, FinderPoint, FinderPoint];
-  const at = (u: number, v: number) =>
-    luminanceAt(
+  const offset = (u: number, v: number) =>
+    pixelAt(
       frame,
       (1 - v) * ((1 - u) * a.x + u * b.x) + v * ((1 - u) * e.x + u * d.x),
       (1 - v) * ((1 - u) * a.y + u * b.y) + v * ((1 - u) * e.y + u * d.y),
     );
+  const at = (u: number, v: number) => {
+    const p = offset(u, v);
+    return p === null ? null : luminance(frame.data, p);
+  };
   const ring: number[] = [];
   const inner: number[] = [];
   const add = (to: number[], v: number | null) => {
@@ -103,5 +124,28 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const even = inner.filter((v) => Math.abs(v - middle) < PLAIN_CONTRAST).length / inner.length;
   const plain = (cutOff && even >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
+  if (plain && !cutOff && flatColourBack(frame, offset)) return true;
   return !plain && !darkGlass;
+}
+
+/**
+ * Whether the middle of a plain outline is one clearly saturated colour: a card's flat-colour back.
+ * Judged on the whole card only: part of a yellow note cut off by the frame is not told from it.
+ */
+function flatColourBack(frame: FinderFrame, offset: (u: number, v: number) => number | null): boolean {
+  const chromas: number[] = [];
+  const saturations: number[] = [];
+  for (let j = 0; j < 7; j += 1)
+    for (let i = 0; i < 5; i += 1) {
+      const p = offset(0.2 + 0.15 * i, 0.15 + 0.117 * j);
+      if (p === null) continue;
+      const [c, hi] = chroma(frame.data, p);
+      chromas.push(c);
+      saturations.push(hi > 0 ? c / hi : 0);
+    }
+  if (chromas.length < 20) return false;
+  chromas.sort((p, q) => p - q);
+  saturations.sort((p, q) => p - q);
+  // The fifth-lowest share: a plane saturated all over, not a few bright strokes.
+  return quantile(chromas, 0.2) >= BACK_CHROMA && quantile(saturations, 0.2) >= BACK_SATURATION;
 }
