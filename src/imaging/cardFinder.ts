@@ -148,14 +148,16 @@ function searchAt(
   const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings);
   for (let round = 0; round <= MAX_REJECTS; round += 1) {
-    const pick = choose(list, crossings, lines);
-    if (!pick || pick.score < MIN_CONFIDENCE) return null;
-    const found = offShadow(ws, list, crossings, lines, pick);
-    // Part of something longer (a book) is no card, however card-shaped.
-    const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
-    if (outline) return { ...outline, confidence: Math.min(1, found.score) };
-    passOver(list, crossings, pick.index);
-    if (found.index >= 0) passOver(list, crossings, found.index);
+    const chosen = choose(list, crossings, lines);
+    if (!chosen || chosen.score < MIN_CONFIDENCE) return null;
+    for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
+      const found = offShadow(ws, list, crossings, lines, pick);
+      // Part of something longer (a book) is no card, however card-shaped.
+      const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
+      if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+      passOver(list, crossings, pick.index);
+      if (found.index >= 0) passOver(list, crossings, found.index);
+    }
   }
   return null;
 }

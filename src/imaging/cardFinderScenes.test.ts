@@ -49,6 +49,22 @@ describe('findCard on the scenes that used to fool it', () => {
     expect(quadIoU(found?.corners ?? [], still.quad)).toBeGreaterThan(0.9);
   });
 
+  it('finds the cut edge of a flat back, not its print area, when the border is narrow', () => {
+    // The print area is 5-9 % smaller than the card: the cut edge on two sides and the print's edge on
+    // the other two made a card-shaped quad too, nearly as well supported.
+    const still = flatCardStill({
+      ...{ width: 600, height: 800, card: [29, 79, 168], table: [43, 47, 54] },
+      ...{ size: 0.733, blur: 0, noise: 4, seed: 3 },
+    });
+    const [tl, , br] = still.quad as [{ x: number; y: number }, unknown, { x: number; y: number }];
+    const border = 0.1 * (br.x - tl.x);
+    for (let y = Math.ceil(tl.y + 0.5 * border); y < br.y - 0.5 * border; y += 1)
+      for (let x = Math.ceil(tl.x + 0.55 * border); x < br.x - 0.45 * border; x += 1)
+        still.data.set([45, 111, 216], (y * still.width + x) * 4);
+    const found = findCard(still);
+    expect(quadIoU(found?.corners ?? [], still.quad)).toBeGreaterThan(0.97);
+  });
+
   it.each([
     // Paper, a manila envelope and a yellow sticky note are plain planes too, but paler.
     { name: 'white paper', card: [240, 238, 232] as const },

@@ -6,8 +6,11 @@ import type { CandidateList, Crossings } from './finderQuads';
 
 export const MIN_CONFIDENCE = 0.55;
 const SIZE_TIE_SHARE = 0.9;
-/** A tie grows the outline only to a quad at least this much larger. */
+/** A tie grows the outline only to a quad at least this much larger… */
 const TIE_GROWTH = 1.1;
+/** …or this much, when it keeps two of the quad's sides: the quad mixed the cut edge on two sides with
+ * the print border on the others (a flat back's border is narrow; a shadow's band is matched off later). */
+const TIE_GROWTH_SHARED = 1.04;
 /** An enclosing card-shaped quad needs this share of the inner one's support. */
 const ENCLOSING_SHARE = 0.7;
 
@@ -29,6 +32,8 @@ export interface Chosen {
   readonly corners: FinderPoint[];
   readonly lines: readonly Line[];
   readonly score: number;
+  /** When grown to a quad keeping two sides: the choice without that, for when it is no card. */
+  readonly strict?: Chosen;
 }
 
 function cornersOf(list: CandidateList, c: number, crossings: Crossings): FinderPoint[] {
@@ -38,6 +43,13 @@ function cornersOf(list: CandidateList, c: number, crossings: Crossings): Finder
     out.push({ x: crossings.x[at] as number, y: crossings.y[at] as number });
   }
   return out;
+}
+
+function sharedSides(list: CandidateList, a: number, b: number): number {
+  let shared = 0;
+  for (let k = 0; k < 4; k += 1)
+    for (let j = 0; j < 4; j += 1) if (list.sides[4 * a + k] === list.sides[4 * b + j]) shared += 1;
+  return shared;
 }
 
 function usesFrameEdge(list: CandidateList, c: number, lines: readonly Line[]): boolean {
@@ -95,25 +107,33 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
   const bestArea = list.area[best] as number;
   const bestCorners = cornersOf(list, best, crossings);
   const centre = bestCorners.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
+  // Grown the strict way (only to a clearly larger quad), and the loose way (a quad keeping two sides).
+  let strict = best;
   let chosen = best;
   for (let c = 0; c < list.count; c += 1) {
     const area = list.area[c] as number;
     // A shadow's edge just outside the cut edge is a few percent larger: a print border is more.
-    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH * bestArea) continue;
-    if (area <= (list.area[chosen] as number)) continue;
+    if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH_SHARED * bestArea) continue;
     if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
     // Growing onto the frame's edge needs more than a tie: only a real edge may replace a real edge.
     if (usesFrameEdge(list, c, lines) && !usesFrameEdge(list, best, lines) && (list.score[c] as number) < bestScore)
       continue;
-    chosen = c;
+    const clearly = area > TIE_GROWTH * bestArea;
+    if (clearly && area > (list.area[strict] as number)) strict = c;
+    if (
+      (clearly || (!usesFrameEdge(list, c, lines) && sharedSides(list, c, best) >= 2)) &&
+      area > (list.area[chosen] as number)
+    )
+      chosen = c;
   }
-  return {
-    index: chosen,
-    corners: chosen === best ? bestCorners : cornersOf(list, chosen, crossings),
-    lines: [0, 1, 2, 3].map((k) => lines[list.sides[4 * chosen + k] as number] as Line),
+  const pick = (index: number): Chosen => ({
+    index,
+    corners: index === best ? bestCorners : cornersOf(list, index, crossings),
+    lines: [0, 1, 2, 3].map((k) => lines[list.sides[4 * index + k] as number] as Line),
     score: bestScore,
-  };
+  });
+  return chosen === strict ? pick(chosen) : { ...pick(chosen), strict: pick(strict) };
 }
 
 /** A shadow's band is at most this share of the card's extent across it (a print border is wider). */

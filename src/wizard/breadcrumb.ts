@@ -16,7 +16,8 @@ export const BREADCRUMB_STAGES: readonly BreadcrumbStage[] = [
   { id: 'cert', label: 'Certificate' },
 ];
 
-export const VIDEO_SKIPPED_LINE = 'Guided video skipped — enable in Settings → uncheck “Skip video capture by default”.';
+export const VIDEO_SKIPPED_LINE =
+  'Guided video skipped — enable in Settings → uncheck “Skip video capture by default”.';
 
 export interface StageView {
   readonly id: string;
