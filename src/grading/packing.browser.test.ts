@@ -1,7 +1,7 @@
 // The forensic packing contract against the fake: a free key sends each side's nine crops in one request,
 // each crop keeps its GRID POSITION line, every defect names its crop, and a defect naming a crop the
 // request did not carry makes that request's evidence unreadable (asked again on Retry, never dropped).
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CURRENT_MODELS,
   type FakeRequest,
@@ -10,39 +10,17 @@ import {
   scriptFakeGemini,
   uniqueFakeKey,
 } from '../../test-support/fakeGemini';
-import { makeCardImage } from '../../test-support/fixtures';
-import { provideAiSettings, resetGeminiKeyCache } from '../ai';
-import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { gradeOnFakes } from '../../test-support/gradingOnFakes';
+import { resetGeminiKeyCache } from '../ai';
 import { sleep } from '../platform';
 import type { AnalysisProgress, GradingRequest, GradingResult } from '../records';
-import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
-import { createMemoryPersistence } from '../settings/testing';
+import { saveDesktopLlmSettings } from '../settings';
 import { AnalysisIncompleteError, type ForensicPacking, modelCredit } from './evidence';
 import { runFullGrading } from './geminiPipeline';
 import { gradingRequestCount } from './requestCount';
 import { createRequestScheduler } from './requestScheduler';
 
-const geminiUrl = inject('fakeGeminiUrl');
-const tcgdexUrl = inject('fakeTcgdexUrl');
-let front: Blob = new Blob();
-let back: Blob = new Blob();
-
-beforeAll(async () => {
-  setGeminiBaseUrlForTests(geminiUrl);
-  setTcgdexBaseUrlForTests(tcgdexUrl);
-  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
-  provideAiSettings(settingsForAi);
-  await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  const photo = { width: 2000, height: 1500, cardWidth: 950, cardHeight: 1325, quality: 0.9 } as const;
-  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).blob;
-  back = (await makeCardImage({ ...photo, side: 'back' })).blob;
-}, 30_000);
-
-afterAll(() => {
-  setGeminiBaseUrlForTests(null);
-  setTcgdexBaseUrlForTests(null);
-  setHostingFetchForTests(null);
-});
+const { geminiUrl, photos } = gradeOnFakes({ width: 2000, height: 1500, cardWidth: 950, cardHeight: 1325 });
 
 async function keyWith(rules: FakeRule[], freeTier: boolean): Promise<string> {
   const key = uniqueFakeKey('packing');
@@ -56,7 +34,7 @@ async function keyWith(rules: FakeRule[], freeTier: boolean): Promise<string> {
 function run(packing: ForensicPacking, extra: Partial<GradingRequest> = {}) {
   const progress: AnalysisProgress[] = [];
   const result = runFullGrading(
-    { front, back, onProgress: (p) => progress.push(p), ...extra },
+    { ...photos, onProgress: (p) => progress.push(p), ...extra },
     {
       retry: { sleep: async () => undefined },
       scheduler: createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep }),
@@ -165,7 +143,7 @@ describe('a free key with Free tier mode unticked', () => {
     });
     const waits: number[] = [];
     const result = await runFullGrading(
-      { front, back },
+      { ...photos },
       {
         retry: { sleep: async (ms) => void waits.push(ms) },
         scheduler: createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep }),

@@ -1,39 +1,17 @@
 // The count a question shows before a grading must be what the run then sends: checked against the fake.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeGeminiRequests, uniqueFakeKey } from '../../test-support/fakeGemini';
-import { makeCardImage } from '../../test-support/fixtures';
-import { provideAiSettings, resetGeminiKeyCache } from '../ai';
-import { setGeminiBaseUrlForTests, setHostingFetchForTests, setTcgdexBaseUrlForTests } from '../ai/testing';
+import { gradeOnFakes } from '../../test-support/gradingOnFakes';
+import { resetGeminiKeyCache } from '../ai';
 import { sleep } from '../platform';
 import type { GradingRequest, GradingResult } from '../records';
-import { prepareSettingsStore, saveDesktopLlmSettings, settingsForAi } from '../settings';
-import { createMemoryPersistence } from '../settings/testing';
+import { saveDesktopLlmSettings } from '../settings';
 import { runFullGrading } from './geminiPipeline';
 import { gradingRequestCount } from './requestCount';
 import { createRequestScheduler } from './requestScheduler';
 
-const geminiUrl = inject('fakeGeminiUrl');
-const tcgdexUrl = inject('fakeTcgdexUrl');
-let front: Blob = new Blob();
-let back: Blob = new Blob();
+const { geminiUrl, photos } = gradeOnFakes({ width: 1600, height: 1200, cardWidth: 760, cardHeight: 1060 });
 let graded: GradingResult | null = null;
-
-beforeAll(async () => {
-  setGeminiBaseUrlForTests(geminiUrl);
-  setTcgdexBaseUrlForTests(tcgdexUrl);
-  setHostingFetchForTests(() => Promise.reject(new Error('no hosting service in tests')));
-  provideAiSettings(settingsForAi);
-  await prepareSettingsStore({ persistence: createMemoryPersistence() });
-  const photo = { width: 1600, height: 1200, cardWidth: 760, cardHeight: 1060, quality: 0.9 } as const;
-  front = (await makeCardImage({ ...photo, side: 'front', name: 'Pikachu' })).blob;
-  back = (await makeCardImage({ ...photo, side: 'back' })).blob;
-}, 30_000);
-
-afterAll(() => {
-  setGeminiBaseUrlForTests(null);
-  setTcgdexBaseUrlForTests(null);
-  setHostingFetchForTests(null);
-});
 
 type Plan = Pick<GradingRequest, 'category' | 'identificationHint' | 'reanalysisMode' | 'existingResult'>;
 
@@ -42,7 +20,7 @@ async function sentFor(plan: Plan): Promise<number> {
   await saveDesktopLlmSettings({ geminiApiKey: key, geminiFreeTierMode: false });
   resetGeminiKeyCache();
   const scheduler = createRequestScheduler({ requestsPerMinute: null }, { now: Date.now, sleep });
-  const request = { front, back, ...plan } as GradingRequest;
+  const request = { ...photos, ...plan } as GradingRequest;
   const result = await runFullGrading(request, { scheduler });
   graded ??= result;
   return (await fakeGeminiRequests(geminiUrl, key)).length;
