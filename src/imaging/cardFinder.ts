@@ -16,7 +16,8 @@
 // finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
 // the refine copy and the detection copy.
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
-import { extendCutOff } from './finderCutOff';
+import { sidesStandOut } from './finderContrast';
+import { extendCutOff, runsToFrameEdge } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
@@ -27,7 +28,7 @@ import {
   type Line,
 } from './finderGeometry';
 import { frameEdges, peakLines, vote } from './finderHough';
-import { candidates, crossingsOf } from './finderQuads';
+import { candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
 import { runsOn, threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
@@ -106,7 +107,7 @@ const HIDDEN_SHARE = 1.06;
 /** …and a card only touching the edge this confidence to be judged as a whole one. */
 const TOUCHING_CONFIDENCE = 0.85;
 /** Rejected outlines (each with its near-twins) passed over before the search gives up. */
-const MAX_REJECTS = 4;
+const MAX_REJECTS = 10;
 
 interface Found {
   /** Corners in the base picture's pixels. */
@@ -153,7 +154,10 @@ function searchAt(
     for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
       const found = offShadow(ws, list, crossings, lines, pick);
       // Part of something longer (a book) is no card, however card-shaped.
-      const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
+      const outline =
+        runsOn(ws, found.corners, found.lines) || !runsToFrameEdge(ws, found.corners, found.lines)
+          ? null
+          : refined(base, factor, found, ws);
       if (outline) return { ...outline, confidence: Math.min(1, found.score) };
       passOver(list, crossings, pick.index);
       if (found.index >= 0) passOver(list, crossings, found.index);
@@ -166,12 +170,12 @@ function searchAt(
 function threeSidedAt(base: FinderFrame, factor: number, search: LineSearch): Found | null {
   const { ws, lines, threshold } = search;
   const three = threeSided(ws, lines, threshold);
-  const outline = three ? refined(base, factor, three) : null;
+  const outline = three ? refined(base, factor, three, ws) : null;
   return three && outline ? { ...outline, confidence: three.score } : null;
 }
 
 /** The chosen quad's sides refitted on the base picture; a side on the frame's edge makes it cut off. */
-function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 'confidence'> | null {
+function refined(base: FinderFrame, factor: number, found: Chosen, ws: Workspace): Omit<Found, 'confidence'> | null {
   // Up to the refine picture: corners scale, a line keeps its normal and scales its offset.
   const up = (line: Line): Line =>
     line.frameEdge
@@ -192,18 +196,21 @@ function refined(base: FinderFrame, factor: number, found: Chosen): Omit<Found, 
   const edge = found.lines.findIndex((line) => line.frameEdge);
   if (edge >= 0) {
     // Three sides are all the evidence of a card cut off: they must be good ones.
-    if (found.score < CUT_OFF_CONFIDENCE) return null;
+    const score = cutOffScore(ws, found.corners, found.lines);
+    if (score < CUT_OFF_CONFIDENCE) return null;
     const whole = extendCutOff(visible, edge);
     if (!whole) return null;
     // Only touching the edge, a well-outlined card shows whole: judged as a whole card. Otherwise
     // its inside must show print, not the paper of a note.
-    const shows = area(whole) <= HIDDEN_SHARE * area(visible) && found.score >= TOUCHING_CONFIDENCE;
-    const card = shows
-      ? hasCardProportion(visible, base.width, base.height) && looksPrinted(base, visible, false)
-      : looksPrinted(base, whole, true);
+    const shows = area(whole) <= HIDDEN_SHARE * area(visible) && score >= TOUCHING_CONFIDENCE;
+    const card =
+      (shows
+        ? hasCardProportion(visible, base.width, base.height) && looksPrinted(base, visible, false)
+        : looksPrinted(base, whole, true)) && sidesStandOut(base, visible, edge);
     return card ? { corners: whole, cutOff: true } : null;
   }
   if (!hasCardProportion(visible, base.width, base.height) || !looksPrinted(base, visible, false)) return null;
+  if (!sidesStandOut(base, visible, -1)) return null;
   return { corners: visible, cutOff: false };
 }
 

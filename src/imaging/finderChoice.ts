@@ -4,7 +4,7 @@ import type { Workspace } from './finderEdges';
 import { binDistance, type FinderPoint, type Line } from './finderGeometry';
 import type { CandidateList, Crossings } from './finderQuads';
 
-export const MIN_CONFIDENCE = 0.55;
+export const MIN_CONFIDENCE = 0.45;
 const SIZE_TIE_SHARE = 0.9;
 /** A tie grows the outline only to a quad at least this much larger… */
 const TIE_GROWTH = 1.1;
@@ -12,7 +12,7 @@ const TIE_GROWTH = 1.1;
  * the print border on the others (a flat back's border is narrow; a shadow's band is matched off later). */
 const TIE_GROWTH_SHARED = 1.04;
 /** An enclosing card-shaped quad needs this share of the inner one's support. */
-const ENCLOSING_SHARE = 0.7;
+const ENCLOSING_SHARE = 0.85;
 
 function contains(p: readonly FinderPoint[], x: number, y: number): boolean {
   let sign = 0;
@@ -103,6 +103,7 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
     if (outer < 0) break;
     best = outer;
   }
+  best = outermostTwin(list, crossings, lines, best);
   const bestScore = list.score[best] as number;
   const bestArea = list.area[best] as number;
   const bestCorners = cornersOf(list, best, crossings);
@@ -134,6 +135,33 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
     score: bestScore,
   });
   return chosen === strict ? pick(chosen) : { ...pick(chosen), strict: pick(strict) };
+}
+
+/** Quads this close in score are tied: graded support is whole on a card's cut edge and on its print border alike. */
+const TWIN_TIE = 0.97;
+/** A twin is at most this much larger: one side moved out across a border, not another object. */
+const TWIN_GROWTH = 1.08;
+
+/**
+ * The outermost of the quads tied with the best that keep three of its sides and move the fourth out:
+ * the card's cut edge lies outside its print border's edge. (A shadow's edge outside the cut edge is
+ * moved back off later, by its dark band.)
+ */
+function outermostTwin(list: CandidateList, crossings: Crossings, lines: readonly Line[], best: number): number {
+  const bestScore = list.score[best] as number;
+  const bestArea = list.area[best] as number;
+  const inner = cornersOf(list, best, crossings);
+  const edged = usesFrameEdge(list, best, lines);
+  let twin = best;
+  for (let c = 0; c < list.count; c += 1) {
+    const area = list.area[c] as number;
+    if ((list.score[c] as number) < TWIN_TIE * bestScore || area <= (list.area[twin] as number)) continue;
+    if (area > TWIN_GROWTH * bestArea || sharedSides(list, c, best) !== 3) continue;
+    if (usesFrameEdge(list, c, lines) !== edged) continue;
+    const around = cornersOf(list, c, crossings);
+    if (inner.every((p) => contains(around, p.x, p.y))) twin = c;
+  }
+  return twin;
 }
 
 /** A shadow's band is at most this share of the card's extent across it (a print border is wider). */

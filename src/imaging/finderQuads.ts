@@ -1,10 +1,11 @@
 // The card finder's quads: the lines paired into near-parallel pairs and two pairs crossing near 90°
 // into quads, gated by a card's proportions and size and scored by how much of each side the edge
-// map confirms.
+// map, or the gradient across each side, confirms.
 import type { Workspace } from './finderEdges';
 import {
   ANGLE_BINS as BINS,
   CARD_SHORT_TO_LONG as CARD,
+  type FinderPoint,
   binDistance as gap,
   type Line,
   offsetAt,
@@ -21,15 +22,30 @@ const ASPECT_MIN = 0.55;
 const ASPECT_MAX = 0.9;
 const CUT_ASPECT_MIN = 0.3;
 const MIN_SIDE_SUPPORT = 0.3;
+/** The frame's edge standing in for a side counts as this well supported (on graded support, this). */
 const FRAME_EDGE_SUPPORT = 0.8;
+const GRADED_FRAME_EDGE_SUPPORT = 0.9;
+/** Graded support counts this much of the thinned edges' (it confirms a line a degree off as well). */
+const GRADED_WEIGHT = 0.9;
+/** A profile step counts 0..SUPPORT_SCALE: whole for an edge, graded for a soft profile's weaker gradient. */
+const SUPPORT_SCALE = 16;
+/**
+ * Quads are scored on graded support: a gradient across the side this strong (Sobel units of the
+ * detection copy) counts whole, a weaker one in proportion. The Hough threshold rises with a busy or
+ * striped background; a card side below it would score nothing on the thinned edges alone.
+ */
+const GRADED_EDGE = 60;
+/** cos² 8°: a gradient this close to the line's normal is across the line. */
+const COS2_8 = 0.98;
 
 /**
  * Walks a line across the picture once and records, a pixel at a time, whether the thinned edge map
- * confirms it (an edge pixel within a pixel of the line, its normal within 8°). Prefix sums make the
- * support of any stretch of the line one subtraction, so scoring thousands of quads stays cheap.
+ * confirms it (an edge pixel within a pixel of the line, its normal within 8°), or with `graded` how
+ * strong the gradient across it is up to that level. Prefix sums make the support of any stretch of
+ * the line one subtraction, so scoring thousands of quads stays cheap.
  */
-export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): SupportProfile {
-  const { w, h, edge } = ws;
+export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, graded = 0): SupportProfile {
+  const { w, h, edge, gx, gy } = ws;
   const dx = -line.ny;
   const dy = line.nx;
   const ox = line.rho * line.nx;
@@ -58,12 +74,27 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): Su
     const cx = ox + t * dx - 0.5;
     const cy = oy + t * dy - 0.5;
     let hit = 0;
-    for (let k = -1; k <= 1 && !hit; k += 1) {
+    for (let k = -1; k <= 1 && !hit && graded === 0; k += 1) {
       const x = Math.round(cx + k * line.nx);
       const y = Math.round(cy + k * line.ny);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
       const e = edge[y * w + x] as number;
-      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = 1;
+      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = SUPPORT_SCALE;
+    }
+    if (graded > 0) {
+      // Graded: the strongest gradient across the line within a pixel of it, its direction within 8°.
+      let best = 0;
+      for (let k = -1; k <= 1; k += 1) {
+        const x = Math.round(cx + k * line.nx);
+        const y = Math.round(cy + k * line.ny);
+        if (x < 0 || y < 0 || x >= w || y >= h) continue;
+        const i = y * w + x;
+        const ax = gx[i] as number;
+        const ay = gy[i] as number;
+        const across = Math.abs(ax * line.nx + ay * line.ny);
+        if (across > best && across * across >= COS2_8 * (ax * ax + ay * ay)) best = across;
+      }
+      hit = best >= graded ? SUPPORT_SCALE : Math.floor((SUPPORT_SCALE * best) / graded);
     }
     prefix[s + 1] = (prefix[s] as number) + hit;
   }
@@ -96,7 +127,7 @@ export function segmentSupport(
   const i0 = Math.min(n, Math.max(0, Math.round(t0) - profile.start));
   const i1 = Math.min(n, Math.max(0, Math.round(t1) - profile.start));
   const span = Math.max(1, Math.round(t1) - Math.round(t0));
-  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / span;
+  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / (SUPPORT_SCALE * span);
 }
 
 interface Pair {
@@ -182,10 +213,10 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
   const n = lines.length;
   // One buffer for every line's profile: a frame's worth of small arrays is garbage the next frame.
   const span = Math.ceil(Math.hypot(w, h)) + 4;
-  if (profilePool.length < n * span) profilePool = new Int32Array(n * span);
-  const profiles = lines.map((line, i) =>
-    line.frameEdge ? null : supportProfile(ws, line, profilePool.subarray(i * span, (i + 1) * span)),
-  );
+  if (profilePool.length < 2 * n * span) profilePool = new Int32Array(2 * n * span);
+  const pool = (i: number) => profilePool.subarray(i * span, (i + 1) * span);
+  const profiles = lines.map((line, i) => (line.frameEdge ? null : supportProfile(ws, line, pool(i))));
+  const graded = lines.map((line, i) => (line.frameEdge ? null : supportProfile(ws, line, pool(n + i), GRADED_EDGE)));
   const minSide = Math.max(10, 0.14 * Math.min(w, h));
   const cx = w / 2;
   const cy = h / 2;
@@ -254,30 +285,66 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         if (!isConvex(px, py)) continue;
         let total = 0;
         let weakest = 1;
-        for (let k = 0; k < 4 && weakest >= MIN_SIDE_SUPPORT; k += 1) {
+        let totalGraded = 0;
+        let weakestGraded = 1;
+        for (let k = 0; k < 4 && weakestGraded >= MIN_SIDE_SUPPORT; k += 1) {
           const line = side[k] as number;
           const profile = profiles[line];
-          const sk = profile
-            ? segmentSupport(
-                lines[line] as Line,
-                profile,
-                px[k] as number,
-                py[k] as number,
-                px[(k + 1) % 4] as number,
-                py[(k + 1) % 4] as number,
-              )
-            : FRAME_EDGE_SUPPORT;
+          const ax = px[k] as number;
+          const ay = py[k] as number;
+          const bx = px[(k + 1) % 4] as number;
+          const by = py[(k + 1) % 4] as number;
+          const sk = profile ? segmentSupport(lines[line] as Line, profile, ax, ay, bx, by) : FRAME_EDGE_SUPPORT;
+          const gk = profile
+            ? segmentSupport(lines[line] as Line, graded[line] as SupportProfile, ax, ay, bx, by)
+            : GRADED_FRAME_EDGE_SUPPORT;
           total += sk;
           if (sk < weakest) weakest = sk;
+          totalGraded += gk;
+          if (gk < weakestGraded) weakestGraded = gk;
         }
-        if (weakest < MIN_SIDE_SUPPORT) continue;
+        if (weakestGraded < MIN_SIDE_SUPPORT) continue;
         const aspectTerm = cut ? 0.5 : 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
-        const score = (total / 4) * (0.75 + 0.25 * weakest) * (0.85 + 0.15 * aspectTerm);
+        // The thinned edges where they hold (exact, they tell a card's edge from a line a degree off), the
+        // graded support, discounted, where a busy or striped background kept the card's edges out of them.
+        const score = Math.max(
+          quadScore(total, weakest, aspectTerm),
+          GRADED_WEIGHT * quadScore(totalGraded, weakestGraded, aspectTerm),
+        );
         pushCandidate(list, score, quadArea(px, py), side);
       }
     }
   }
   return list;
+}
+
+/** A quad's score from its sides' support (their sum and the weakest) and how card-like its proportion is. */
+function quadScore(total: number, weakest: number, aspectTerm: number): number {
+  return (total / 4) * (0.75 + 0.25 * weakest) * (0.85 + 0.15 * aspectTerm);
+}
+
+/** A card the frame's edge cuts off stands on its three real sides: their edges, not the gradient alone. */
+const CUT_FRAME_EDGE_SUPPORT = 0.8;
+
+/**
+ * The score of a quad through the frame's edge on the thinned edges alone. Graded support ranks the
+ * candidates, but three sides are all the evidence of a card cut off, and a note or a stripe's edge
+ * graded near whole would pass for them.
+ */
+export function cutOffScore(ws: Workspace, corners: readonly FinderPoint[], lines: readonly Line[]): number {
+  let total = 0;
+  let weakest = 1;
+  for (let k = 0; k < 4; k += 1) {
+    const line = lines[k] as Line;
+    const a = corners[k] as FinderPoint;
+    const b = corners[(k + 1) % 4] as FinderPoint;
+    const support = line.frameEdge
+      ? CUT_FRAME_EDGE_SUPPORT
+      : segmentSupport(line, supportProfile(ws, line), a.x, a.y, b.x, b.y);
+    total += support;
+    weakest = Math.min(weakest, support);
+  }
+  return quadScore(total, weakest, 0.5);
 }
 
 function quadArea(px: readonly number[], py: readonly number[]): number {
