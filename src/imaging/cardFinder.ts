@@ -144,10 +144,10 @@ function searchAt(
   voteShare: number,
   search = linesAt(base, factor, voteShare),
 ): Found | null {
-  const { ws, lines: peaks } = search;
+  const { ws, lines: peaks, threshold } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
   const crossings = crossingsOf(lines, ws.w, ws.h);
-  const list = candidates(ws, lines, crossings);
+  const list = candidates(ws, lines, crossings, threshold);
   for (let round = 0; round <= MAX_REJECTS; round += 1) {
     const chosen = choose(list, crossings, lines);
     if (!chosen || chosen.score < MIN_CONFIDENCE) return null;

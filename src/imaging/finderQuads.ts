@@ -27,8 +27,10 @@ const FRAME_EDGE_SUPPORT = 0.8;
 const GRADED_FRAME_EDGE_SUPPORT = 0.9;
 /** Graded support counts this much of the thinned edges' (it confirms a line a degree off as well). */
 const GRADED_WEIGHT = 0.9;
-/** A profile step counts 0..SUPPORT_SCALE: whole for an edge, graded for a soft profile's weaker gradient. */
-const SUPPORT_SCALE = 16;
+/** Quads scoring less are not kept: 0.9 of the least confidence a choice needs. */
+const KEPT_SCORE = 0.4;
+/** A graded profile step counts 0..GRADED_SCALE: whole for a gradient of GRADED_EDGE, less for a weaker one. */
+const GRADED_SCALE = 16;
 /**
  * Quads are scored on graded support: a gradient across the side this strong (Sobel units of the
  * detection copy) counts whole, a weaker one in proportion. The Hough threshold rises with a busy or
@@ -40,11 +42,11 @@ const COS2_8 = 0.98;
 
 /**
  * Walks a line across the picture once and records, a pixel at a time, whether the thinned edge map
- * confirms it (an edge pixel within a pixel of the line, its normal within 8°), or with `graded` how
- * strong the gradient across it is up to that level. Prefix sums make the support of any stretch of
- * the line one subtraction, so scoring thousands of quads stays cheap.
+ * confirms it (an edge pixel within a pixel of the line, its normal within 8°), and with `graded` also
+ * how strong the gradient across it is, up to that level. Prefix sums make the support of any stretch
+ * of the line one subtraction, so scoring thousands of quads stays cheap.
  */
-export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, graded = 0): SupportProfile {
+export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, graded?: GradedInto): SupportProfile {
   const { w, h, edge, gx, gy } = ws;
   const dx = -line.ny;
   const dy = line.nx;
@@ -69,44 +71,55 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, gra
   const count = tMax > tMin ? Math.ceil(tMax) - start + 1 : 0;
   const prefix = into && into.length > count ? into.subarray(0, count + 1) : new Int32Array(count + 1);
   prefix[0] = 0;
+  const level = graded ? graded.level : 0;
+  const gradedPrefix = graded ? graded.into.subarray(0, count + 1) : null;
+  if (gradedPrefix) gradedPrefix[0] = 0;
   for (let s = 0; s < count; s += 1) {
     const t = start + s;
     const cx = ox + t * dx - 0.5;
     const cy = oy + t * dy - 0.5;
     let hit = 0;
-    for (let k = -1; k <= 1 && !hit && graded === 0; k += 1) {
+    let best = 0;
+    for (let k = -1; k <= 1; k += 1) {
       const x = Math.round(cx + k * line.nx);
       const y = Math.round(cy + k * line.ny);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
-      const e = edge[y * w + x] as number;
-      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = SUPPORT_SCALE;
-    }
-    if (graded > 0) {
-      // Graded: the strongest gradient across the line within a pixel of it, its direction within 8°.
-      let best = 0;
-      for (let k = -1; k <= 1; k += 1) {
-        const x = Math.round(cx + k * line.nx);
-        const y = Math.round(cy + k * line.ny);
-        if (x < 0 || y < 0 || x >= w || y >= h) continue;
-        const i = y * w + x;
+      const i = y * w + x;
+      const e = edge[i] as number;
+      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = 1;
+      if (level > 0) {
+        // Graded: the strongest gradient across the line within a pixel of it, its direction within 8°.
         const ax = gx[i] as number;
         const ay = gy[i] as number;
         const across = Math.abs(ax * line.nx + ay * line.ny);
         if (across > best && across * across >= COS2_8 * (ax * ax + ay * ay)) best = across;
-      }
-      hit = best >= graded ? SUPPORT_SCALE : Math.floor((SUPPORT_SCALE * best) / graded);
+      } else if (hit) break;
     }
     prefix[s + 1] = (prefix[s] as number) + hit;
+    if (gradedPrefix)
+      gradedPrefix[s + 1] =
+        (gradedPrefix[s] as number) + (best >= level ? GRADED_SCALE : Math.floor((GRADED_SCALE * best) / level));
   }
-  return { start, prefix };
+  return gradedPrefix ? { start, prefix, graded: gradedPrefix } : { start, prefix };
+}
+
+/** Where a profile's graded support goes, and the gradient that counts whole. */
+export interface GradedInto {
+  readonly into: Int32Array;
+  readonly level: number;
 }
 
 export interface SupportProfile {
   readonly start: number;
   readonly prefix: Int32Array;
+  /** Graded support, a step counting 0..GRADED_SCALE. */
+  readonly graded?: Int32Array;
 }
 
-/** Share of the stretch of a line between two points on it (trimmed 8 % at each end) that edges confirm. */
+/**
+ * Share of the stretch of a line between two points on it (trimmed 8 % at each end) that edges
+ * confirm; with `gradedOut`, the graded support of the same stretch goes into its first element.
+ */
 export function segmentSupport(
   line: Line,
   profile: SupportProfile,
@@ -114,6 +127,7 @@ export function segmentSupport(
   ay: number,
   bx: number,
   by: number,
+  gradedOut?: Float64Array,
 ): number {
   const dx = -line.ny;
   const dy = line.nx;
@@ -127,7 +141,9 @@ export function segmentSupport(
   const i0 = Math.min(n, Math.max(0, Math.round(t0) - profile.start));
   const i1 = Math.min(n, Math.max(0, Math.round(t1) - profile.start));
   const span = Math.max(1, Math.round(t1) - Math.round(t0));
-  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / (SUPPORT_SCALE * span);
+  const graded = profile.graded;
+  if (gradedOut && graded) gradedOut[0] = ((graded[i1] as number) - (graded[i0] as number)) / (GRADED_SCALE * span);
+  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / span;
 }
 
 interface Pair {
@@ -175,6 +191,7 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
 }
 
 let profilePool = new Int32Array(0);
+const gradedSide = /* @__PURE__ */ new Float64Array(1);
 
 export interface Crossings {
   readonly n: number;
@@ -207,16 +224,27 @@ export function crossingsOf(lines: readonly Line[], w: number, h: number): Cross
   return { n, x, y };
 }
 
-/** Every quad of two near-parallel pairs crossing near 90°, gated by shape and size, scored by support. */
-export function candidates(ws: Workspace, lines: readonly Line[], crossings: Crossings): CandidateList {
+/**
+ * Every quad of two near-parallel pairs crossing near 90°, gated by shape and size, scored by support.
+ * Graded support only counts where the edge threshold rose above the graded level: on a calm picture
+ * the thinned edges hold every side a gradient could.
+ */
+export function candidates(
+  ws: Workspace,
+  lines: readonly Line[],
+  crossings: Crossings,
+  threshold: number,
+): CandidateList {
+  const level = threshold > GRADED_EDGE ? GRADED_EDGE : 0;
   const { w, h } = ws;
   const n = lines.length;
   // One buffer for every line's profile: a frame's worth of small arrays is garbage the next frame.
   const span = Math.ceil(Math.hypot(w, h)) + 4;
   if (profilePool.length < 2 * n * span) profilePool = new Int32Array(2 * n * span);
   const pool = (i: number) => profilePool.subarray(i * span, (i + 1) * span);
-  const profiles = lines.map((line, i) => (line.frameEdge ? null : supportProfile(ws, line, pool(i))));
-  const graded = lines.map((line, i) => (line.frameEdge ? null : supportProfile(ws, line, pool(n + i), GRADED_EDGE)));
+  const profiles = lines.map((line, i) =>
+    line.frameEdge ? null : supportProfile(ws, line, pool(i), level ? { into: pool(n + i), level } : undefined),
+  );
   const minSide = Math.max(10, 0.14 * Math.min(w, h));
   const cx = w / 2;
   const cy = h / 2;
@@ -294,10 +322,10 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
           const ay = py[k] as number;
           const bx = px[(k + 1) % 4] as number;
           const by = py[(k + 1) % 4] as number;
-          const sk = profile ? segmentSupport(lines[line] as Line, profile, ax, ay, bx, by) : FRAME_EDGE_SUPPORT;
-          const gk = profile
-            ? segmentSupport(lines[line] as Line, graded[line] as SupportProfile, ax, ay, bx, by)
-            : GRADED_FRAME_EDGE_SUPPORT;
+          const sk = profile
+            ? segmentSupport(lines[line] as Line, profile, ax, ay, bx, by, gradedSide)
+            : FRAME_EDGE_SUPPORT;
+          const gk = !level ? sk : profile ? (gradedSide[0] as number) : GRADED_FRAME_EDGE_SUPPORT;
           total += sk;
           if (sk < weakest) weakest = sk;
           totalGraded += gk;
@@ -307,10 +335,12 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         const aspectTerm = cut ? 0.5 : 1 - Math.min(1, Math.abs(ratio - CARD_SHORT_TO_LONG) / 0.35);
         // The thinned edges where they hold (exact, they tell a card's edge from a line a degree off), the
         // graded support, discounted, where a busy or striped background kept the card's edges out of them.
-        const score = Math.max(
-          quadScore(total, weakest, aspectTerm),
-          GRADED_WEIGHT * quadScore(totalGraded, weakestGraded, aspectTerm),
-        );
+        const exact = quadScore(total, weakest, aspectTerm);
+        const score = level
+          ? Math.max(exact, GRADED_WEIGHT * quadScore(totalGraded, weakestGraded, aspectTerm))
+          : exact;
+        // Below this no choice ever takes a quad (nor a tie with the best, at 0.9 of it).
+        if (score < KEPT_SCORE) continue;
         pushCandidate(list, score, quadArea(px, py), side);
       }
     }
