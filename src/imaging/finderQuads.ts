@@ -52,23 +52,32 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): Su
   const start = Math.floor(tMin);
   const count = tMax > tMin ? Math.ceil(tMax) - start + 1 : 0;
   const prefix = into && into.length > count ? into.subarray(0, count + 1) : new Int32Array(count + 1);
+  // Which edge-map values (0: none, else 1 + bin) lie within 8° of the line: a lookup, not a distance per probe.
+  const near = nearBins;
+  near[0] = 0;
+  for (let b = 0; b < ANGLE_BINS; b += 1) near[b + 1] = binDistance(b, line.bin) <= 4 ? 1 : 0;
+  const { nx, ny } = line;
   prefix[0] = 0;
+  let run = 0;
   for (let s = 0; s < count; s += 1) {
     const t = start + s;
     const cx = ox + t * dx - 0.5;
     const cy = oy + t * dy - 0.5;
+    // The line's pixel and one either side of it across the line.
     let hit = 0;
     for (let k = -1; k <= 1 && !hit; k += 1) {
-      const x = Math.round(cx + k * line.nx);
-      const y = Math.round(cy + k * line.ny);
+      const x = Math.round(cx + k * nx);
+      const y = Math.round(cy + k * ny);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
-      const e = edge[y * w + x] as number;
-      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = 1;
+      hit = near[edge[y * w + x] as number] as number;
     }
-    prefix[s + 1] = (prefix[s] as number) + hit;
+    run += hit;
+    prefix[s + 1] = run;
   }
   return { start, prefix };
 }
+
+const nearBins = /* @__PURE__ */ new Uint8Array(ANGLE_BINS + 1);
 
 export interface SupportProfile {
   readonly start: number;
@@ -92,11 +101,14 @@ export function segmentSupport(
   const hi = Math.max(ta, tb);
   const t0 = lo + 0.08 * (hi - lo);
   const t1 = hi - 0.08 * (hi - lo);
-  const n = profile.prefix.length - 1;
-  const i0 = Math.min(n, Math.max(0, Math.round(t0) - profile.start));
-  const i1 = Math.min(n, Math.max(0, Math.round(t1) - profile.start));
-  const span = Math.max(1, Math.round(t1) - Math.round(t0));
-  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / span;
+  const { prefix, start } = profile;
+  const n = prefix.length - 1;
+  const r0 = Math.round(t0);
+  const r1 = Math.round(t1);
+  const i0 = Math.min(n, Math.max(0, r0 - start));
+  const i1 = Math.min(n, Math.max(0, r1 - start));
+  const span = Math.max(1, r1 - r0);
+  return ((prefix[i1] as number) - (prefix[i0] as number)) / span;
 }
 
 interface Pair {
@@ -144,6 +156,9 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
 }
 
 let profilePool = new Int32Array(0);
+// The quad being scored, corner by corner.
+const quadX = /* @__PURE__ */ new Float64Array(4);
+const quadY = /* @__PURE__ */ new Float64Array(4);
 
 export interface Crossings {
   readonly n: number;
@@ -205,44 +220,50 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
   // Pairs bucketed by angle, so each pair meets only the pairs that cross it near 90°.
   const byBin: number[][] = Array.from({ length: ANGLE_BINS }, () => []);
   for (let k = 0; k < pairs.length; k += 1) (byBin[(pairs[k] as Pair).bin] as number[]).push(k);
+  // Each bucket holds ascending pair indices: where the ones above the current pair start, moving only forward.
+  const after = new Int32Array(ANGLE_BINS);
   const list = candidateList;
   list.count = 0;
   const side = [0, 0, 0, 0];
-  const px = [0, 0, 0, 0];
-  const py = [0, 0, 0, 0];
-  const len = [0, 0, 0, 0];
+  const px = quadX;
+  const py = quadY;
+  const xs = crossings.x;
+  const ys = crossings.y;
   const minSq = minSide * minSide;
   for (let i = 0; i < pairs.length; i += 1) {
     const p = pairs[i] as Pair;
     for (let d = -PERPENDICULAR_TOLERANCE; d <= PERPENDICULAR_TOLERANCE; d += 1) {
-      const bucket = byBin[(p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS] as number[];
-      for (let bj = 0; bj < bucket.length; bj += 1) {
-        const j = bucket[bj] as number;
-        if (j <= i) continue;
-        const q = pairs[j] as Pair;
+      const bin = (p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS;
+      const bucket = byBin[bin] as number[];
+      let from = after[bin] as number;
+      while (from < bucket.length && (bucket[from] as number) <= i) from += 1;
+      after[bin] = from;
+      for (let bj = from; bj < bucket.length; bj += 1) {
+        const q = pairs[bucket[bj] as number] as Pair;
         if (p.frameEdges + q.frameEdges > 1) continue;
-        side[0] = p.a;
-        side[1] = q.b;
-        side[2] = p.b;
-        side[3] = q.a;
-        let ok = true;
-        for (let k = 0; k < 4 && ok; k += 1) {
-          const at = (side[(k + 3) % 4] as number) * n + (side[k] as number);
-          const x = crossings.x[at] as number;
-          if (Number.isNaN(x)) ok = false;
-          px[k] = x;
-          py[k] = crossings.y[at] as number;
-        }
-        if (!ok) continue;
-        for (let k = 0; k < 4 && ok; k += 1) {
-          const dx = (px[(k + 1) % 4] as number) - (px[k] as number);
-          const dy = (py[(k + 1) % 4] as number) - (py[k] as number);
-          const sq = dx * dx + dy * dy;
-          if (sq < minSq) ok = false;
-          len[k] = Math.sqrt(sq);
-        }
-        if (!ok) continue;
-        const [l0, l1, l2, l3] = len as [number, number, number, number];
+        // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k.
+        const c0 = q.a * n + p.a;
+        const c1 = p.a * n + q.b;
+        const c2 = q.b * n + p.b;
+        const c3 = p.b * n + q.a;
+        const x0 = xs[c0] as number;
+        const x1 = xs[c1] as number;
+        const x2 = xs[c2] as number;
+        const x3 = xs[c3] as number;
+        if (Number.isNaN(x0) || Number.isNaN(x1) || Number.isNaN(x2) || Number.isNaN(x3)) continue;
+        const y0 = ys[c0] as number;
+        const y1 = ys[c1] as number;
+        const y2 = ys[c2] as number;
+        const y3 = ys[c3] as number;
+        const s0 = (x1 - x0) * (x1 - x0) + (y1 - y0) * (y1 - y0);
+        const s1 = (x2 - x1) * (x2 - x1) + (y2 - y1) * (y2 - y1);
+        const s2 = (x3 - x2) * (x3 - x2) + (y3 - y2) * (y3 - y2);
+        const s3 = (x0 - x3) * (x0 - x3) + (y0 - y3) * (y0 - y3);
+        if (s0 < minSq || s1 < minSq || s2 < minSq || s3 < minSq) continue;
+        const l0 = Math.sqrt(s0);
+        const l1 = Math.sqrt(s1);
+        const l2 = Math.sqrt(s2);
+        const l3 = Math.sqrt(s3);
         const sideA = (l0 + l2) / 2;
         const sideB = (l1 + l3) / 2;
         const ratio = sideA < sideB ? sideA / sideB : sideB / sideA;
@@ -251,7 +272,19 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         if (ratio < (cut ? CUT_ASPECT_MIN : ASPECT_MIN) || (!cut && ratio > ASPECT_MAX)) continue;
         // Opposite sides of a card seen at a moderate tilt stay within a factor of 1.6.
         if (Math.max(l0, l2) > 1.6 * Math.min(l0, l2) || Math.max(l1, l3) > 1.6 * Math.min(l1, l3)) continue;
+        px[0] = x0;
+        px[1] = x1;
+        px[2] = x2;
+        px[3] = x3;
+        py[0] = y0;
+        py[1] = y1;
+        py[2] = y2;
+        py[3] = y3;
         if (!isConvex(px, py)) continue;
+        side[0] = p.a;
+        side[1] = q.b;
+        side[2] = p.b;
+        side[3] = q.a;
         let total = 0;
         let weakest = 1;
         for (let k = 0; k < 4 && weakest >= MIN_SIDE_SUPPORT; k += 1) {
@@ -280,7 +313,7 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
   return list;
 }
 
-function quadArea(px: readonly number[], py: readonly number[]): number {
+function quadArea(px: Float64Array, py: Float64Array): number {
   let s = 0;
   for (let i = 0; i < 4; i += 1) {
     const j = (i + 1) % 4;
@@ -289,7 +322,7 @@ function quadArea(px: readonly number[], py: readonly number[]): number {
   return Math.abs(s) / 2;
 }
 
-function isConvex(px: readonly number[], py: readonly number[]): boolean {
+function isConvex(px: Float64Array, py: Float64Array): boolean {
   let sign = 0;
   for (let i = 0; i < 4; i += 1) {
     const j = (i + 1) % 4;
