@@ -110,26 +110,29 @@ export function gradients(ws: Workspace): number {
   let sum = 0;
   let count = 0;
   for (let y = 1; y < h - 1; y += 1) {
-    for (let x = 1; x < w - 1; x += 1) {
-      const i = y * w + x;
-      const a = lum[i - w - 1] as number;
-      const b = lum[i - w] as number;
+    // The 3 × 3 window slides along the row: each step reads only its new right-hand column.
+    let i = y * w + 1;
+    let a = lum[i - w - 1] as number;
+    let b = lum[i - w] as number;
+    let d = lum[i - 1] as number;
+    let e = lum[i] as number;
+    let g = lum[i + w - 1] as number;
+    let hh = lum[i + w] as number;
+    let ca = chroma[i - w - 1] as number;
+    let cb = chroma[i - w] as number;
+    let cd = chroma[i - 1] as number;
+    let ce = chroma[i] as number;
+    let cg = chroma[i + w - 1] as number;
+    let ch = chroma[i + w] as number;
+    for (let x = 1; x < w - 1; x += 1, i += 1) {
       const c = lum[i - w + 1] as number;
-      const d = lum[i - 1] as number;
       const f = lum[i + 1] as number;
-      const g = lum[i + w - 1] as number;
-      const hh = lum[i + w] as number;
       const k = lum[i + w + 1] as number;
       let sx = c + 2 * f + k - a - 2 * d - g;
       let sy = g + 2 * hh + k - a - 2 * b - c;
       let m = Math.abs(sx) + Math.abs(sy);
-      const ca = chroma[i - w - 1] as number;
-      const cb = chroma[i - w] as number;
       const cc = chroma[i - w + 1] as number;
-      const cd = chroma[i - 1] as number;
       const cf = chroma[i + 1] as number;
-      const cg = chroma[i + w - 1] as number;
-      const ch = chroma[i + w] as number;
       const ck = chroma[i + w + 1] as number;
       const tx = cc + 2 * cf + ck - ca - 2 * cd - cg;
       const ty = cg + 2 * ch + ck - ca - 2 * cb - cc;
@@ -144,6 +147,18 @@ export function gradients(ws: Workspace): number {
       mag[i] = m;
       sum += m;
       count += 1;
+      a = b;
+      b = c;
+      d = e;
+      e = f;
+      g = hh;
+      hh = k;
+      ca = cb;
+      cb = cc;
+      cd = ce;
+      ce = cf;
+      cg = ch;
+      ch = ck;
     }
   }
   const mean = count ? sum / count : 0;

@@ -156,6 +156,8 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
 }
 
 let profilePool = new Int32Array(0);
+// Side supports by line and crossing pair, NaN until measured.
+let supportPool = new Float64Array(0);
 // The quad being scored, corner by corner.
 const quadX = /* @__PURE__ */ new Float64Array(4);
 const quadY = /* @__PURE__ */ new Float64Array(4);
@@ -222,6 +224,8 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
   for (let k = 0; k < pairs.length; k += 1) (byBin[(pairs[k] as Pair).bin] as number[]).push(k);
   // Each bucket holds ascending pair indices: where the ones above the current pair start, moving only forward.
   const after = new Int32Array(ANGLE_BINS);
+  if (supportPool.length < n * pairs.length) supportPool = new Float64Array(2 * n * pairs.length);
+  const support = supportPool.subarray(0, n * pairs.length).fill(Number.NaN);
   const list = candidateList;
   list.count = 0;
   const side = [0, 0, 0, 0];
@@ -239,7 +243,8 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
       while (from < bucket.length && (bucket[from] as number) <= i) from += 1;
       after[bin] = from;
       for (let bj = from; bj < bucket.length; bj += 1) {
-        const q = pairs[bucket[bj] as number] as Pair;
+        const qi = bucket[bj] as number;
+        const q = pairs[qi] as Pair;
         if (p.frameEdges + q.frameEdges > 1) continue;
         // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k.
         const c0 = q.a * n + p.a;
@@ -289,17 +294,24 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         let weakest = 1;
         for (let k = 0; k < 4 && weakest >= MIN_SIDE_SUPPORT; k += 1) {
           const line = side[k] as number;
-          const profile = profiles[line];
-          const sk = profile
-            ? segmentSupport(
-                lines[line] as Line,
-                profile,
-                px[k] as number,
-                py[k] as number,
-                px[(k + 1) % 4] as number,
-                py[(k + 1) % 4] as number,
-              )
-            : FRAME_EDGE_SUPPORT;
+          // A side's support depends only on its line and the pair across it (sides 0 and 2 lie
+          // between q's lines, 1 and 3 between p's): each is measured once.
+          const at = line * pairs.length + ((k & 1) === 0 ? qi : i);
+          let sk = support[at] as number;
+          if (Number.isNaN(sk)) {
+            const profile = profiles[line];
+            sk = profile
+              ? segmentSupport(
+                  lines[line] as Line,
+                  profile,
+                  px[k] as number,
+                  py[k] as number,
+                  px[(k + 1) % 4] as number,
+                  py[(k + 1) % 4] as number,
+                )
+              : FRAME_EDGE_SUPPORT;
+            support[at] = sk;
+          }
           total += sk;
           if (sk < weakest) weakest = sk;
         }
