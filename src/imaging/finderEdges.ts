@@ -16,6 +16,9 @@ export interface Workspace {
   gy: Float32Array;
   /** 0: no edge; otherwise 1 + the normal's angle bin. */
   edge: Uint8Array;
+  /** Where the edge pixels are, in scan order: the first edgeCount entries. */
+  edgeAt: Int32Array;
+  edgeCount: number;
   acc: Int32Array;
 }
 
@@ -36,6 +39,8 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     gx: new Float32Array(n),
     gy: new Float32Array(n),
     edge: new Uint8Array(n),
+    edgeAt: new Int32Array(n),
+    edgeCount: 0,
     acc: new Int32Array(ANGLE_BINS * rhoBins),
   };
   workspaces.unshift(workspace);
@@ -167,7 +172,7 @@ export function gradients(ws: Workspace): number {
 
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */
 export function thinEdges(ws: Workspace, threshold: number): number {
-  const { w, h, mag, gx, gy, edge } = ws;
+  const { w, h, mag, gx, gy, edge, edgeAt } = ws;
   edge.fill(0);
   let count = 0;
   const binScale = ANGLE_BINS / Math.PI;
@@ -190,8 +195,10 @@ export function thinEdges(ws: Workspace, threshold: number): number {
       let bin = Math.floor(theta * binScale + 0.5);
       if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
       edge[i] = bin + 1;
+      edgeAt[count] = i;
       count += 1;
     }
   }
+  ws.edgeCount = count;
   return count;
 }

@@ -25,30 +25,36 @@ const SIN = /* @__PURE__ */ angleTable(Math.sin);
 
 /** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
 export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
-  const { w, h, edge, acc } = ws;
+  const { w, edge, edgeAt, edgeCount, acc } = ws;
   acc.fill(0);
-  for (let y = 1; y < h - 1; y += 1) {
+  for (let j = 0; j < edgeCount; j += 1) {
+    const i = edgeAt[j] as number;
+    const y = (i / w) | 0;
+    const px = i - y * w + 0.5;
     const py = y + 0.5;
-    for (let x = 1; x < w - 1; x += 1) {
-      const e = edge[y * w + x] as number;
-      if (e === 0) continue;
-      const px = x + 0.5;
-      const centre = e - 1;
-      for (let k = -VOTE_SPREAD; k <= VOTE_SPREAD; k += 1) {
-        let b = centre + k;
-        let flip = 1;
-        if (b < 0) {
-          b += ANGLE_BINS;
-          flip = -1;
-        } else if (b >= ANGLE_BINS) {
-          b -= ANGLE_BINS;
-          flip = -1;
-        }
-        // A bin across the 0/180° seam describes the same line with the normal reversed.
-        const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
-        const r = Math.round(rho) + rhoOffset;
-        if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+    const centre = (edge[i] as number) - 1;
+    if (centre >= VOTE_SPREAD && centre < ANGLE_BINS - VOTE_SPREAD) {
+      // Most pixels: no bin they vote into crosses the seam.
+      for (let b = centre - VOTE_SPREAD; b <= centre + VOTE_SPREAD; b += 1) {
+        const r = Math.round(px * (COS[b] as number) + py * (SIN[b] as number)) + rhoOffset;
+        if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (b === centre ? 2 : 1);
       }
+      continue;
+    }
+    for (let k = -VOTE_SPREAD; k <= VOTE_SPREAD; k += 1) {
+      let b = centre + k;
+      let flip = 1;
+      if (b < 0) {
+        b += ANGLE_BINS;
+        flip = -1;
+      } else if (b >= ANGLE_BINS) {
+        b -= ANGLE_BINS;
+        flip = -1;
+      }
+      // A bin across the 0/180° seam describes the same line with the normal reversed.
+      const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
+      const r = Math.round(rho) + rhoOffset;
+      if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
     }
   }
 }
