@@ -170,6 +170,30 @@ export function gradients(ws: Workspace): number {
   return Math.max(EDGE_FLOOR, Math.min(1.6 * mean, 0.8 * mean + BUSY_OFFSET));
 }
 
+/**
+ * The normal's angle bin by pseudo-angle: a gradient (x, y), turned into the upper half-plane, has
+ * p = x / (|x| + y) falling from 1 to -1 as its angle goes from 0 to 180°, and cell
+ * floor((1 - p) × HALF_CELLS) of this table holds the bin of every angle in it, or -1 when the cell
+ * (widened by far more than rounding) holds a border between bins: those few are left to atan2.
+ */
+const HALF_CELLS = 2048;
+const BIN_OF = /* @__PURE__ */ pseudoAngleBins();
+
+function pseudoAngleBins(): Int8Array {
+  const table = new Int8Array(2 * HALF_CELLS + 1);
+  const binScale = ANGLE_BINS / Math.PI;
+  // The angle whose pseudo-angle is p, in bins plus a half (the rounding the exact path does).
+  const at = (p: number) => Math.atan2(1 - Math.abs(p), p) * binScale + 0.5;
+  for (let c = 0; c <= 2 * HALF_CELLS; c += 1) {
+    const hi = Math.min(1, 1 - c / HALF_CELLS + 1e-9);
+    const lo = Math.max(-1, 1 - (c + 1) / HALF_CELLS - 1e-9);
+    const first = Math.floor(at(hi) - 1e-6);
+    const last = Math.floor(at(lo) + 1e-6);
+    table[c] = first === last ? first % ANGLE_BINS : -1;
+  }
+  return table;
+}
+
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */
 export function thinEdges(ws: Workspace, threshold: number): number {
   const { w, h, mag, gx, gy, edge, edgeAt } = ws;
@@ -190,10 +214,15 @@ export function thinEdges(ws: Workspace, threshold: number): number {
       else if (absY > 2.414 * absX) off = w;
       else off = ax * ay > 0 ? w + 1 : w - 1;
       if (m < (mag[i - off] as number) || m <= (mag[i + off] as number)) continue;
-      let theta = Math.atan2(ay, ax);
-      if (theta < 0) theta += Math.PI;
-      let bin = Math.floor(theta * binScale + 0.5);
-      if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
+      // The normal's bin from a table on a pseudo-angle, exact away from the bins' borders; atan2 near them.
+      const x0 = ay < 0 ? -ax : ax;
+      let bin = BIN_OF[Math.floor((1 - x0 / (Math.abs(x0) + absY)) * HALF_CELLS)] as number;
+      if (bin < 0) {
+        let theta = Math.atan2(ay, ax);
+        if (theta < 0) theta += Math.PI;
+        bin = Math.floor(theta * binScale + 0.5);
+        if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
+      }
       edge[i] = bin + 1;
       edgeAt[count] = i;
       count += 1;
