@@ -53,6 +53,9 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
 export const CHROMA_RG = 0.25;
 export const CHROMA_B = -0.5;
 
+/** Whether a Uint32Array over RGBA bytes has red in its low byte (every platform a browser runs on). */
+const LITTLE_ENDIAN = /* @__PURE__ */ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Sobel magnitude below which nothing is an edge. */
 const EDGE_FLOOR = 28;
 /** Above a mean gradient of twice this, the threshold grows at half the rate. */
@@ -67,15 +70,22 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
   const d = frame.data;
   const W = frame.width;
   const scale = 1 / (factor * factor);
-  if (factor === 2) {
-    // The live 320 px frame: 2 × 2 blocks, unrolled.
+  if (factor === 2 && LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+    // The live 320 px frame: 2 × 2 blocks, a pixel a word (R in the low byte); red and blue summed
+    // side by side in one word's halves.
+    const px = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
     for (let y = 0; y < h; y += 1) {
-      let p = 2 * y * W * 4;
-      let q = p + W * 4;
-      for (let x = 0, i = y * w; x < w; x += 1, i += 1, p += 8, q += 8) {
-        const r = (d[p] as number) + (d[p + 4] as number) + (d[q] as number) + (d[q + 4] as number);
-        const g = (d[p + 1] as number) + (d[p + 5] as number) + (d[q + 1] as number) + (d[q + 5] as number);
-        const b = (d[p + 2] as number) + (d[p + 6] as number) + (d[q + 2] as number) + (d[q + 6] as number);
+      let p = 2 * y * W;
+      let q = p + W;
+      for (let x = 0, i = y * w; x < w; x += 1, i += 1, p += 2, q += 2) {
+        const a0 = px[p] as number;
+        const a1 = px[p + 1] as number;
+        const b0 = px[q] as number;
+        const b1 = px[q + 1] as number;
+        const rb = (a0 & 0xff00ff) + (a1 & 0xff00ff) + (b0 & 0xff00ff) + (b1 & 0xff00ff);
+        const r = rb & 0xffff;
+        const g = ((a0 >>> 8) & 0xff) + ((a1 >>> 8) & 0xff) + ((b0 >>> 8) & 0xff) + ((b1 >>> 8) & 0xff);
+        const b = rb >>> 16;
         lum[i] = (0.299 * r + 0.587 * g + 0.114 * b) * 0.25;
         chroma[i] = (CHROMA_RG * (r + g) + CHROMA_B * b) * 0.25;
       }
