@@ -125,32 +125,32 @@ export function gradients(ws: Workspace): number {
   let sum = 0;
   let count = 0;
   for (let y = 1; y < h - 1; y += 1) {
-    // The 3 × 3 window slides along the row: each step reads only its new right-hand column.
+    // Sobel split into columns: each column's 1-2-1 sum and its bottom-less-top difference, kept for
+    // the two columns left of the new one as the window slides. The sums are exact (float32 channels
+    // added in doubles), so this is the same gradient as the 3 × 3 kernel, bit for bit.
     let i = y * w + 1;
-    let a = lum[i - w - 1] as number;
-    let b = lum[i - w] as number;
-    let d = lum[i - 1] as number;
-    let e = lum[i] as number;
-    let g = lum[i + w - 1] as number;
-    let hh = lum[i + w] as number;
-    let ca = chroma[i - w - 1] as number;
-    let cb = chroma[i - w] as number;
-    let cd = chroma[i - 1] as number;
-    let ce = chroma[i] as number;
-    let cg = chroma[i + w - 1] as number;
-    let ch = chroma[i + w] as number;
+    let sl0 = (lum[i - w - 1] as number) + 2 * (lum[i - 1] as number) + (lum[i + w - 1] as number);
+    let dl0 = (lum[i + w - 1] as number) - (lum[i - w - 1] as number);
+    let sl1 = (lum[i - w] as number) + 2 * (lum[i] as number) + (lum[i + w] as number);
+    let dl1 = (lum[i + w] as number) - (lum[i - w] as number);
+    let sc0 = (chroma[i - w - 1] as number) + 2 * (chroma[i - 1] as number) + (chroma[i + w - 1] as number);
+    let dc0 = (chroma[i + w - 1] as number) - (chroma[i - w - 1] as number);
+    let sc1 = (chroma[i - w] as number) + 2 * (chroma[i] as number) + (chroma[i + w] as number);
+    let dc1 = (chroma[i + w] as number) - (chroma[i - w] as number);
     for (let x = 1; x < w - 1; x += 1, i += 1) {
-      const c = lum[i - w + 1] as number;
-      const f = lum[i + 1] as number;
-      const k = lum[i + w + 1] as number;
-      let sx = c + 2 * f + k - a - 2 * d - g;
-      let sy = g + 2 * hh + k - a - 2 * b - c;
+      const lt = lum[i - w + 1] as number;
+      const lb = lum[i + w + 1] as number;
+      const sl2 = lt + 2 * (lum[i + 1] as number) + lb;
+      const dl2 = lb - lt;
+      let sx = sl2 - sl0;
+      let sy = dl0 + 2 * dl1 + dl2;
       let m = Math.abs(sx) + Math.abs(sy);
-      const cc = chroma[i - w + 1] as number;
-      const cf = chroma[i + 1] as number;
-      const ck = chroma[i + w + 1] as number;
-      const tx = cc + 2 * cf + ck - ca - 2 * cd - cg;
-      const ty = cg + 2 * ch + ck - ca - 2 * cb - cc;
+      const ct = chroma[i - w + 1] as number;
+      const cb = chroma[i + w + 1] as number;
+      const sc2 = ct + 2 * (chroma[i + 1] as number) + cb;
+      const dc2 = cb - ct;
+      const tx = sc2 - sc0;
+      const ty = dc0 + 2 * dc1 + dc2;
       const cm = Math.abs(tx) + Math.abs(ty);
       if (cm > m) {
         sx = tx;
@@ -162,18 +162,14 @@ export function gradients(ws: Workspace): number {
       mag[i] = m;
       sum += m;
       count += 1;
-      a = b;
-      b = c;
-      d = e;
-      e = f;
-      g = hh;
-      hh = k;
-      ca = cb;
-      cb = cc;
-      cd = ce;
-      ce = cf;
-      cg = ch;
-      ch = ck;
+      sl0 = sl1;
+      sl1 = sl2;
+      dl0 = dl1;
+      dl1 = dl2;
+      sc0 = sc1;
+      sc1 = sc2;
+      dc0 = dc1;
+      dc1 = dc2;
     }
   }
   const mean = count ? sum / count : 0;
