@@ -20,6 +20,8 @@ export interface Workspace {
   edgeAt: Int32Array;
   edgeCount: number;
   acc: Int32Array;
+  /** The most votes any cell of each angle bin's row of acc got. */
+  rowMost: Int32Array;
 }
 
 // Two sizes kept: a still is searched at two detection sizes, one after the other.
@@ -42,6 +44,7 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     edgeAt: new Int32Array(n),
     edgeCount: 0,
     acc: new Int32Array(ANGLE_BINS * rhoBins),
+    rowMost: new Int32Array(ANGLE_BINS),
   };
   workspaces.unshift(workspace);
   workspaces.length = Math.min(workspaces.length, 2);

@@ -25,8 +25,9 @@ const SIN = /* @__PURE__ */ angleTable(Math.sin);
 
 /** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
 export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
-  const { w, edge, edgeAt, edgeCount, acc } = ws;
+  const { w, edge, edgeAt, edgeCount, acc, rowMost } = ws;
   acc.fill(0);
+  rowMost.fill(0);
   for (let j = 0; j < edgeCount; j += 1) {
     const i = edgeAt[j] as number;
     const y = (i / w) | 0;
@@ -37,7 +38,10 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
       // Most pixels: no bin they vote into crosses the seam.
       for (let b = centre - VOTE_SPREAD; b <= centre + VOTE_SPREAD; b += 1) {
         const r = Math.round(px * (COS[b] as number) + py * (SIN[b] as number)) + rhoOffset;
-        if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (b === centre ? 2 : 1);
+        if (r < 0 || r >= rhoBins) continue;
+        const votes = (acc[b * rhoBins + r] as number) + (b === centre ? 2 : 1);
+        acc[b * rhoBins + r] = votes;
+        if (votes > (rowMost[b] as number)) rowMost[b] = votes;
       }
       continue;
     }
@@ -54,16 +58,21 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
       // A bin across the 0/180° seam describes the same line with the normal reversed.
       const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
       const r = Math.round(rho) + rhoOffset;
-      if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+      if (r < 0 || r >= rhoBins) continue;
+      const votes = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+      acc[b * rhoBins + r] = votes;
+      if (votes > (rowMost[b] as number)) rowMost[b] = votes;
     }
   }
 }
 
 /** The strongest accumulator peaks, each the maximum of its neighbourhood. */
 export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number): Line[] {
-  const { acc } = ws;
+  const { acc, rowMost } = ws;
   const found: Line[] = [];
   for (let b = 0; b < ANGLE_BINS; b += 1) {
+    // Most rows hold no cell with the votes of a line: skipped without a scan.
+    if ((rowMost[b] as number) < minVotes) continue;
     const row = b * rhoBins;
     for (let r = 1; r < rhoBins - 1; r += 1) {
       const v = acc[row + r] as number;
