@@ -118,7 +118,11 @@ export function refineSide(
   }
   if (xs.length < 6) return line;
   // Robust start: the median offset from the found line, then only points near that shifted line.
-  const offsets = xs.map((x, i) => line.nx * x + line.ny * (ys[i] as number) - line.rho).sort((p, q) => p - q);
+  const offsets = new Float64Array(xs.length);
+  for (let i = 0; i < xs.length; i += 1)
+    offsets[i] = line.nx * (xs[i] as number) + line.ny * (ys[i] as number) - line.rho;
+  // A typed array sorts numbers natively, without a comparator call per step.
+  offsets.sort();
   const shift = offsets[offsets.length >> 1] as number;
   let keep = xs.map((x, i) => Math.abs(line.nx * x + line.ny * (ys[i] as number) - line.rho - shift) < 1.2);
   if (keep.filter(Boolean).length < 6) return line;
