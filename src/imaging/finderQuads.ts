@@ -219,11 +219,23 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
       pairs.push({ a: i, b: j, bin: a.bin, frameEdges: +a.frameEdge + +b.frameEdge });
     }
   }
-  // Pairs bucketed by angle, so each pair meets only the pairs that cross it near 90°.
-  const byBin: number[][] = Array.from({ length: ANGLE_BINS }, () => []);
-  for (let k = 0; k < pairs.length; k += 1) (byBin[(pairs[k] as Pair).bin] as number[]).push(k);
-  // Each bucket holds ascending pair indices: where the ones above the current pair start, moving only forward.
-  const after = new Int32Array(ANGLE_BINS);
+  // Pairs bucketed by angle, so each pair meets only the pairs that cross it near 90°: a counting sort
+  // into one array, bucket b at bucketAt[b] up to bucketAt[b + 1], each in ascending pair order.
+  const bucketAt = new Int32Array(ANGLE_BINS + 1);
+  for (let k = 0; k < pairs.length; k += 1) {
+    const b = (pairs[k] as Pair).bin + 1;
+    bucketAt[b] = (bucketAt[b] as number) + 1;
+  }
+  for (let b = 0; b < ANGLE_BINS; b += 1) bucketAt[b + 1] = (bucketAt[b + 1] as number) + (bucketAt[b] as number);
+  const byBin = new Int32Array(pairs.length);
+  // Where the pairs after the current one start in each bucket, moving only forward.
+  const after = bucketAt.slice(0, ANGLE_BINS);
+  for (let k = 0; k < pairs.length; k += 1) {
+    const b = (pairs[k] as Pair).bin;
+    byBin[after[b] as number] = k;
+    after[b] = (after[b] as number) + 1;
+  }
+  after.set(bucketAt.subarray(0, ANGLE_BINS));
   if (supportPool.length < n * pairs.length) supportPool = new Float64Array(2 * n * pairs.length);
   const support = supportPool.subarray(0, n * pairs.length).fill(Number.NaN);
   const list = candidateList;
@@ -238,12 +250,12 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
     const p = pairs[i] as Pair;
     for (let d = -PERPENDICULAR_TOLERANCE; d <= PERPENDICULAR_TOLERANCE; d += 1) {
       const bin = (p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS;
-      const bucket = byBin[bin] as number[];
+      const end = bucketAt[bin + 1] as number;
       let from = after[bin] as number;
-      while (from < bucket.length && (bucket[from] as number) <= i) from += 1;
+      while (from < end && (byBin[from] as number) <= i) from += 1;
       after[bin] = from;
-      for (let bj = from; bj < bucket.length; bj += 1) {
-        const qi = bucket[bj] as number;
+      for (let bj = from; bj < end; bj += 1) {
+        const qi = byBin[bj] as number;
         const q = pairs[qi] as Pair;
         if (p.frameEdges + q.frameEdges > 1) continue;
         // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k.
