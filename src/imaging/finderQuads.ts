@@ -248,6 +248,8 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
   const minSq = minSide * minSide;
   for (let i = 0; i < pairs.length; i += 1) {
     const p = pairs[i] as Pair;
+    const rowA = p.a * n;
+    const rowB = p.b * n;
     for (let d = -PERPENDICULAR_TOLERANCE; d <= PERPENDICULAR_TOLERANCE; d += 1) {
       const bin = (p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS;
       const end = bucketAt[bin + 1] as number;
@@ -258,11 +260,11 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         const qi = byBin[bj] as number;
         const q = pairs[qi] as Pair;
         if (p.frameEdges + q.frameEdges > 1) continue;
-        // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k.
-        const c0 = q.a * n + p.a;
-        const c1 = p.a * n + q.b;
-        const c2 = q.b * n + p.b;
-        const c3 = p.b * n + q.a;
+        // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k (the table is symmetric).
+        const c0 = rowA + q.a;
+        const c1 = rowA + q.b;
+        const c2 = rowB + q.b;
+        const c3 = rowB + q.a;
         const x0 = xs[c0] as number;
         const x1 = xs[c1] as number;
         const x2 = xs[c2] as number;
