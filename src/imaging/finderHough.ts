@@ -28,10 +28,16 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
   const { w, edge, edgeAt, edgeCount, acc, rowMost } = ws;
   acc.fill(0);
   rowMost.fill(0);
+  // The list is in scan order: the row is followed along, not divided out.
+  let y = 0;
+  let rowEnd = w;
   for (let j = 0; j < edgeCount; j += 1) {
     const i = edgeAt[j] as number;
-    const y = (i / w) | 0;
-    const px = i - y * w + 0.5;
+    while (i >= rowEnd) {
+      y += 1;
+      rowEnd += w;
+    }
+    const px = i - (rowEnd - w) + 0.5;
     const py = y + 0.5;
     const centre = (edge[i] as number) - 1;
     if (centre >= VOTE_SPREAD && centre < ANGLE_BINS - VOTE_SPREAD) {
