@@ -53,9 +53,8 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): Su
   const count = tMax > tMin ? Math.ceil(tMax) - start + 1 : 0;
   const prefix = into && into.length > count ? into.subarray(0, count + 1) : new Int32Array(count + 1);
   // Which edge-map values (0: none, else 1 + bin) lie within 8° of the line: a lookup, not a distance per probe.
-  const near = nearBins;
-  near[0] = 0;
-  for (let b = 0; b < ANGLE_BINS; b += 1) near[b + 1] = binDistance(b, line.bin) <= 4 ? 1 : 0;
+  const near = nearBins.fill(0);
+  for (let k = -4; k <= 4; k += 1) near[((((line.bin + k) % ANGLE_BINS) + ANGLE_BINS) % ANGLE_BINS) + 1] = 1;
   const { nx, ny } = line;
   prefix[0] = 0;
   let run = 0;
