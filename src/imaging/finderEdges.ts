@@ -124,7 +124,7 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
  */
 export function gradients(ws: Workspace): number {
   const { w, h, lum, chroma, mag, gx, gy } = ws;
-  mag.fill(0);
+  // No clearing: the loop writes every pixel but the border's, which stays 0 from allocation.
   let sum = 0;
   let count = 0;
   for (let y = 1; y < h - 1; y += 1) {
