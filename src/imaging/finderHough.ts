@@ -2,10 +2,11 @@
 // gradient direction (cheap, and textures that change direction every few pixels never build a peak),
 // its strongest peaks, and the frame's own edges standing in for sides the picture cuts off.
 import type { Workspace } from './finderEdges';
-import { ANGLE_BINS as BINS, type Line } from './finderGeometry';
+import { ANGLE_BINS as BINS, type Line, roundHalfUp as round } from './finderGeometry';
 
-// A local binding for the per-pixel loops (a module namespace read per use costs more than the work).
+// Local bindings for the per-pixel loops (a module namespace read per use costs more than the work).
 const ANGLE_BINS = BINS;
+const roundHalfUp = round;
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
 /** Lines kept in all (more where one direction is crowded), at most PER_DIRECTION within PER_DIRECTION_BINS of one another's. */
@@ -43,7 +44,7 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
     if (centre >= VOTE_SPREAD && centre < ANGLE_BINS - VOTE_SPREAD) {
       // Most pixels: no bin they vote into crosses the seam.
       for (let b = centre - VOTE_SPREAD; b <= centre + VOTE_SPREAD; b += 1) {
-        const r = Math.round(px * (COS[b] as number) + py * (SIN[b] as number)) + rhoOffset;
+        const r = roundHalfUp(px * (COS[b] as number) + py * (SIN[b] as number)) + rhoOffset;
         if (r < 0 || r >= rhoBins) continue;
         const votes = (acc[b * rhoBins + r] as number) + (b === centre ? 2 : 1);
         acc[b * rhoBins + r] = votes;
@@ -63,7 +64,7 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
       }
       // A bin across the 0/180° seam describes the same line with the normal reversed.
       const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
-      const r = Math.round(rho) + rhoOffset;
+      const r = roundHalfUp(rho) + rhoOffset;
       if (r < 0 || r >= rhoBins) continue;
       const votes = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
       acc[b * rhoBins + r] = votes;

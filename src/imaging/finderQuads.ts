@@ -8,12 +8,14 @@ import {
   binDistance as gap,
   type Line,
   offsetAt,
+  roundHalfUp as round,
 } from './finderGeometry';
 
 // Local bindings for the hot loops: a module namespace read per use costs more than the work.
 const ANGLE_BINS = BINS;
 const binDistance = gap;
 const CARD_SHORT_TO_LONG = CARD;
+const roundHalfUp = round;
 
 const PARALLEL_TOLERANCE = 9; // bins: 18°
 const PERPENDICULAR_TOLERANCE = 13; // bins: 26° off 90°
@@ -65,8 +67,8 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array): Su
     // The line's pixel and one either side of it across the line.
     let hit = 0;
     for (let k = -1; k <= 1 && !hit; k += 1) {
-      const x = Math.round(cx + k * nx);
-      const y = Math.round(cy + k * ny);
+      const x = roundHalfUp(cx + k * nx);
+      const y = roundHalfUp(cy + k * ny);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
       hit = near[edge[y * w + x] as number] as number;
     }
@@ -102,8 +104,8 @@ export function segmentSupport(
   const t1 = hi - 0.08 * (hi - lo);
   const { prefix, start } = profile;
   const n = prefix.length - 1;
-  const r0 = Math.round(t0);
-  const r1 = Math.round(t1);
+  const r0 = roundHalfUp(t0);
+  const r1 = roundHalfUp(t1);
   const i0 = Math.min(n, Math.max(0, r0 - start));
   const i1 = Math.min(n, Math.max(0, r1 - start));
   const span = Math.max(1, r1 - r0);
