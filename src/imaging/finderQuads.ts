@@ -292,6 +292,7 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         if (ratio < (cut ? CUT_ASPECT_MIN : ASPECT_MIN) || (!cut && ratio > ASPECT_MAX)) continue;
         // Opposite sides of a card seen at a moderate tilt stay within a factor of 1.6.
         if (Math.max(l0, l2) > 1.6 * Math.min(l0, l2) || Math.max(l1, l3) > 1.6 * Math.min(l1, l3)) continue;
+        if (!isConvex(x0, y0, x1, y1, x2, y2, x3, y3)) continue;
         px[0] = x0;
         px[1] = x1;
         px[2] = x2;
@@ -300,7 +301,6 @@ export function candidates(ws: Workspace, lines: readonly Line[], crossings: Cro
         py[1] = y1;
         py[2] = y2;
         py[3] = y3;
-        if (!isConvex(px, py)) continue;
         side[0] = p.a;
         side[1] = q.b;
         side[2] = p.b;
@@ -349,17 +349,22 @@ function quadArea(px: Float64Array, py: Float64Array): number {
   return Math.abs(s) / 2;
 }
 
-function isConvex(px: Float64Array, py: Float64Array): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i += 1) {
-    const j = (i + 1) % 4;
-    const k = (i + 2) % 4;
-    const cross =
-      ((px[j] as number) - (px[i] as number)) * ((py[k] as number) - (py[j] as number)) -
-      ((py[j] as number) - (py[i] as number)) * ((px[k] as number) - (px[j] as number));
-    if (cross === 0) return false;
-    if (sign === 0) sign = Math.sign(cross);
-    else if (Math.sign(cross) !== sign) return false;
-  }
-  return true;
+/** Whether the turns at all four corners are the same way (none straight). */
+function isConvex(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x3: number,
+  y3: number,
+): boolean {
+  const c1 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+  const c2 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
+  const c3 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
+  const c4 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
+  if (c1 === 0 || c2 === 0 || c3 === 0 || c4 === 0) return false;
+  const turn = c1 > 0;
+  return (c2 > 0) === turn && (c3 > 0) === turn && (c4 > 0) === turn;
 }
