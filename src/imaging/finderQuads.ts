@@ -365,6 +365,5 @@ function isConvex(
   const c3 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
   const c4 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
   if (c1 === 0 || c2 === 0 || c3 === 0 || c4 === 0) return false;
-  const turn = c1 > 0;
-  return (c2 > 0) === turn && (c3 > 0) === turn && (c4 > 0) === turn;
+  return c1 > 0 ? c2 > 0 && c3 > 0 && c4 > 0 : c2 < 0 && c3 < 0 && c4 < 0;
 }
