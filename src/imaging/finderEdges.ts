@@ -16,7 +16,12 @@ export interface Workspace {
   gy: Float32Array;
   /** 0: no edge; otherwise 1 + the normal's angle bin. */
   edge: Uint8Array;
+  /** Where the edge pixels are, in scan order: the first edgeCount entries. */
+  edgeAt: Int32Array;
+  edgeCount: number;
   acc: Int32Array;
+  /** The most votes any cell of each angle bin's row of acc got. */
+  rowMost: Int32Array;
 }
 
 // Two sizes kept: a still is searched at two detection sizes, one after the other.
@@ -36,7 +41,10 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     gx: new Float32Array(n),
     gy: new Float32Array(n),
     edge: new Uint8Array(n),
+    edgeAt: new Int32Array(n),
+    edgeCount: 0,
     acc: new Int32Array(ANGLE_BINS * rhoBins),
+    rowMost: new Int32Array(ANGLE_BINS),
   };
   workspaces.unshift(workspace);
   workspaces.length = Math.min(workspaces.length, 2);
@@ -47,6 +55,9 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
 // desk), not everywhere.
 export const CHROMA_RG = 0.25;
 export const CHROMA_B = -0.5;
+
+/** Whether a Uint32Array over RGBA bytes has red in its low byte (every platform a browser runs on). */
+const LITTLE_ENDIAN = /* @__PURE__ */ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Sobel magnitude below which nothing is an edge. */
 const EDGE_FLOOR = 28;
@@ -62,15 +73,22 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
   const d = frame.data;
   const W = frame.width;
   const scale = 1 / (factor * factor);
-  if (factor === 2) {
-    // The live 320 px frame: 2 × 2 blocks, unrolled.
+  if (factor === 2 && LITTLE_ENDIAN && d.byteOffset % 4 === 0) {
+    // The live 320 px frame: 2 × 2 blocks, a pixel a word (R in the low byte); red and blue summed
+    // side by side in one word's halves.
+    const px = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
     for (let y = 0; y < h; y += 1) {
-      let p = 2 * y * W * 4;
-      let q = p + W * 4;
-      for (let x = 0, i = y * w; x < w; x += 1, i += 1, p += 8, q += 8) {
-        const r = (d[p] as number) + (d[p + 4] as number) + (d[q] as number) + (d[q + 4] as number);
-        const g = (d[p + 1] as number) + (d[p + 5] as number) + (d[q + 1] as number) + (d[q + 5] as number);
-        const b = (d[p + 2] as number) + (d[p + 6] as number) + (d[q + 2] as number) + (d[q + 6] as number);
+      let p = 2 * y * W;
+      let q = p + W;
+      for (let x = 0, i = y * w; x < w; x += 1, i += 1, p += 2, q += 2) {
+        const a0 = px[p] as number;
+        const a1 = px[p + 1] as number;
+        const b0 = px[q] as number;
+        const b1 = px[q + 1] as number;
+        const rb = (a0 & 0xff00ff) + (a1 & 0xff00ff) + (b0 & 0xff00ff) + (b1 & 0xff00ff);
+        const r = rb & 0xffff;
+        const g = ((a0 >>> 8) & 0xff) + ((a1 >>> 8) & 0xff) + ((b0 >>> 8) & 0xff) + ((b1 >>> 8) & 0xff);
+        const b = rb >>> 16;
         lum[i] = (0.299 * r + 0.587 * g + 0.114 * b) * 0.25;
         chroma[i] = (CHROMA_RG * (r + g) + CHROMA_B * b) * 0.25;
       }
@@ -106,33 +124,36 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
  */
 export function gradients(ws: Workspace): number {
   const { w, h, lum, chroma, mag, gx, gy } = ws;
-  mag.fill(0);
+  // No clearing: the loop writes every pixel but the border's, which stays 0 from allocation.
   let sum = 0;
   let count = 0;
   for (let y = 1; y < h - 1; y += 1) {
-    for (let x = 1; x < w - 1; x += 1) {
-      const i = y * w + x;
-      const a = lum[i - w - 1] as number;
-      const b = lum[i - w] as number;
-      const c = lum[i - w + 1] as number;
-      const d = lum[i - 1] as number;
-      const f = lum[i + 1] as number;
-      const g = lum[i + w - 1] as number;
-      const hh = lum[i + w] as number;
-      const k = lum[i + w + 1] as number;
-      let sx = c + 2 * f + k - a - 2 * d - g;
-      let sy = g + 2 * hh + k - a - 2 * b - c;
+    // Sobel split into columns: each column's 1-2-1 sum and its bottom-less-top difference, kept for
+    // the two columns left of the new one as the window slides. The sums are exact (float32 channels
+    // added in doubles), so this is the same gradient as the 3 × 3 kernel, bit for bit.
+    let i = y * w + 1;
+    let sl0 = (lum[i - w - 1] as number) + 2 * (lum[i - 1] as number) + (lum[i + w - 1] as number);
+    let dl0 = (lum[i + w - 1] as number) - (lum[i - w - 1] as number);
+    let sl1 = (lum[i - w] as number) + 2 * (lum[i] as number) + (lum[i + w] as number);
+    let dl1 = (lum[i + w] as number) - (lum[i - w] as number);
+    let sc0 = (chroma[i - w - 1] as number) + 2 * (chroma[i - 1] as number) + (chroma[i + w - 1] as number);
+    let dc0 = (chroma[i + w - 1] as number) - (chroma[i - w - 1] as number);
+    let sc1 = (chroma[i - w] as number) + 2 * (chroma[i] as number) + (chroma[i + w] as number);
+    let dc1 = (chroma[i + w] as number) - (chroma[i - w] as number);
+    for (let x = 1; x < w - 1; x += 1, i += 1) {
+      const lt = lum[i - w + 1] as number;
+      const lb = lum[i + w + 1] as number;
+      const sl2 = lt + 2 * (lum[i + 1] as number) + lb;
+      const dl2 = lb - lt;
+      let sx = sl2 - sl0;
+      let sy = dl0 + 2 * dl1 + dl2;
       let m = Math.abs(sx) + Math.abs(sy);
-      const ca = chroma[i - w - 1] as number;
-      const cb = chroma[i - w] as number;
-      const cc = chroma[i - w + 1] as number;
-      const cd = chroma[i - 1] as number;
-      const cf = chroma[i + 1] as number;
-      const cg = chroma[i + w - 1] as number;
-      const ch = chroma[i + w] as number;
-      const ck = chroma[i + w + 1] as number;
-      const tx = cc + 2 * cf + ck - ca - 2 * cd - cg;
-      const ty = cg + 2 * ch + ck - ca - 2 * cb - cc;
+      const ct = chroma[i - w + 1] as number;
+      const cb = chroma[i + w + 1] as number;
+      const sc2 = ct + 2 * (chroma[i + 1] as number) + cb;
+      const dc2 = cb - ct;
+      const tx = sc2 - sc0;
+      const ty = dc0 + 2 * dc1 + dc2;
       const cm = Math.abs(tx) + Math.abs(ty);
       if (cm > m) {
         sx = tx;
@@ -144,15 +165,47 @@ export function gradients(ws: Workspace): number {
       mag[i] = m;
       sum += m;
       count += 1;
+      sl0 = sl1;
+      sl1 = sl2;
+      dl0 = dl1;
+      dl1 = dl2;
+      sc0 = sc1;
+      sc1 = sc2;
+      dc0 = dc1;
+      dc1 = dc2;
     }
   }
   const mean = count ? sum / count : 0;
   return Math.max(EDGE_FLOOR, Math.min(1.6 * mean, 0.8 * mean + BUSY_OFFSET));
 }
 
+/**
+ * The normal's angle bin by pseudo-angle: a gradient (x, y), turned into the upper half-plane, has
+ * p = x / (|x| + y) falling from 1 to -1 as its angle goes from 0 to 180°, and cell
+ * floor((1 - p) × HALF_CELLS) of this table holds the bin of every angle in it, or -1 when the cell
+ * (widened by far more than rounding) holds a border between bins: those few are left to atan2.
+ */
+const HALF_CELLS = 2048;
+const BIN_OF = /* @__PURE__ */ pseudoAngleBins();
+
+function pseudoAngleBins(): Int8Array {
+  const table = new Int8Array(2 * HALF_CELLS + 1);
+  const binScale = ANGLE_BINS / Math.PI;
+  // The angle whose pseudo-angle is p, in bins plus a half (the rounding the exact path does).
+  const at = (p: number) => Math.atan2(1 - Math.abs(p), p) * binScale + 0.5;
+  for (let c = 0; c <= 2 * HALF_CELLS; c += 1) {
+    const hi = Math.min(1, 1 - c / HALF_CELLS + 1e-9);
+    const lo = Math.max(-1, 1 - (c + 1) / HALF_CELLS - 1e-9);
+    const first = Math.floor(at(hi) - 1e-6);
+    const last = Math.floor(at(lo) + 1e-6);
+    table[c] = first === last ? first % ANGLE_BINS : -1;
+  }
+  return table;
+}
+
 /** Thin edges: keep local maxima along the gradient above the threshold, with their normal's bin. */
 export function thinEdges(ws: Workspace, threshold: number): number {
-  const { w, h, mag, gx, gy, edge } = ws;
+  const { w, h, mag, gx, gy, edge, edgeAt } = ws;
   edge.fill(0);
   let count = 0;
   const binScale = ANGLE_BINS / Math.PI;
@@ -170,13 +223,20 @@ export function thinEdges(ws: Workspace, threshold: number): number {
       else if (absY > 2.414 * absX) off = w;
       else off = ax * ay > 0 ? w + 1 : w - 1;
       if (m < (mag[i - off] as number) || m <= (mag[i + off] as number)) continue;
-      let theta = Math.atan2(ay, ax);
-      if (theta < 0) theta += Math.PI;
-      let bin = Math.floor(theta * binScale + 0.5);
-      if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
+      // The normal's bin from a table on a pseudo-angle, exact away from the bins' borders; atan2 near them.
+      const x0 = ay < 0 ? -ax : ax;
+      let bin = BIN_OF[Math.floor((1 - x0 / (Math.abs(x0) + absY)) * HALF_CELLS)] as number;
+      if (bin < 0) {
+        let theta = Math.atan2(ay, ax);
+        if (theta < 0) theta += Math.PI;
+        bin = Math.floor(theta * binScale + 0.5);
+        if (bin >= ANGLE_BINS) bin -= ANGLE_BINS;
+      }
       edge[i] = bin + 1;
+      edgeAt[count] = i;
       count += 1;
     }
   }
+  ws.edgeCount = count;
   return count;
 }

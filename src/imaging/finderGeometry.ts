@@ -43,6 +43,15 @@ export interface Line {
   readonly frameEdge: boolean;
 }
 
+/**
+ * Math.round for the per-pixel loops. Math.round branches on the fraction, which mispredicts on pixel
+ * positions at several times the cost; floor(v + 0.5) is the same number (up to the sign of a zero,
+ * which no index tells apart) except for the largest double below 0.5, where the sum rounds up to 1.
+ */
+export function roundHalfUp(v: number): number {
+  return v === 0.49999999999999994 ? 0 : Math.floor(v + 0.5);
+}
+
 /** Distance between two angle bins, across the 0/180° seam. */
 export function binDistance(a: number, b: number): number {
   const d = Math.abs(a - b) % ANGLE_BINS;

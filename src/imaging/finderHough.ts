@@ -2,10 +2,11 @@
 // gradient direction (cheap, and textures that change direction every few pixels never build a peak),
 // its strongest peaks, and the frame's own edges standing in for sides the picture cuts off.
 import type { Workspace } from './finderEdges';
-import { ANGLE_BINS as BINS, type Line } from './finderGeometry';
+import { ANGLE_BINS as BINS, type Line, roundHalfUp as round } from './finderGeometry';
 
-// A local binding for the per-pixel loops (a module namespace read per use costs more than the work).
+// Local bindings for the per-pixel loops (a module namespace read per use costs more than the work).
 const ANGLE_BINS = BINS;
+const roundHalfUp = round;
 
 const VOTE_SPREAD = 2; // ± bins an edge pixel votes into
 /** Lines kept in all (more where one direction is crowded), at most PER_DIRECTION within PER_DIRECTION_BINS of one another's. */
@@ -25,39 +26,60 @@ const SIN = /* @__PURE__ */ angleTable(Math.sin);
 
 /** Votes (θ bin, ρ) for each edge pixel near its own normal; ρ is offset by rhoOffset. */
 export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
-  const { w, h, edge, acc } = ws;
+  const { w, edge, edgeAt, edgeCount, acc, rowMost } = ws;
   acc.fill(0);
-  for (let y = 1; y < h - 1; y += 1) {
+  rowMost.fill(0);
+  // The list is in scan order: the row is followed along, not divided out.
+  let y = 0;
+  let rowEnd = w;
+  for (let j = 0; j < edgeCount; j += 1) {
+    const i = edgeAt[j] as number;
+    while (i >= rowEnd) {
+      y += 1;
+      rowEnd += w;
+    }
+    const px = i - (rowEnd - w) + 0.5;
     const py = y + 0.5;
-    for (let x = 1; x < w - 1; x += 1) {
-      const e = edge[y * w + x] as number;
-      if (e === 0) continue;
-      const px = x + 0.5;
-      const centre = e - 1;
-      for (let k = -VOTE_SPREAD; k <= VOTE_SPREAD; k += 1) {
-        let b = centre + k;
-        let flip = 1;
-        if (b < 0) {
-          b += ANGLE_BINS;
-          flip = -1;
-        } else if (b >= ANGLE_BINS) {
-          b -= ANGLE_BINS;
-          flip = -1;
-        }
-        // A bin across the 0/180° seam describes the same line with the normal reversed.
-        const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
-        const r = Math.round(rho) + rhoOffset;
-        if (r >= 0 && r < rhoBins) acc[b * rhoBins + r] = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+    const centre = (edge[i] as number) - 1;
+    if (centre >= VOTE_SPREAD && centre < ANGLE_BINS - VOTE_SPREAD) {
+      // Most pixels: no bin they vote into crosses the seam.
+      for (let b = centre - VOTE_SPREAD; b <= centre + VOTE_SPREAD; b += 1) {
+        const r = roundHalfUp(px * (COS[b] as number) + py * (SIN[b] as number)) + rhoOffset;
+        if (r < 0 || r >= rhoBins) continue;
+        const votes = (acc[b * rhoBins + r] as number) + (b === centre ? 2 : 1);
+        acc[b * rhoBins + r] = votes;
+        if (votes > (rowMost[b] as number)) rowMost[b] = votes;
       }
+      continue;
+    }
+    for (let k = -VOTE_SPREAD; k <= VOTE_SPREAD; k += 1) {
+      let b = centre + k;
+      let flip = 1;
+      if (b < 0) {
+        b += ANGLE_BINS;
+        flip = -1;
+      } else if (b >= ANGLE_BINS) {
+        b -= ANGLE_BINS;
+        flip = -1;
+      }
+      // A bin across the 0/180° seam describes the same line with the normal reversed.
+      const rho = flip * (px * (COS[b] as number) + py * (SIN[b] as number));
+      const r = roundHalfUp(rho) + rhoOffset;
+      if (r < 0 || r >= rhoBins) continue;
+      const votes = (acc[b * rhoBins + r] as number) + (k === 0 ? 2 : 1);
+      acc[b * rhoBins + r] = votes;
+      if (votes > (rowMost[b] as number)) rowMost[b] = votes;
     }
   }
 }
 
 /** The strongest accumulator peaks, each the maximum of its neighbourhood. */
 export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number): Line[] {
-  const { acc } = ws;
+  const { acc, rowMost } = ws;
   const found: Line[] = [];
   for (let b = 0; b < ANGLE_BINS; b += 1) {
+    // Most rows hold no cell with the votes of a line: skipped without a scan.
+    if ((rowMost[b] as number) < minVotes) continue;
     const row = b * rhoBins;
     for (let r = 1; r < rhoBins - 1; r += 1) {
       const v = acc[row + r] as number;

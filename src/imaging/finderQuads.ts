@@ -9,12 +9,14 @@ import {
   binDistance as gap,
   type Line,
   offsetAt,
+  roundHalfUp as round,
 } from './finderGeometry';
 
 // Local bindings for the hot loops: a module namespace read per use costs more than the work.
 const ANGLE_BINS = BINS;
 const binDistance = gap;
 const CARD_SHORT_TO_LONG = CARD;
+const roundHalfUp = round;
 
 const PARALLEL_TOLERANCE = 9; // bins: 18°
 const PERPENDICULAR_TOLERANCE = 13; // bins: 26° off 90°
@@ -32,7 +34,7 @@ const KEPT_SCORE = 0.4;
 /** A graded profile step counts 0..GRADED_SCALE: whole for a gradient of GRADED_EDGE, less for a weaker one. */
 const GRADED_SCALE = 16;
 /**
- * Quads are scored on graded support: a gradient across the side this strong (Sobel units of the
+ * Quads are scored on graded support too: a gradient across the side this strong (Sobel units of the
  * detection copy) counts whole, a weaker one in proportion. The Hough threshold rises with a busy or
  * striped background; a card side below it would score nothing on the thinned edges alone.
  */
@@ -70,10 +72,34 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, gra
   const start = Math.floor(tMin);
   const count = tMax > tMin ? Math.ceil(tMax) - start + 1 : 0;
   const prefix = into && into.length > count ? into.subarray(0, count + 1) : new Int32Array(count + 1);
+  // Which edge-map values (0: none, else 1 + bin) lie within 8° of the line: a lookup, not a distance per probe.
+  const near = nearBins.fill(0);
+  for (let k = -4; k <= 4; k += 1) near[((((line.bin + k) % ANGLE_BINS) + ANGLE_BINS) % ANGLE_BINS) + 1] = 1;
+  const { nx, ny } = line;
   prefix[0] = 0;
-  const level = graded ? graded.level : 0;
-  const gradedPrefix = graded ? graded.into.subarray(0, count + 1) : null;
-  if (gradedPrefix) gradedPrefix[0] = 0;
+  let run = 0;
+  if (!graded) {
+    for (let s = 0; s < count; s += 1) {
+      const t = start + s;
+      const cx = ox + t * dx - 0.5;
+      const cy = oy + t * dy - 0.5;
+      // The line's pixel and one either side of it across the line.
+      let hit = 0;
+      for (let k = -1; k <= 1 && !hit; k += 1) {
+        const x = roundHalfUp(cx + k * nx);
+        const y = roundHalfUp(cy + k * ny);
+        if (x < 0 || y < 0 || x >= w || y >= h) continue;
+        hit = near[edge[y * w + x] as number] as number;
+      }
+      run += hit;
+      prefix[s + 1] = run;
+    }
+    return { start, prefix };
+  }
+  const { level } = graded;
+  const gradedPrefix = graded.into.subarray(0, count + 1);
+  gradedPrefix[0] = 0;
+  let gradedRun = 0;
   for (let s = 0; s < count; s += 1) {
     const t = start + s;
     const cx = ox + t * dx - 0.5;
@@ -81,26 +107,23 @@ export function supportProfile(ws: Workspace, line: Line, into?: Int32Array, gra
     let hit = 0;
     let best = 0;
     for (let k = -1; k <= 1; k += 1) {
-      const x = Math.round(cx + k * line.nx);
-      const y = Math.round(cy + k * line.ny);
+      const x = roundHalfUp(cx + k * nx);
+      const y = roundHalfUp(cy + k * ny);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
       const i = y * w + x;
-      const e = edge[i] as number;
-      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) hit = 1;
-      if (level > 0) {
-        // Graded: the strongest gradient across the line within a pixel of it, its direction within 8°.
-        const ax = gx[i] as number;
-        const ay = gy[i] as number;
-        const across = Math.abs(ax * line.nx + ay * line.ny);
-        if (across > best && across * across >= COS2_8 * (ax * ax + ay * ay)) best = across;
-      } else if (hit) break;
+      hit |= near[edge[i] as number] as number;
+      // Graded: the strongest gradient across the line within a pixel of it, its direction within 8°.
+      const ax = gx[i] as number;
+      const ay = gy[i] as number;
+      const across = Math.abs(ax * nx + ay * ny);
+      if (across > best && across * across >= COS2_8 * (ax * ax + ay * ay)) best = across;
     }
-    prefix[s + 1] = (prefix[s] as number) + hit;
-    if (gradedPrefix)
-      gradedPrefix[s + 1] =
-        (gradedPrefix[s] as number) + (best >= level ? GRADED_SCALE : Math.floor((GRADED_SCALE * best) / level));
+    run += hit;
+    prefix[s + 1] = run;
+    gradedRun += best >= level ? GRADED_SCALE : Math.floor((GRADED_SCALE * best) / level);
+    gradedPrefix[s + 1] = gradedRun;
   }
-  return gradedPrefix ? { start, prefix, graded: gradedPrefix } : { start, prefix };
+  return { start, prefix, graded: gradedPrefix };
 }
 
 /** Where a profile's graded support goes, and the gradient that counts whole. */
@@ -108,6 +131,8 @@ export interface GradedInto {
   readonly into: Int32Array;
   readonly level: number;
 }
+
+const nearBins = /* @__PURE__ */ new Uint8Array(ANGLE_BINS + 1);
 
 export interface SupportProfile {
   readonly start: number;
@@ -137,13 +162,16 @@ export function segmentSupport(
   const hi = Math.max(ta, tb);
   const t0 = lo + 0.08 * (hi - lo);
   const t1 = hi - 0.08 * (hi - lo);
-  const n = profile.prefix.length - 1;
-  const i0 = Math.min(n, Math.max(0, Math.round(t0) - profile.start));
-  const i1 = Math.min(n, Math.max(0, Math.round(t1) - profile.start));
-  const span = Math.max(1, Math.round(t1) - Math.round(t0));
+  const { prefix, start } = profile;
+  const n = prefix.length - 1;
+  const r0 = roundHalfUp(t0);
+  const r1 = roundHalfUp(t1);
+  const i0 = Math.min(n, Math.max(0, r0 - start));
+  const i1 = Math.min(n, Math.max(0, r1 - start));
+  const span = Math.max(1, r1 - r0);
   const graded = profile.graded;
   if (gradedOut && graded) gradedOut[0] = ((graded[i1] as number) - (graded[i0] as number)) / (GRADED_SCALE * span);
-  return ((profile.prefix[i1] as number) - (profile.prefix[i0] as number)) / span;
+  return ((prefix[i1] as number) - (prefix[i0] as number)) / span;
 }
 
 interface Pair {
@@ -191,7 +219,12 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
 }
 
 let profilePool = new Int32Array(0);
+// Side supports by line and crossing pair, NaN until measured; graded ones after them.
+let supportPool = new Float64Array(0);
 const gradedSide = /* @__PURE__ */ new Float64Array(1);
+// The quad being scored, corner by corner.
+const quadX = /* @__PURE__ */ new Float64Array(4);
+const quadY = /* @__PURE__ */ new Float64Array(4);
 
 export interface Crossings {
   readonly n: number;
@@ -235,10 +268,10 @@ export function candidates(
   crossings: Crossings,
   threshold: number,
 ): CandidateList {
-  const level = threshold > GRADED_EDGE ? GRADED_EDGE : 0;
   const { w, h } = ws;
   const n = lines.length;
-  // One buffer for every line's profile: a frame's worth of small arrays is garbage the next frame.
+  const level = threshold > GRADED_EDGE ? GRADED_EDGE : 0;
+  // One buffer for every line's profiles: a frame's worth of small arrays is garbage the next frame.
   const span = Math.ceil(Math.hypot(w, h)) + 4;
   if (profilePool.length < 2 * n * span) profilePool = new Int32Array(2 * n * span);
   const pool = (i: number) => profilePool.subarray(i * span, (i + 1) * span);
@@ -261,47 +294,72 @@ export function candidates(
       pairs.push({ a: i, b: j, bin: a.bin, frameEdges: +a.frameEdge + +b.frameEdge });
     }
   }
-  // Pairs bucketed by angle, so each pair meets only the pairs that cross it near 90°.
-  const byBin: number[][] = Array.from({ length: ANGLE_BINS }, () => []);
-  for (let k = 0; k < pairs.length; k += 1) (byBin[(pairs[k] as Pair).bin] as number[]).push(k);
+  // Pairs bucketed by angle, so each pair meets only the pairs that cross it near 90°: a counting sort
+  // into one array, bucket b at bucketAt[b] up to bucketAt[b + 1], each in ascending pair order.
+  const bucketAt = new Int32Array(ANGLE_BINS + 1);
+  for (let k = 0; k < pairs.length; k += 1) {
+    const b = (pairs[k] as Pair).bin + 1;
+    bucketAt[b] = (bucketAt[b] as number) + 1;
+  }
+  for (let b = 0; b < ANGLE_BINS; b += 1) bucketAt[b + 1] = (bucketAt[b + 1] as number) + (bucketAt[b] as number);
+  const byBin = new Int32Array(pairs.length);
+  // Where the pairs after the current one start in each bucket, moving only forward.
+  const after = bucketAt.slice(0, ANGLE_BINS);
+  for (let k = 0; k < pairs.length; k += 1) {
+    const b = (pairs[k] as Pair).bin;
+    byBin[after[b] as number] = k;
+    after[b] = (after[b] as number) + 1;
+  }
+  after.set(bucketAt.subarray(0, ANGLE_BINS));
+  const measured = n * pairs.length;
+  if (supportPool.length < 2 * measured) supportPool = new Float64Array(4 * measured);
+  const support = supportPool.subarray(0, measured).fill(Number.NaN);
+  const gradedSupport = supportPool.subarray(measured, 2 * measured);
   const list = candidateList;
   list.count = 0;
   const side = [0, 0, 0, 0];
-  const px = [0, 0, 0, 0];
-  const py = [0, 0, 0, 0];
-  const len = [0, 0, 0, 0];
+  const px = quadX;
+  const py = quadY;
+  const xs = crossings.x;
+  const ys = crossings.y;
   const minSq = minSide * minSide;
   for (let i = 0; i < pairs.length; i += 1) {
     const p = pairs[i] as Pair;
+    const rowA = p.a * n;
+    const rowB = p.b * n;
     for (let d = -PERPENDICULAR_TOLERANCE; d <= PERPENDICULAR_TOLERANCE; d += 1) {
-      const bucket = byBin[(p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS] as number[];
-      for (let bj = 0; bj < bucket.length; bj += 1) {
-        const j = bucket[bj] as number;
-        if (j <= i) continue;
-        const q = pairs[j] as Pair;
+      const bin = (p.bin + ANGLE_BINS / 2 + d + ANGLE_BINS) % ANGLE_BINS;
+      const end = bucketAt[bin + 1] as number;
+      let from = after[bin] as number;
+      while (from < end && (byBin[from] as number) <= i) from += 1;
+      after[bin] = from;
+      for (let bj = from; bj < end; bj += 1) {
+        const qi = byBin[bj] as number;
+        const q = pairs[qi] as Pair;
         if (p.frameEdges + q.frameEdges > 1) continue;
-        side[0] = p.a;
-        side[1] = q.b;
-        side[2] = p.b;
-        side[3] = q.a;
-        let ok = true;
-        for (let k = 0; k < 4 && ok; k += 1) {
-          const at = (side[(k + 3) % 4] as number) * n + (side[k] as number);
-          const x = crossings.x[at] as number;
-          if (Number.isNaN(x)) ok = false;
-          px[k] = x;
-          py[k] = crossings.y[at] as number;
-        }
-        if (!ok) continue;
-        for (let k = 0; k < 4 && ok; k += 1) {
-          const dx = (px[(k + 1) % 4] as number) - (px[k] as number);
-          const dy = (py[(k + 1) % 4] as number) - (py[k] as number);
-          const sq = dx * dx + dy * dy;
-          if (sq < minSq) ok = false;
-          len[k] = Math.sqrt(sq);
-        }
-        if (!ok) continue;
-        const [l0, l1, l2, l3] = len as [number, number, number, number];
+        // Sides p.a, q.b, p.b, q.a; corner k is where side k - 1 meets side k (the table is symmetric).
+        const c0 = rowA + q.a;
+        const c1 = rowA + q.b;
+        const c2 = rowB + q.b;
+        const c3 = rowB + q.a;
+        const x0 = xs[c0] as number;
+        const x1 = xs[c1] as number;
+        const x2 = xs[c2] as number;
+        const x3 = xs[c3] as number;
+        if (Number.isNaN(x0) || Number.isNaN(x1) || Number.isNaN(x2) || Number.isNaN(x3)) continue;
+        const y0 = ys[c0] as number;
+        const y1 = ys[c1] as number;
+        const y2 = ys[c2] as number;
+        const y3 = ys[c3] as number;
+        const s0 = (x1 - x0) * (x1 - x0) + (y1 - y0) * (y1 - y0);
+        const s1 = (x2 - x1) * (x2 - x1) + (y2 - y1) * (y2 - y1);
+        const s2 = (x3 - x2) * (x3 - x2) + (y3 - y2) * (y3 - y2);
+        const s3 = (x0 - x3) * (x0 - x3) + (y0 - y3) * (y0 - y3);
+        if (s0 < minSq || s1 < minSq || s2 < minSq || s3 < minSq) continue;
+        const l0 = Math.sqrt(s0);
+        const l1 = Math.sqrt(s1);
+        const l2 = Math.sqrt(s2);
+        const l3 = Math.sqrt(s3);
         const sideA = (l0 + l2) / 2;
         const sideB = (l1 + l3) / 2;
         const ratio = sideA < sideB ? sideA / sideB : sideB / sideA;
@@ -310,22 +368,46 @@ export function candidates(
         if (ratio < (cut ? CUT_ASPECT_MIN : ASPECT_MIN) || (!cut && ratio > ASPECT_MAX)) continue;
         // Opposite sides of a card seen at a moderate tilt stay within a factor of 1.6.
         if (Math.max(l0, l2) > 1.6 * Math.min(l0, l2) || Math.max(l1, l3) > 1.6 * Math.min(l1, l3)) continue;
-        if (!isConvex(px, py)) continue;
+        if (!isConvex(x0, y0, x1, y1, x2, y2, x3, y3)) continue;
+        px[0] = x0;
+        px[1] = x1;
+        px[2] = x2;
+        px[3] = x3;
+        py[0] = y0;
+        py[1] = y1;
+        py[2] = y2;
+        py[3] = y3;
+        side[0] = p.a;
+        side[1] = q.b;
+        side[2] = p.b;
+        side[3] = q.a;
         let total = 0;
         let weakest = 1;
         let totalGraded = 0;
         let weakestGraded = 1;
         for (let k = 0; k < 4 && weakestGraded >= MIN_SIDE_SUPPORT; k += 1) {
           const line = side[k] as number;
-          const profile = profiles[line];
-          const ax = px[k] as number;
-          const ay = py[k] as number;
-          const bx = px[(k + 1) % 4] as number;
-          const by = py[(k + 1) % 4] as number;
-          const sk = profile
-            ? segmentSupport(lines[line] as Line, profile, ax, ay, bx, by, gradedSide)
-            : FRAME_EDGE_SUPPORT;
-          const gk = !level ? sk : profile ? (gradedSide[0] as number) : GRADED_FRAME_EDGE_SUPPORT;
+          // A side's support depends only on its line and the pair across it (sides 0 and 2 lie
+          // between q's lines, 1 and 3 between p's): each is measured once.
+          const at = line * pairs.length + ((k & 1) === 0 ? qi : i);
+          let sk = support[at] as number;
+          if (Number.isNaN(sk)) {
+            const profile = profiles[line];
+            sk = profile
+              ? segmentSupport(
+                  lines[line] as Line,
+                  profile,
+                  px[k] as number,
+                  py[k] as number,
+                  px[(k + 1) % 4] as number,
+                  py[(k + 1) % 4] as number,
+                  gradedSide,
+                )
+              : FRAME_EDGE_SUPPORT;
+            support[at] = sk;
+            gradedSupport[at] = !level ? sk : profile ? (gradedSide[0] as number) : GRADED_FRAME_EDGE_SUPPORT;
+          }
+          const gk = gradedSupport[at] as number;
           total += sk;
           if (sk < weakest) weakest = sk;
           totalGraded += gk;
@@ -377,7 +459,7 @@ export function cutOffScore(ws: Workspace, corners: readonly FinderPoint[], line
   return quadScore(total, weakest, 0.5);
 }
 
-function quadArea(px: readonly number[], py: readonly number[]): number {
+function quadArea(px: Float64Array, py: Float64Array): number {
   let s = 0;
   for (let i = 0; i < 4; i += 1) {
     const j = (i + 1) % 4;
@@ -386,17 +468,21 @@ function quadArea(px: readonly number[], py: readonly number[]): number {
   return Math.abs(s) / 2;
 }
 
-function isConvex(px: readonly number[], py: readonly number[]): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i += 1) {
-    const j = (i + 1) % 4;
-    const k = (i + 2) % 4;
-    const cross =
-      ((px[j] as number) - (px[i] as number)) * ((py[k] as number) - (py[j] as number)) -
-      ((py[j] as number) - (py[i] as number)) * ((px[k] as number) - (px[j] as number));
-    if (cross === 0) return false;
-    if (sign === 0) sign = Math.sign(cross);
-    else if (Math.sign(cross) !== sign) return false;
-  }
-  return true;
+/** Whether the turns at all four corners are the same way (none straight). */
+function isConvex(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  x3: number,
+  y3: number,
+): boolean {
+  const c1 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+  const c2 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
+  const c3 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
+  const c4 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
+  if (c1 === 0 || c2 === 0 || c3 === 0 || c4 === 0) return false;
+  return c1 > 0 ? c2 > 0 && c3 > 0 && c4 > 0 : c2 < 0 && c3 < 0 && c4 < 0;
 }

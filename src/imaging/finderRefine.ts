@@ -7,32 +7,6 @@ import type { FinderFrame, FinderPoint, Line } from './finderGeometry';
 const CHROMA_RG = RG;
 const CHROMA_B = B;
 
-/** Luminance and yellowness at a continuous point of a picture (bilinear; pixel centres at +0.5). */
-function sampleChannels(frame: FinderFrame, x: number, y: number, out: Float64Array, k: number): boolean {
-  const fx = x - 0.5;
-  const fy = y - 0.5;
-  const ix = Math.floor(fx);
-  const iy = Math.floor(fy);
-  if (ix < 0 || iy < 0 || ix >= frame.width - 1 || iy >= frame.height - 1) return false;
-  const u = fx - ix;
-  const v = fy - iy;
-  const d = frame.data;
-  const p = (iy * frame.width + ix) * 4;
-  const q = p + frame.width * 4;
-  const w00 = (1 - u) * (1 - v);
-  const w10 = u * (1 - v);
-  const w01 = (1 - u) * v;
-  const w11 = u * v;
-  const r = (d[p] as number) * w00 + (d[p + 4] as number) * w10 + (d[q] as number) * w01 + (d[q + 4] as number) * w11;
-  const g =
-    (d[p + 1] as number) * w00 + (d[p + 5] as number) * w10 + (d[q + 1] as number) * w01 + (d[q + 5] as number) * w11;
-  const b =
-    (d[p + 2] as number) * w00 + (d[p + 6] as number) * w10 + (d[q + 2] as number) * w01 + (d[q + 6] as number) * w11;
-  out[2 * k] = 0.299 * r + 0.587 * g + 0.114 * b;
-  out[2 * k + 1] = CHROMA_RG * (r + g) + CHROMA_B * b;
-  return true;
-}
-
 const REFINE_STEP = 0.5;
 const profileBuffer = /* @__PURE__ */ new Float64Array(512);
 const strengthBuffer = /* @__PURE__ */ new Float64Array(256);
@@ -66,16 +40,48 @@ export function refineSide(
   const samples = Math.max(10, Math.min(60, Math.round(length / 2)));
   const steps = Math.min(120, Math.ceil(reach / REFINE_STEP));
   const span = 2 * steps + 1;
+  const { data: d, width, height } = frame;
   const xs: number[] = [];
   const ys: number[] = [];
   for (let s = 0; s < samples; s += 1) {
     const t = 0.07 + (0.86 * (s + 0.5)) / samples;
     const px = a.x + (b.x - a.x) * t;
     const py = a.y + (b.y - a.y) * t;
+    // Luminance and yellowness across the side, bilinear (pixel centres at +0.5); a profile leaving the
+    // picture is dropped. Inlined: this is the busiest loop of the last stage.
     let ok = true;
-    for (let k = 0; k < span && ok; k += 1) {
+    for (let k = 0; k < span; k += 1) {
       const o = (k - steps) * REFINE_STEP;
-      ok = sampleChannels(frame, px + o * nx, py + o * ny, profileBuffer, k);
+      const fx = px + o * nx - 0.5;
+      const fy = py + o * ny - 0.5;
+      const ix = Math.floor(fx);
+      const iy = Math.floor(fy);
+      if (ix < 0 || iy < 0 || ix >= width - 1 || iy >= height - 1) {
+        ok = false;
+        break;
+      }
+      const u = fx - ix;
+      const v = fy - iy;
+      const p = (iy * width + ix) * 4;
+      const q = p + width * 4;
+      const w00 = (1 - u) * (1 - v);
+      const w10 = u * (1 - v);
+      const w01 = (1 - u) * v;
+      const w11 = u * v;
+      const red =
+        (d[p] as number) * w00 + (d[p + 4] as number) * w10 + (d[q] as number) * w01 + (d[q + 4] as number) * w11;
+      const green =
+        (d[p + 1] as number) * w00 +
+        (d[p + 5] as number) * w10 +
+        (d[q + 1] as number) * w01 +
+        (d[q + 5] as number) * w11;
+      const blue =
+        (d[p + 2] as number) * w00 +
+        (d[p + 6] as number) * w10 +
+        (d[q + 2] as number) * w01 +
+        (d[q + 6] as number) * w11;
+      profileBuffer[2 * k] = 0.299 * red + 0.587 * green + 0.114 * blue;
+      profileBuffer[2 * k + 1] = CHROMA_RG * (red + green) + CHROMA_B * blue;
     }
     if (!ok) continue;
     // Step strength over a one-pixel baseline.
@@ -112,7 +118,11 @@ export function refineSide(
   }
   if (xs.length < 6) return line;
   // Robust start: the median offset from the found line, then only points near that shifted line.
-  const offsets = xs.map((x, i) => line.nx * x + line.ny * (ys[i] as number) - line.rho).sort((p, q) => p - q);
+  const offsets = new Float64Array(xs.length);
+  for (let i = 0; i < xs.length; i += 1)
+    offsets[i] = line.nx * (xs[i] as number) + line.ny * (ys[i] as number) - line.rho;
+  // A typed array sorts numbers natively, without a comparator call per step.
+  offsets.sort();
   const shift = offsets[offsets.length >> 1] as number;
   let keep = xs.map((x, i) => Math.abs(line.nx * x + line.ny * (ys[i] as number) - line.rho - shift) < 1.2);
   if (keep.filter(Boolean).length < 6) return line;
