@@ -1,11 +1,11 @@
 // Small live frames (320 × 180) that each show one way the card finder used to fail on real scenes: a
 // striped tablecloth, a faint side, a card cut off by the frame edge, a paperback, a phone, a note cut
-// off by the frame edge. Drawn with the real-scene renderer from plain procedural surfaces, so the
+// off by the frame edge, a full-art card on gravel. Drawn with the real-scene renderer from plain procedural surfaces, so the
 // tests need no photographs. Seeded and pure.
 import { type PixelQuad, rng } from './cardFrames';
 import { type Camera, inRounded, type Placement, pose, type Rgb, renderScene } from './sceneRender';
 
-export const FIXTURE_KINDS = ['striped-cloth', 'faint-side', 'cut-off', 'book', 'phone', 'note'] as const;
+export const FIXTURE_KINDS = ['striped-cloth', 'faint-side', 'cut-off', 'book', 'phone', 'note', 'gravel'] as const;
 export type FixtureKind = (typeof FIXTURE_KINDS)[number];
 
 export interface FixtureFrame {
@@ -59,6 +59,28 @@ const stripes = (x: number, y: number): Rgb => {
   return t - Math.floor(t) < 0.45 ? [196, 38, 44] : [236, 232, 224];
 };
 
+/** Grey stones 4 px across with dark gaps: a busy surface whose edges lift the edge threshold. */
+const gravel = (x: number, y: number): Rgb => {
+  const gx = Math.floor(x / 4);
+  const gy = Math.floor(y / 4);
+  const fx = x / 4 - gx;
+  const fy = y / 4 - gy;
+  const h = Math.sin(gx * 12.9898 + gy * 78.233) * 43758.5453;
+  const gap = Math.min(fx, fy, 1 - fx, 1 - fy) < 0.12 ? 0.35 : 1;
+  const k = (0.6 + 0.8 * (h - Math.floor(h))) * gap;
+  return [150 * k, 150 * k, 155 * k];
+};
+
+/** Full-art print: a warm picture to the cut edge, no border. */
+const fullArt = (u: number, v: number): Rgb | null => {
+  if (!inRounded(u, v, 0, 0, 63, 88, 3)) return null;
+  return [
+    170 + 50 * Math.sin(u * 0.31) * Math.cos(v * 0.17),
+    120 + 45 * Math.sin(v * 0.23),
+    80 + 40 * Math.cos((u - v) * 0.19),
+  ];
+};
+
 const desk = (x: number, y: number): Rgb => {
   const k = 1 + 0.06 * Math.sin(x * 0.05 + y * 0.02);
   return [120 * k, 84 * k, 54 * k];
@@ -79,6 +101,9 @@ export function finderFixture(kind: FixtureKind): FixtureFrame {
     background = canvas;
     camera = { ...CAMERA, motion: 4, motionAngle: 0.3, blur: 0.8 };
     objects = [{ at: place({ rotation: -6 }), face: card([214, 206, 190]) }];
+  } else if (kind === 'gravel') {
+    background = gravel;
+    objects = [{ at: place({ rotation: -7, longPx: 150 }), face: fullArt }];
   } else if (kind === 'cut-off') {
     objects = [{ at: place({ cx: 20, rotation: 3, pitch: 0, yaw: 0 }), face: card([226, 192, 48]) }];
   } else if (kind === 'book') {

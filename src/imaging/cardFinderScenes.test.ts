@@ -14,6 +14,9 @@ describe('findCard on the scenes that used to fool it', () => {
     { kind: 'striped-cloth', min: 0.8 },
     // A silver border on beige canvas under motion blur.
     { kind: 'faint-side', min: 0.8 },
+    // The stones lift the edge threshold over a full-art card's own edges: the thinned edges alone
+    // confirmed none of its sides.
+    { kind: 'gravel', min: 0.8 },
   ] satisfies { kind: FixtureKind; min: number }[])('finds the card on a $kind', ({ kind, min }) => {
     const frame = finderFixture(kind);
     const found = findCard(frame);
