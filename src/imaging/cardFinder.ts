@@ -29,8 +29,9 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf } from './finderQuads';
 import { refineSide } from './finderRefine';
-import { runsOn, threeSided } from './finderThreeSides';
+import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
+import { partOfLarger } from './finderWhole';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
 export { CARD_SHORT_TO_LONG } from './finderGeometry';
@@ -153,7 +154,7 @@ function searchAt(
     for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
       const found = offShadow(ws, list, crossings, lines, pick);
       // Part of something longer (a book) is no card, however card-shaped.
-      const outline = runsOn(ws, found.corners, found.lines) ? null : refined(base, factor, found);
+      const outline = partOfLarger(ws, found, lines) ? null : refined(base, factor, found);
       if (outline) return { ...outline, confidence: Math.min(1, found.score) };
       passOver(list, crossings, pick.index);
       if (found.index >= 0) passOver(list, crossings, found.index);
