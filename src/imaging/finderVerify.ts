@@ -18,6 +18,14 @@ const PLAIN_SHARE = 0.7;
 const BACK_SATURATION = 0.6;
 /** …and at least this much chroma in grey levels, so a dark, noisy plane does not count. */
 const BACK_CHROMA = 60;
+/** Paper under uneven light (glare, a lamp's fall-off) is one blank surface: neighbouring samples
+ * across it differ by less than this in every channel, where print makes steps… */
+const BLANK_STEP = 12;
+/** …and that surface, reaching the outline, covers this share of the inside: strokes are few. A card's
+ * border ring stops at its print, and the largest blank part of a card (a full art's dark sky) is less. */
+const BLANK_SHARE = 0.75;
+/** Samples across the short side of the outline for the blank surface (and 1.4 × along the long). */
+const BLANK_GRID = 24;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -122,7 +130,10 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const middle = quantile(inner, 0.5);
   const edge = quantile(ring, 0.5);
   const even = inner.filter((v) => Math.abs(v - middle) < PLAIN_CONTRAST).length / inner.length;
-  const plain = (cutOff && even >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const plain =
+    (cutOff && even >= PLAIN_SHARE) ||
+    (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST) ||
+    blankShare(frame, offset) >= BLANK_SHARE;
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   if (plain && !cutOff && flatColourBack(frame, offset)) return true;
   return !plain && !darkGlass;
@@ -148,4 +159,73 @@ function flatColourBack(frame: FinderFrame, offset: (u: number, v: number) => nu
   saturations.sort((p, q) => p - q);
   // The fifth-lowest share: a plane saturated all over, not a few bright strokes.
   return quantile(chromas, 0.2) >= BACK_CHROMA && quantile(saturations, 0.2) >= BACK_SATURATION;
+}
+
+/**
+ * Share of the samples across the outline in its largest blank surface that reaches the outline: the
+ * sample grid split where neighbours step by BLANK_STEP or more in any channel. Smooth light drifts
+ * from sample to sample and stays one surface; strokes and print cut it up.
+ */
+function blankShare(frame: FinderFrame, offset: (u: number, v: number) => number | null): number {
+  const across = BLANK_GRID;
+  const along = Math.round(1.4 * BLANK_GRID);
+  const n = across * along;
+  const colour = new Float32Array(3 * n);
+  const label = new Int32Array(n).fill(-2);
+  const d = frame.data;
+  const row = 4 * frame.width;
+  let valid = 0;
+  for (let j = 0; j < along; j += 1) {
+    for (let i = 0; i < across; i += 1) {
+      const p = offset(0.03 + (0.94 * i) / (across - 1), 0.03 + (0.94 * j) / (along - 1));
+      // A 2 × 2 mean tames sensor noise and JPEG blocks.
+      if (p === null || (p / 4) % frame.width === frame.width - 1 || p + row >= d.length) continue;
+      const k = j * across + i;
+      for (let ch = 0; ch < 3; ch += 1)
+        colour[3 * k + ch] =
+          ((d[p + ch] as number) +
+            (d[p + 4 + ch] as number) +
+            (d[p + row + ch] as number) +
+            (d[p + row + 4 + ch] as number)) /
+          4;
+      label[k] = -1;
+      valid += 1;
+    }
+  }
+  const smooth = (a: number, b: number) =>
+    Math.abs((colour[3 * a] as number) - (colour[3 * b] as number)) < BLANK_STEP &&
+    Math.abs((colour[3 * a + 1] as number) - (colour[3 * b + 1] as number)) < BLANK_STEP &&
+    Math.abs((colour[3 * a + 2] as number) - (colour[3 * b + 2] as number)) < BLANK_STEP;
+  // Within a sample of the outline (one row of slack for an outline a little too large).
+  const rim = (i: number, j: number) => i <= 1 || j <= 1 || i >= across - 2 || j >= along - 2;
+  const stack = new Int32Array(n);
+  let best = 0;
+  for (let start = 0; start < n; start += 1) {
+    if (label[start] !== -1) continue;
+    label[start] = start;
+    let top = 0;
+    stack[top++] = start;
+    let size = 0;
+    let reaches = false;
+    while (top > 0) {
+      const k = stack[--top] as number;
+      size += 1;
+      const i = k % across;
+      const j = (k - i) / across;
+      if (rim(i, j)) reaches = true;
+      const next = [
+        i > 0 ? k - 1 : -1,
+        i < across - 1 ? k + 1 : -1,
+        j > 0 ? k - across : -1,
+        j < along - 1 ? k + across : -1,
+      ];
+      for (const q of next) {
+        if (q < 0 || label[q] !== -1 || !smooth(k, q)) continue;
+        label[q] = start;
+        stack[top++] = q;
+      }
+    }
+    if (reaches && size > best) best = size;
+  }
+  return valid > 0 ? best / valid : 0;
 }

@@ -191,9 +191,5 @@ function stopsShort(outline: Outline, support: Support): boolean {
  */
 export function partOfLarger(ws: Workspace, outline: Outline, lines: readonly Line[]): boolean {
   const support = supportOn(ws);
-  return (
-    runsOn(ws, outline, support) ||
-    stopsShort(outline, support) ||
-    closedBeyond(ws, outline, lines, support)
-  );
+  return runsOn(ws, outline, support) || stopsShort(outline, support) || closedBeyond(ws, outline, lines, support);
 }
