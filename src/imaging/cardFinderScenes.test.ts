@@ -30,7 +30,18 @@ describe('findCard on the scenes that used to fool it', () => {
     expect(Math.min(...(found?.corners ?? []).map((p) => p.x))).toBeLessThan(-10);
   });
 
-  it.each(['book', 'phone', 'note'] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
+  it.each([
+    'book',
+    'phone',
+    'note',
+    // Each of these was claimed: the cover from its title band down, card-shaped, its sides running on
+    // to the book's real top;
+    'paperback',
+    // a lined card whose sides the frame's top edge closed into a card cut off;
+    'index-card',
+    // a C5 envelope (0.707, a card's shape within a few percent) that the glare kept from looking blank.
+    'envelope',
+  ] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
   });
 

@@ -21,8 +21,14 @@ const END_SUPPORT = 0.5;
 const END_BINS = 4;
 /** Its sides continue the outline's over the stretch added: over this share on average… */
 const SIDES_SUPPORT = 0.45;
-/** …and neither wholly missing (a cover dark on a dark table still shows a little). */
+/** …and neither wholly missing… */
 const SIDE_SUPPORT = 0.1;
+/** …unless the cover is as dark as the table on one side: then the other side goes on over this
+ * share, the end line is confirmed over ONE_SIDED_END and lies this share of the length beyond (a
+ * card's print area ends at its border, a few percent inside its cut edge). */
+const ONE_SIDE_SUPPORT = 0.8;
+const ONE_SIDED_END = 0.6;
+const ONE_SIDED_REACH = 0.1;
 /** A side may be a near-twin of the outline's: within 6° and this many detection pixels at the far
  * corner (the line found along a side may be a degree off the edge that runs on). */
 const TWIN_BINS = 3;
@@ -115,10 +121,14 @@ function closedBeyond(
     if (length <= 0) continue;
     const ox = (endMid.x - farMid.x) / length;
     const oy = (endMid.y - farMid.y) / length;
-    const twins = (side: Line, at: FinderPoint) =>
-      lines.filter(
-        (l) => !l.frameEdge && binDistance(l.bin, side.bin) <= TWIN_BINS && distance(l, at) <= TWIN_DISTANCE,
-      );
+    // The side itself first: a side placed by a card's proportions is none of the lines found.
+    const twins = (side: Line, at: FinderPoint) => [
+      side,
+      ...lines.filter(
+        (l) =>
+          l !== side && !l.frameEdge && binDistance(l.bin, side.bin) <= TWIN_BINS && distance(l, at) <= TWIN_DISTANCE,
+      ),
+    ];
     const twinsA = twins(before, farA);
     const twinsB = twins(after, farB);
     for (const beyond of lines) {
@@ -138,10 +148,14 @@ function closedBeyond(
           const farEndA = intersect(sideA, far);
           const farEndB = intersect(sideB, far);
           if (!endA || !endB || !fromA || !fromB || !farEndA || !farEndB) continue;
-          if (support(beyond, endA, endB) < END_SUPPORT) continue;
+          const closing = support(beyond, endA, endB);
+          if (closing < END_SUPPORT) continue;
           const sa = support(sideA, fromA, endA);
           const sb = support(sideB, fromB, endB);
-          if (Math.min(sa, sb) < SIDE_SUPPORT || (sa + sb) / 2 < SIDES_SUPPORT) continue;
+          const bothSides = Math.min(sa, sb) >= SIDE_SUPPORT && (sa + sb) / 2 >= SIDES_SUPPORT;
+          const oneSide =
+            Math.max(sa, sb) >= ONE_SIDE_SUPPORT && closing >= ONE_SIDED_END && reach >= ONE_SIDED_REACH * length;
+          if (!bothSides && !oneSide) continue;
           const longer = new Array<FinderPoint>(4);
           const longerLines = new Array<Line>(4);
           [longer[(k + 3) % 4], longer[k], longer[(k + 1) % 4], longer[(k + 2) % 4]] = [farEndA, endA, endB, farEndB];
