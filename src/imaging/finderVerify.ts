@@ -94,7 +94,8 @@ function quantile(sorted: readonly number[], q: number): number {
  * Whether the inside of the outline looks printed. Samples on a grid across the quad (bilinear in the
  * corners: near enough for statistics): the ring just inside the cut edge, where a border lies, and the
  * middle. A plain plane (a note with a few lines written on it, an envelope, a phone's dark glass) is
- * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count. Only
+ * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count; under
+ * a lamp's glare or fall-off it is still one blank surface reaching the outline. Only
  * part of a card the frame cuts off shows, so its inside must show more than one colour and some strokes.
  */
 export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
