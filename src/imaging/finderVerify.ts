@@ -24,8 +24,10 @@ const BLANK_STEP = 12;
 /** …and that surface, reaching the outline, covers this share of the inside: strokes are few. A card's
  * border ring stops at its print, and the largest blank part of a card (a full art's dark sky) is less. */
 const BLANK_SHARE = 0.75;
-/** Samples across the short side of the outline for the blank surface (and 1.4 × along the long). */
+/** Samples across the outline for the blank surface: at most this many a side… */
 const BLANK_GRID = 24;
+/** …and at least this many pixels apart, so blur does not make print look smooth from one to the next. */
+const BLANK_SPACING = 5;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -134,7 +136,7 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const plain =
     (cutOff && even >= PLAIN_SHARE) ||
     (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST) ||
-    blankShare(frame, offset) >= BLANK_SHARE;
+    blankShare(frame, c, offset) >= BLANK_SHARE;
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   if (plain && !cutOff && flatColourBack(frame, offset)) return true;
   return !plain && !darkGlass;
@@ -167,9 +169,17 @@ function flatColourBack(frame: FinderFrame, offset: (u: number, v: number) => nu
  * sample grid split where neighbours step by BLANK_STEP or more in any channel. Smooth light drifts
  * from sample to sample and stays one surface; strokes and print cut it up.
  */
-function blankShare(frame: FinderFrame, offset: (u: number, v: number) => number | null): number {
-  const across = BLANK_GRID;
-  const along = Math.round(1.4 * BLANK_GRID);
+function blankShare(
+  frame: FinderFrame,
+  c: readonly FinderPoint[],
+  offset: (u: number, v: number) => number | null,
+): number {
+  const side = (k: number, j: number) =>
+    Math.hypot((c[k] as FinderPoint).x - (c[j] as FinderPoint).x, (c[k] as FinderPoint).y - (c[j] as FinderPoint).y);
+  const samples = (length: number) => Math.max(4, Math.min(BLANK_GRID, Math.round(length / BLANK_SPACING)));
+  // u runs from corner 0 to corner 1, v from corner 0 to corner 3.
+  const across = samples((side(0, 1) + side(3, 2)) / 2);
+  const along = samples((side(0, 3) + side(1, 2)) / 2);
   const n = across * along;
   const colour = new Float32Array(3 * n);
   const label = new Int32Array(n).fill(-2);
