@@ -164,6 +164,11 @@ function flatColourBack(frame: FinderFrame, offset: (u: number, v: number) => nu
   return quantile(chromas, 0.2) >= BACK_CHROMA && quantile(saturations, 0.2) >= BACK_SATURATION;
 }
 
+/** The blank surface's scratch: a sample's colour, its component (-2 outside the frame, -1 unseen), a stack. */
+let blankColour = new Float32Array(0);
+let blankLabel = new Int32Array(0);
+let blankStack = new Int32Array(0);
+
 /**
  * Share of the samples across the outline in its largest blank surface that reaches the outline: the
  * sample grid split where neighbours step by BLANK_STEP or more in any channel. Smooth light drifts
@@ -181,17 +186,24 @@ function blankShare(
   const across = samples((side(0, 1) + side(3, 2)) / 2);
   const along = samples((side(0, 3) + side(1, 2)) / 2);
   const n = across * along;
-  const colour = new Float32Array(3 * n);
-  const label = new Int32Array(n).fill(-2);
+  if (blankLabel.length < n) {
+    blankColour = new Float32Array(3 * n);
+    blankLabel = new Int32Array(n);
+    blankStack = new Int32Array(n);
+  }
+  const colour = blankColour;
+  const label = blankLabel;
+  const stack = blankStack;
   const d = frame.data;
   const row = 4 * frame.width;
   let valid = 0;
   for (let j = 0; j < along; j += 1) {
     for (let i = 0; i < across; i += 1) {
+      const k = j * across + i;
+      label[k] = -2;
       const p = offset(0.03 + (0.94 * i) / (across - 1), 0.03 + (0.94 * j) / (along - 1));
       // A 2 × 2 mean tames sensor noise and JPEG blocks.
       if (p === null || (p / 4) % frame.width === frame.width - 1 || p + row >= d.length) continue;
-      const k = j * across + i;
       for (let ch = 0; ch < 3; ch += 1)
         colour[3 * k + ch] =
           ((d[p + ch] as number) +
@@ -203,13 +215,6 @@ function blankShare(
       valid += 1;
     }
   }
-  const smooth = (a: number, b: number) =>
-    Math.abs((colour[3 * a] as number) - (colour[3 * b] as number)) < BLANK_STEP &&
-    Math.abs((colour[3 * a + 1] as number) - (colour[3 * b + 1] as number)) < BLANK_STEP &&
-    Math.abs((colour[3 * a + 2] as number) - (colour[3 * b + 2] as number)) < BLANK_STEP;
-  // Within a sample of the outline (one row of slack for an outline a little too large).
-  const rim = (i: number, j: number) => i <= 1 || j <= 1 || i >= across - 2 || j >= along - 2;
-  const stack = new Int32Array(n);
   let best = 0;
   for (let start = 0; start < n; start += 1) {
     if (label[start] !== -1) continue;
@@ -223,15 +228,32 @@ function blankShare(
       size += 1;
       const i = k % across;
       const j = (k - i) / across;
-      if (rim(i, j)) reaches = true;
-      const next = [
-        i > 0 ? k - 1 : -1,
-        i < across - 1 ? k + 1 : -1,
-        j > 0 ? k - across : -1,
-        j < along - 1 ? k + across : -1,
-      ];
-      for (const q of next) {
-        if (q < 0 || label[q] !== -1 || !smooth(k, q)) continue;
+      // Within a sample of the outline: one row of slack for an outline a little too large.
+      if (i <= 1 || j <= 1 || i >= across - 2 || j >= along - 2) reaches = true;
+      for (let step = 0; step < 4; step += 1) {
+        const q =
+          step === 0
+            ? i > 0
+              ? k - 1
+              : -1
+            : step === 1
+              ? i < across - 1
+                ? k + 1
+                : -1
+              : step === 2
+                ? j > 0
+                  ? k - across
+                  : -1
+                : j < along - 1
+                  ? k + across
+                  : -1;
+        if (q < 0 || label[q] !== -1) continue;
+        if (
+          Math.abs((colour[3 * k] as number) - (colour[3 * q] as number)) >= BLANK_STEP ||
+          Math.abs((colour[3 * k + 1] as number) - (colour[3 * q + 1] as number)) >= BLANK_STEP ||
+          Math.abs((colour[3 * k + 2] as number) - (colour[3 * q + 2] as number)) >= BLANK_STEP
+        )
+          continue;
         label[q] = start;
         stack[top++] = q;
       }

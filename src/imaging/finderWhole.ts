@@ -129,8 +129,8 @@ function closedBeyond(
           l !== side && !l.frameEdge && binDistance(l.bin, side.bin) <= TWIN_BINS && distance(l, at) <= TWIN_DISTANCE,
       ),
     ];
-    const twinsA = twins(before, farA);
-    const twinsB = twins(after, farB);
+    let twinsA: Line[] | null = null;
+    let twinsB: Line[] | null = null;
     for (const beyond of lines) {
       if (beyond.frameEdge || binDistance(beyond.bin, end.bin) > END_BINS) continue;
       const pa = intersect(beyond, before);
@@ -139,6 +139,11 @@ function closedBeyond(
       const m = midpoint(pa, pb);
       const reach = (m.x - endMid.x) * ox + (m.y - endMid.y) * oy;
       if (reach < MIN_REACH * length || reach > MAX_REACH * length) continue;
+      // The closing line is judged between the outline's own sides carried on to it.
+      const closing = support(beyond, pa, pb);
+      if (closing < END_SUPPORT) continue;
+      twinsA ??= twins(before, farA);
+      twinsB ??= twins(after, farB);
       for (const sideA of twinsA) {
         for (const sideB of twinsB) {
           const endA = intersect(sideA, beyond);
@@ -148,8 +153,6 @@ function closedBeyond(
           const farEndA = intersect(sideA, far);
           const farEndB = intersect(sideB, far);
           if (!endA || !endB || !fromA || !fromB || !farEndA || !farEndB) continue;
-          const closing = support(beyond, endA, endB);
-          if (closing < END_SUPPORT) continue;
           const sa = support(sideA, fromA, endA);
           const sb = support(sideB, fromB, endB);
           const bothSides = Math.min(sa, sb) >= SIDE_SUPPORT && (sa + sb) / 2 >= SIDES_SUPPORT;
