@@ -33,6 +33,8 @@ const ONE_SIDED_REACH = 0.1;
  * corner (the line found along a side may be a degree off the edge that runs on). */
 const TWIN_BINS = 3;
 const TWIN_DISTANCE = 2.5;
+/** Longer outlines confirmed within this share of the best one vote on whether it is a card. */
+const VOTE_SHARE = 0.85;
 /** How many card-shaped outlines, one past the other, are followed to one that is no card. */
 const NESTING = 1;
 /** A side that runs to the frame's edge is looked at over this share of it next to the edge… */
@@ -129,6 +131,9 @@ function closedBeyond(
           l !== side && !l.frameEdge && binDistance(l.bin, side.bin) <= TWIN_BINS && distance(l, at) <= TWIN_DISTANCE,
       ),
     ];
+    // Every line and twins that close a longer outline beyond this end; a near-twin a pixel off skews
+    // its proportion either way, so the well-confirmed ones vote.
+    const longer: { readonly outline: Outline; readonly score: number; readonly card: boolean }[] = [];
     let twinsA: Line[] | null = null;
     let twinsB: Line[] | null = null;
     for (const beyond of lines) {
@@ -159,24 +164,32 @@ function closedBeyond(
           const oneSide =
             Math.max(sa, sb) >= ONE_SIDE_SUPPORT && closing >= ONE_SIDED_END && reach >= ONE_SIDED_REACH * length;
           if (!bothSides && !oneSide) continue;
-          const longer = new Array<FinderPoint>(4);
-          const longerLines = new Array<Line>(4);
-          [longer[(k + 3) % 4], longer[k], longer[(k + 1) % 4], longer[(k + 2) % 4]] = [farEndA, endA, endB, farEndB];
-          [longerLines[(k + 3) % 4], longerLines[k], longerLines[(k + 1) % 4], longerLines[(k + 2) % 4]] = [
-            sideA,
-            beyond,
-            sideB,
-            far,
+          const corners = new Array<FinderPoint>(4);
+          const around = new Array<Line>(4);
+          [corners[(k + 3) % 4], corners[k], corners[(k + 1) % 4], corners[(k + 2) % 4]] = [
+            farEndA,
+            endA,
+            endB,
+            farEndB,
           ];
-          if (!hasCardProportion(longer, ws.w, ws.h)) return true;
-          // Card-shaped, it may still be a part itself: a book's cover from the band down, and a card
-          // made of its lower part and three sides.
-          const whole = { corners: longer, lines: longerLines };
-          if (depth > 0 && (runsOn(ws, whole, support) || closedBeyond(ws, whole, lines, support, depth - 1)))
-            return true;
+          [around[(k + 3) % 4], around[k], around[(k + 1) % 4], around[(k + 2) % 4]] = [sideA, beyond, sideB, far];
+          const outline = { corners, lines: around };
+          longer.push({ outline, score: closing + sa + sb, card: hasCardProportion(corners, ws.w, ws.h) });
         }
       }
     }
+    if (longer.length === 0) continue;
+    const top = Math.max(...longer.map((l) => l.score));
+    const voters = longer.filter((l) => l.score >= VOTE_SHARE * top);
+    const cards = voters.filter((l) => l.card);
+    if (2 * cards.length < voters.length) return true;
+    // Card-shaped, it may still be a part itself: a book's cover from the band down, past a card made
+    // of its lower part and three sides.
+    if (
+      depth > 0 &&
+      cards.some(({ outline }) => runsOn(ws, outline, support) || closedBeyond(ws, outline, lines, support, depth - 1))
+    )
+      return true;
   }
   return false;
 }
