@@ -1,11 +1,24 @@
 // Small live frames (320 × 180) that each show one way the card finder used to fail on real scenes: a
 // striped tablecloth, a faint side, a card cut off by the frame edge, a paperback, a phone, a note cut
-// off by the frame edge, a full-art card on gravel. Drawn with the real-scene renderer from plain procedural surfaces, so the
-// tests need no photographs. Seeded and pure.
+// off by the frame edge, a full-art card on gravel; and things it claimed as cards: a paperback's cover
+// below its title band, an index card the frame's edge completed to a card, an A-format envelope under a
+// lamp's glare. Drawn with the real-scene renderer from plain procedural surfaces, so the tests need no
+// photographs. Seeded and pure.
 import { type PixelQuad, rng } from './cardFrames';
 import { type Camera, inRounded, type Placement, pose, type Rgb, renderScene } from './sceneRender';
 
-export const FIXTURE_KINDS = ['striped-cloth', 'faint-side', 'cut-off', 'book', 'phone', 'note', 'gravel'] as const;
+export const FIXTURE_KINDS = [
+  'striped-cloth',
+  'faint-side',
+  'cut-off',
+  'book',
+  'phone',
+  'note',
+  'paperback',
+  'index-card',
+  'envelope',
+  'gravel',
+] as const;
 export type FixtureKind = (typeof FIXTURE_KINDS)[number];
 
 export interface FixtureFrame {
@@ -86,6 +99,61 @@ const desk = (x: number, y: number): Rgb => {
   return [120 * k, 84 * k, 54 * k];
 };
 
+/** Dark red leather with a fine grain. */
+const leather = (x: number, y: number): Rgb => {
+  const k = 1 + 0.08 * Math.sin(x * 0.9) * Math.sin(y * 0.7);
+  return [70 * k, 22 * k, 20 * k];
+};
+
+/** Grey slate. */
+const slate = (x: number, y: number): Rgb => {
+  const k = 1 + 0.05 * Math.sin(x * 0.7 + y * 0.3) * Math.sin(y * 0.45);
+  return [74 * k, 70 * k, 80 * k];
+};
+
+/** Pale planks with dark joints at 27°. */
+const planks = (x: number, y: number): Rgb => {
+  const t = (x * 0.45 + y * 0.89) / 40;
+  return t - Math.floor(t) < 0.04 ? [120, 80, 30] : [225, 170, 80];
+};
+
+/** Things that are card-shaped in part or whole, and what they lie on. */
+function notCards(kind: 'paperback' | 'index-card' | 'envelope') {
+  if (kind === 'paperback') {
+    // 110 × 178 mm: from its title band (12-24 % down) to the foot it is 110 × 157, a card's shape.
+    const face = (u: number, v: number): Rgb | null => {
+      if (u < 0 || v < 0 || u > 110 || v > 178) return null;
+      if (u > 107) return [214, 222, 200];
+      if (v > 21 && v < 43) return u > 10 && u < 90 && (v - 21) % 6 < 3 ? [245, 245, 245] : [40, 70, 170];
+      if (v <= 21) return [170, 120, 80];
+      return [150 + 60 * Math.sin(u * 0.15), 90 + 40 * Math.cos(v * 0.12), 60 + 30 * Math.sin((u + v) * 0.1)];
+    };
+    return { background: leather, at: place({ w: 110, h: 178, longPx: 140, rotation: -6, pitch: 8, yaw: 6 }), face };
+  }
+  if (kind === 'index-card') {
+    // A lined 127 × 76 mm card, whole, near the frame's top edge: its sides and the edge made a card cut off.
+    const face = (u: number, v: number): Rgb | null => {
+      if (u < 0 || v < 0 || u > 127 || v > 76) return null;
+      if (v > 12 && (v - 12) % 6.4 < 0.5) return [150, 175, 215];
+      if (v < 12 && v > 11.2) return [220, 110, 110];
+      return [246, 246, 240];
+    };
+    return {
+      background: slate,
+      at: place({ w: 127, h: 76, longPx: 200, cx: 165, cy: 100, rotation: 3, pitch: 0, yaw: 0 }),
+      face,
+    };
+  }
+  // A manila C5 envelope: 162 × 229 mm is 0.707, a card's 0.716 within a few percent.
+  const face = (u: number, v: number): Rgb | null => {
+    if (u < 0 || v < 0 || u > 162 || v > 229) return null;
+    if (u > 130 && u < 150 && v > 190 && v < 220) return [120 + 60 * Math.sin(u), 60, 90];
+    if (u > 40 && u < 70 && v > 60 && v < 160 && (u - 40) % 6 < 1.6) return [50, 50, 60];
+    return [196, 160, 112];
+  };
+  return { background: planks, at: place({ w: 162, h: 229, longPx: 150, rotation: 10, pitch: 6, yaw: -4 }), face };
+}
+
 /** One fixture frame of a kind. */
 export function finderFixture(kind: FixtureKind): FixtureFrame {
   const random = rng(FIXTURE_KINDS.indexOf(kind) + 41);
@@ -125,6 +193,13 @@ export function finderFixture(kind: FixtureKind): FixtureFrame {
       return [12 + streak, 13 + streak, 16 + streak];
     };
     objects = [{ at: place({ w: 72, h: 150, longPx: 150, rotation: 70, pitch: 20 }), face: phone }];
+  } else if (kind === 'paperback' || kind === 'index-card' || kind === 'envelope') {
+    isCard = false;
+    const thing = notCards(kind);
+    background = thing.background;
+    objects = [{ at: thing.at, face: thing.face }];
+    if (kind === 'envelope')
+      camera = { ...CAMERA, glare: { x: 200, y: 120, r: 30, k: 110 }, motion: 3, motionAngle: 0.8 };
   } else {
     isCard = false;
     const note = (u: number, v: number): Rgb | null => {

@@ -17,7 +17,7 @@
 // the refine copy and the detection copy.
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
-import { extendCutOff, runsToFrameEdge } from './finderCutOff';
+import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
@@ -30,8 +30,9 @@ import {
 import { frameEdges, peakLines, vote } from './finderHough';
 import { candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
-import { runsOn, threeSided } from './finderThreeSides';
+import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
+import { partOfLarger } from './finderWhole';
 
 export type { CardCorners, CardFind, FinderFrame, FinderPoint } from './finderGeometry';
 export { CARD_SHORT_TO_LONG } from './finderGeometry';
@@ -154,10 +155,7 @@ function searchAt(
     for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
       const found = offShadow(ws, list, crossings, lines, pick);
       // Part of something longer (a book) is no card, however card-shaped.
-      const outline =
-        runsOn(ws, found.corners, found.lines) || !runsToFrameEdge(ws, found.corners, found.lines)
-          ? null
-          : refined(base, factor, found, ws);
+      const outline = partOfLarger(ws, found, lines) ? null : refined(base, factor, found, ws);
       if (outline) return { ...outline, confidence: Math.min(1, found.score) };
       passOver(list, crossings, pick.index);
       if (found.index >= 0) passOver(list, crossings, found.index);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quadIoU } from '../../test-support/cardFrames';
+import { quadIoU, renderFrame, sceneSpec } from '../../test-support/cardFrames';
 import { type FixtureKind, finderFixture } from '../../test-support/finderFixtures';
 import { flatCardStill } from '../../test-support/measuredCard';
 import { pose } from '../../test-support/sceneRender';
@@ -33,7 +33,18 @@ describe('findCard on the scenes that used to fool it', () => {
     expect(Math.min(...(found?.corners ?? []).map((p) => p.x))).toBeLessThan(-10);
   });
 
-  it.each(['book', 'phone', 'note'] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
+  it.each([
+    'book',
+    'phone',
+    'note',
+    // Each of these was claimed: the cover from its title band down, card-shaped, its sides running on
+    // to the book's real top;
+    'paperback',
+    // a lined card whose sides the frame's top edge closed into a card cut off;
+    'index-card',
+    // a C5 envelope (0.707, a card's shape within a few percent) that the glare kept from looking blank.
+    'envelope',
+  ] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
   });
 
@@ -76,6 +87,20 @@ describe('findCard on the scenes that used to fool it', () => {
     { name: 'grey card', card: [120, 122, 126] as const },
   ])('claims no card for a card-shaped plane of $name', ({ card }) => {
     expect(findCard(plane(card))).toBeNull();
+  });
+});
+
+describe('findCard on a small blurred card', () => {
+  it('finds it though its print changes little from one pixel to the next', () => {
+    // Samples a pixel or two apart all looked alike: the silver card passed for a blank sheet of paper.
+    const frame = renderFrame(
+      sceneSpec({
+        ...{ background: 'dark-desk', blur: 1.5, noise: 2, vignette: 0.27, unevenLight: 0.07, lightAngle: 3.9 },
+        ...{ exposure: 0.81, seed: 1798428022 },
+        card: { border: 'silver', size: 0.35, cx: 0.39, cy: 0.58, rotation: -9, pitch: 15, yaw: -18, borderMm: 3 },
+      }),
+    );
+    expect(quadIoU(findCard(frame)?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.95);
   });
 });
 

@@ -1,8 +1,6 @@
 // A card the frame cuts off: the frame's edge is not its side. Its three visible sides and a card's
 // proportions give the whole outline, whose corners beyond the edge lie outside the picture.
-import type { Workspace } from './finderEdges';
-import { CARD_SHORT_TO_LONG, type FinderPoint, type Line } from './finderGeometry';
-import { segmentSupport, supportProfile } from './finderQuads';
+import { CARD_SHORT_TO_LONG, type FinderPoint } from './finderGeometry';
 
 /** A visible part this much longer than a whole card is not a card. */
 const TOO_LONG = 1.06;
@@ -33,30 +31,4 @@ export function extendCutOff(corners: readonly FinderPoint[], edge: number): Fin
   out[(edge + 2) % 4] = c;
   out[(edge + 3) % 4] = d;
   return out;
-}
-
-/** The stretch of each side next to the frame's edge that must show the card's edge… */
-const NEAR_EDGE = 0.3;
-/** …over at least this share. */
-const NEAR_EDGE_SUPPORT = 0.5;
-
-/**
- * Whether the two sides that meet the frame's edge go on to it: a card cut off by the frame shows its
- * edges up to the border of the picture. A note or a plane whose own fourth side lies inside the frame
- * leaves the sides' last stretch on the bare table.
- */
-export function runsToFrameEdge(ws: Workspace, corners: readonly FinderPoint[], lines: readonly Line[]): boolean {
-  const edge = lines.findIndex((line) => line.frameEdge);
-  if (edge < 0) return true;
-  // Side edge - 1 ends at corner edge, side edge + 1 starts at corner edge + 1: both on the frame's edge.
-  const near = (side: number, onEdge: FinderPoint, away: FinderPoint) => {
-    const line = lines[side] as Line;
-    const to = { x: onEdge.x + (away.x - onEdge.x) * NEAR_EDGE, y: onEdge.y + (away.y - onEdge.y) * NEAR_EDGE };
-    return segmentSupport(line, supportProfile(ws, line), onEdge.x, onEdge.y, to.x, to.y);
-  };
-  const at = (k: number) => corners[(k + 4) % 4] as FinderPoint;
-  return (
-    near((edge + 3) % 4, at(edge), at(edge - 1)) >= NEAR_EDGE_SUPPORT &&
-    near((edge + 1) % 4, at(edge + 1), at(edge + 2)) >= NEAR_EDGE_SUPPORT
-  );
 }

@@ -1,11 +1,11 @@
 // A card from three good sides: when no quad has four, two parallel sides and one across them, with a
 // card's proportions, place the fourth; it must still show as a faint edge (a silver border in a
 // sleeve on beige canvas, or motion blur), so a book's cover, longer than a card, is not cut short.
-// The same question for any quad: do its sides end at its corners, or run on (part of a book)?
 import { type Chosen, MIN_CONFIDENCE } from './finderChoice';
 import type { Workspace } from './finderEdges';
 import { ANGLE_BINS, binDistance, CARD_SHORT_TO_LONG, type FinderPoint, intersect, type Line } from './finderGeometry';
 import { type SupportProfile, segmentSupport, supportProfile } from './finderQuads';
+import { partOfLarger } from './finderWhole';
 
 const PARALLEL = 4; // bins: 8°
 const PERPENDICULAR = 8; // bins: 16° off 90°
@@ -16,7 +16,7 @@ const FAINT_SHARE = 0.45;
 /** A faint edge: this share of the edge threshold, its normal within 12°. */
 const FAINT_LEVEL = 0.35;
 /** Beyond a corner a side may go on (another edge in line with it) over at most this share. */
-const OPEN_END = 0.2;
+const OPEN_END = 0.1;
 /** Three sides are less evidence than four. */
 const PENALTY = 0.85;
 
@@ -96,41 +96,13 @@ export function threeSided(ws: Workspace, lines: readonly Line[], threshold: num
             if (Math.max(past(a, p4, sign), past(b, p3, sign), past(a, p1, -sign), past(b, p2, -sign)) > OPEN_END)
               continue;
             // Corners and sides in the finder's order: side k from corner k to corner k + 1.
-            best = { index: -1, corners: [p1, p2, p3, p4], lines: [c, b, q, a], score };
+            const outline = { corners: [p1, p2, p3, p4], lines: [c, b, q, a] };
+            if (partOfLarger(ws, outline, real)) continue;
+            best = { index: -1, ...outline, score };
           }
         }
       }
     }
   }
   return best;
-}
-
-/** Both sides across one end running on past it over this share of the stretch looked at… */
-const RUNS_ON = 0.5;
-/** …a fifth of their length: the quad is the near part of something longer. */
-const RUN_LENGTH = 0.2;
-
-/**
- * Whether the quad is part of something longer: at one of its ends, both sides across that end go on
- * past its corners (a paperback's long edges past the edge of its title band), which no card does.
- */
-export function runsOn(ws: Workspace, corners: readonly FinderPoint[], lines: readonly Line[]): boolean {
-  const inside = (p: FinderPoint) => p.x >= 1 && p.y >= 1 && p.x <= ws.w - 1 && p.y <= ws.h - 1;
-  const past = (line: Line, from: FinderPoint, at: FinderPoint) => {
-    const to = { x: at.x + (at.x - from.x) * RUN_LENGTH, y: at.y + (at.y - from.y) * RUN_LENGTH };
-    return inside(to) ? segmentSupport(line, supportProfile(ws, line), at.x, at.y, to.x, to.y) : 0;
-  };
-  for (let k = 0; k < 4; k += 1) {
-    const before = lines[(k + 3) % 4] as Line;
-    const after = lines[(k + 1) % 4] as Line;
-    if (before.frameEdge || after.frameEdge || (lines[k] as Line).frameEdge) continue;
-    const a = corners[k] as FinderPoint;
-    const b = corners[(k + 1) % 4] as FinderPoint;
-    if (
-      past(before, corners[(k + 3) % 4] as FinderPoint, a) > RUNS_ON &&
-      past(after, corners[(k + 2) % 4] as FinderPoint, b) > RUNS_ON
-    )
-      return true;
-  }
-  return false;
 }

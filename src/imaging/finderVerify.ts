@@ -18,6 +18,16 @@ const PLAIN_SHARE = 0.7;
 const BACK_SATURATION = 0.6;
 /** …and at least this much chroma in grey levels, so a dark, noisy plane does not count. */
 const BACK_CHROMA = 60;
+/** Paper under uneven light (glare, a lamp's fall-off) is one blank surface: neighbouring samples
+ * across it differ by less than this in every channel, where print makes steps… */
+const BLANK_STEP = 12;
+/** …and that surface, reaching the outline, covers this share of the inside: strokes are few. A card's
+ * border ring stops at its print, and the largest blank part of a card (a full art's dark sky) is less. */
+const BLANK_SHARE = 0.75;
+/** Samples across the outline for the blank surface: at most this many a side… */
+const BLANK_GRID = 24;
+/** …and at least this many pixels apart, so blur does not make print look smooth from one to the next. */
+const BLANK_SPACING = 5;
 
 /**
  * Short-to-long proportion of the rectangle seen as the quad (corners clockwise from top-left), the
@@ -86,7 +96,8 @@ function quantile(sorted: readonly number[], q: number): number {
  * Whether the inside of the outline looks printed. Samples on a grid across the quad (bilinear in the
  * corners: near enough for statistics): the ring just inside the cut edge, where a border lies, and the
  * middle. A plain plane (a note with a few lines written on it, an envelope, a phone's dark glass) is
- * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count. Only
+ * mostly one colour inside, the colour of its ring: robust spreads, so thin strokes do not count; under
+ * a lamp's glare or fall-off it is still one blank surface reaching the outline. Only
  * part of a card the frame cuts off shows, so its inside must show more than one colour and some strokes.
  */
 export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutOff: boolean): boolean {
@@ -122,7 +133,10 @@ export function looksPrinted(frame: FinderFrame, c: readonly FinderPoint[], cutO
   const middle = quantile(inner, 0.5);
   const edge = quantile(ring, 0.5);
   const even = inner.filter((v) => Math.abs(v - middle) < PLAIN_CONTRAST).length / inner.length;
-  const plain = (cutOff && even >= PLAIN_SHARE) || (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST);
+  const plain =
+    (cutOff && even >= PLAIN_SHARE) ||
+    (spread < PLAIN_SPREAD && Math.abs(middle - edge) < PLAIN_CONTRAST) ||
+    blankShare(frame, c, offset) >= BLANK_SHARE;
   const darkGlass = edge < 45 && middle < 45 && spread < 2 * PLAIN_SPREAD;
   if (plain && !cutOff && flatColourBack(frame, offset)) return true;
   return !plain && !darkGlass;
@@ -148,4 +162,103 @@ function flatColourBack(frame: FinderFrame, offset: (u: number, v: number) => nu
   saturations.sort((p, q) => p - q);
   // The fifth-lowest share: a plane saturated all over, not a few bright strokes.
   return quantile(chromas, 0.2) >= BACK_CHROMA && quantile(saturations, 0.2) >= BACK_SATURATION;
+}
+
+/** The blank surface's scratch: a sample's colour, its component (-2 outside the frame, -1 unseen), a stack. */
+let blankColour = new Float32Array(0);
+let blankLabel = new Int32Array(0);
+let blankStack = new Int32Array(0);
+
+/**
+ * Share of the samples across the outline in its largest blank surface that reaches the outline: the
+ * sample grid split where neighbours step by BLANK_STEP or more in any channel. Smooth light drifts
+ * from sample to sample and stays one surface; strokes and print cut it up.
+ */
+function blankShare(
+  frame: FinderFrame,
+  c: readonly FinderPoint[],
+  offset: (u: number, v: number) => number | null,
+): number {
+  const side = (k: number, j: number) =>
+    Math.hypot((c[k] as FinderPoint).x - (c[j] as FinderPoint).x, (c[k] as FinderPoint).y - (c[j] as FinderPoint).y);
+  const samples = (length: number) => Math.max(4, Math.min(BLANK_GRID, Math.round(length / BLANK_SPACING)));
+  // u runs from corner 0 to corner 1, v from corner 0 to corner 3.
+  const across = samples((side(0, 1) + side(3, 2)) / 2);
+  const along = samples((side(0, 3) + side(1, 2)) / 2);
+  const n = across * along;
+  if (blankLabel.length < n) {
+    blankColour = new Float32Array(3 * n);
+    blankLabel = new Int32Array(n);
+    blankStack = new Int32Array(n);
+  }
+  const colour = blankColour;
+  const label = blankLabel;
+  const stack = blankStack;
+  const d = frame.data;
+  const row = 4 * frame.width;
+  let valid = 0;
+  for (let j = 0; j < along; j += 1) {
+    for (let i = 0; i < across; i += 1) {
+      const k = j * across + i;
+      label[k] = -2;
+      const p = offset(0.03 + (0.94 * i) / (across - 1), 0.03 + (0.94 * j) / (along - 1));
+      // A 2 × 2 mean tames sensor noise and JPEG blocks.
+      if (p === null || (p / 4) % frame.width === frame.width - 1 || p + row >= d.length) continue;
+      for (let ch = 0; ch < 3; ch += 1)
+        colour[3 * k + ch] =
+          ((d[p + ch] as number) +
+            (d[p + 4 + ch] as number) +
+            (d[p + row + ch] as number) +
+            (d[p + row + 4 + ch] as number)) /
+          4;
+      label[k] = -1;
+      valid += 1;
+    }
+  }
+  let best = 0;
+  for (let start = 0; start < n; start += 1) {
+    if (label[start] !== -1) continue;
+    label[start] = start;
+    let top = 0;
+    stack[top++] = start;
+    let size = 0;
+    let reaches = false;
+    while (top > 0) {
+      const k = stack[--top] as number;
+      size += 1;
+      const i = k % across;
+      const j = (k - i) / across;
+      // Within a sample of the outline: one row of slack for an outline a little too large.
+      if (i <= 1 || j <= 1 || i >= across - 2 || j >= along - 2) reaches = true;
+      for (let step = 0; step < 4; step += 1) {
+        const q =
+          step === 0
+            ? i > 0
+              ? k - 1
+              : -1
+            : step === 1
+              ? i < across - 1
+                ? k + 1
+                : -1
+              : step === 2
+                ? j > 0
+                  ? k - across
+                  : -1
+                : j < along - 1
+                  ? k + across
+                  : -1;
+        if (q < 0 || label[q] !== -1) continue;
+        if (
+          Math.abs((colour[3 * k] as number) - (colour[3 * q] as number)) >= BLANK_STEP ||
+          Math.abs((colour[3 * k + 1] as number) - (colour[3 * q + 1] as number)) >= BLANK_STEP ||
+          Math.abs((colour[3 * k + 2] as number) - (colour[3 * q + 2] as number)) >= BLANK_STEP
+        )
+          continue;
+        label[q] = start;
+        stack[top++] = q;
+      }
+    }
+    if (reaches && size > best) best = size;
+  }
+  return valid > 0 ? best / valid : 0;
 }
