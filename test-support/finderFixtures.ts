@@ -2,8 +2,8 @@
 // striped tablecloth, a faint side, a card cut off by the frame edge, a paperback, a phone, a note cut
 // off by the frame edge, a full-art card on gravel; and things it claimed as cards: a paperback's cover
 // below its title band, an index card the frame's edge completed to a card, an A-format envelope under a
-// lamp's glare. Drawn with the real-scene renderer from plain procedural surfaces, so the tests need no
-// photographs. Seeded and pure.
+// lamp's glare, a block of floor tiles. Drawn with the real-scene renderer from plain procedural
+// surfaces, so the tests need no photographs. Seeded and pure.
 import { type PixelQuad, rng } from './cardFrames';
 import { type Camera, inRounded, type Placement, pose, type Rgb, renderScene } from './sceneRender';
 
@@ -18,6 +18,7 @@ export const FIXTURE_KINDS = [
   'index-card',
   'envelope',
   'gravel',
+  'tiled-floor',
 ] as const;
 export type FixtureKind = (typeof FIXTURE_KINDS)[number];
 
@@ -117,8 +118,17 @@ const planks = (x: number, y: number): Rgb => {
   return t - Math.floor(t) < 0.04 ? [120, 80, 30] : [225, 170, 80];
 };
 
+/** Pale tiles, 46 px apart, with grey grout, at 6°. */
+const tiles = (x: number, y: number): Rgb => {
+  const u = x * Math.cos(0.1) + y * Math.sin(0.1);
+  const v = -x * Math.sin(0.1) + y * Math.cos(0.1);
+  if (((u % 46) + 46) % 46 < 2 || ((v % 46) + 46) % 46 < 2) return [120, 120, 118];
+  const k = 1 + 0.05 * Math.sin(u * 0.3 + v * 0.17);
+  return [222 * k, 224 * k, 220 * k];
+};
+
 /** Things that are card-shaped in part or whole, and what they lie on. */
-function notCards(kind: 'paperback' | 'index-card' | 'envelope') {
+function notCards(kind: 'paperback' | 'index-card' | 'envelope' | 'tiled-floor') {
   if (kind === 'paperback') {
     // 110 × 178 mm: from its title band (12-24 % down) to the foot it is 110 × 157, a card's shape.
     const face = (u: number, v: number): Rgb | null => {
@@ -141,6 +151,18 @@ function notCards(kind: 'paperback' | 'index-card' | 'envelope') {
     return {
       background: slate,
       at: place({ w: 127, h: 76, longPx: 200, cx: 165, cy: 100, rotation: 3, pitch: 0, yaw: 0 }),
+      face,
+    };
+  }
+  if (kind === 'tiled-floor') {
+    // Two tiles by three, and three by four, are near a card's shape; an index card lies at the top.
+    const face = (u: number, v: number): Rgb | null => {
+      if (u < 0 || v < 0 || u > 127 || v > 76) return null;
+      return v > 12 && (v - 12) % 6.4 < 0.5 ? [150, 175, 215] : [246, 246, 240];
+    };
+    return {
+      background: tiles,
+      at: place({ w: 127, h: 76, longPx: 150, cx: 230, cy: 30, rotation: -8, pitch: 0, yaw: 0 }),
       face,
     };
   }
@@ -193,7 +215,7 @@ export function finderFixture(kind: FixtureKind): FixtureFrame {
       return [12 + streak, 13 + streak, 16 + streak];
     };
     objects = [{ at: place({ w: 72, h: 150, longPx: 150, rotation: 70, pitch: 20 }), face: phone }];
-  } else if (kind === 'paperback' || kind === 'index-card' || kind === 'envelope') {
+  } else if (kind === 'paperback' || kind === 'index-card' || kind === 'envelope' || kind === 'tiled-floor') {
     isCard = false;
     const thing = notCards(kind);
     background = thing.background;

@@ -42,8 +42,10 @@ describe('findCard on the scenes that used to fool it', () => {
     'paperback',
     // a lined card whose sides the frame's top edge closed into a card cut off;
     'index-card',
-    // a C5 envelope (0.707, a card's shape within a few percent) that the glare kept from looking blank.
+    // a C5 envelope (0.707, a card's shape within a few percent) that the glare kept from looking blank;
     'envelope',
+    // a block of floor tiles, their grout running on through its sides.
+    'tiled-floor',
   ] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
   });

@@ -2,6 +2,8 @@
 // corners. A paperback's cover below its title band is card-shaped too, but its long sides go on past
 // the band to the book's real end, a line parallel to the band that closes a longer outline. A note
 // that the frame's edge completes to a card has sides that stop at the note's end, short of the edge.
+// A block of floor tiles is card-shaped too, but its grout runs on through its sides: a card hides
+// what it covers.
 import type { Workspace } from './finderEdges';
 import { binDistance, type FinderPoint, intersect, type Line } from './finderGeometry';
 import { type SupportProfile, segmentSupport, supportProfile } from './finderQuads';
@@ -41,6 +43,15 @@ const NESTING = 1;
 const EDGE_STRETCH = 0.25;
 /** …and reaches the edge when edges confirm this share of that stretch. */
 const REACHES = 0.3;
+
+/** A line crossing a side at least 20° off it… */
+const CROSSING_BINS = 10;
+/** …away from its corners by this share of the side… */
+const CROSSING_SPAN = 0.15;
+/** …runs through it when confirmed over this share of a stretch of CROSSING_REACH of the outline's
+ * size on each side of it. */
+const CROSSING_SUPPORT = 0.6;
+const CROSSING_REACH = 0.2;
 
 /** The outline a side's support is measured on. */
 interface Outline {
@@ -216,10 +227,81 @@ function stopsShort(outline: Outline, support: Support): boolean {
 }
 
 /**
+ * Share of a short stretch of a line that the thinned edge map confirms, as a support profile counts
+ * (an edge within a pixel, its normal within 8°), walked on its own: most lines crossing a side are
+ * looked at only here, and only near it.
+ */
+function stretchSupport(ws: Workspace, line: Line, a: FinderPoint, b: FinderPoint): number {
+  const n = Math.max(1, Math.round(Math.hypot(b.x - a.x, b.y - a.y)));
+  let hits = 0;
+  for (let s = 1; s <= n; s += 1) {
+    const cx = a.x + ((b.x - a.x) * s) / n - 0.5;
+    const cy = a.y + ((b.y - a.y) * s) / n - 0.5;
+    for (let k = -1; k <= 1; k += 1) {
+      const x = Math.round(cx + k * line.nx);
+      const y = Math.round(cy + k * line.ny);
+      if (x < 0 || y < 0 || x >= ws.w || y >= ws.h) continue;
+      const e = ws.edge[y * ws.w + x] as number;
+      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) {
+        hits += 1;
+        break;
+      }
+    }
+  }
+  return hits / n;
+}
+
+/**
+ * Whether a straight edge runs through one of the outline's sides, on inside and out: the side is no
+ * object's edge but lines of what lies there (a tiled floor's grout), since a card hides what it covers
+ * and its own print stops at its edge.
+ */
+function crossedThrough(ws: Workspace, outline: Outline, lines: readonly Line[]): boolean {
+  const { corners: c, lines: sides } = outline;
+  const centre = c.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
+  const [p0, p1, p2, p3] = c as readonly [FinderPoint, FinderPoint, FinderPoint, FinderPoint];
+  // The square root of its area: the diagonals' cross product is twice it.
+  const size = Math.sqrt(Math.abs((p2.x - p0.x) * (p3.y - p1.y) - (p3.x - p1.x) * (p2.y - p0.y)) / 2);
+  for (let k = 0; k < 4; k += 1) {
+    const side = sides[k] as Line;
+    if (side.frameEdge) continue;
+    const a = c[k] as FinderPoint;
+    const b = c[(k + 1) % 4] as FinderPoint;
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    for (const line of lines) {
+      if (line.frameEdge || binDistance(line.bin, side.bin) < CROSSING_BINS) continue;
+      const at = intersect(line, side);
+      if (!at) continue;
+      const t = ((at.x - a.x) * (b.x - a.x) + (at.y - a.y) * (b.y - a.y)) / (len * len);
+      if (t < CROSSING_SPAN || t > 1 - CROSSING_SPAN) continue;
+      // Along the crossing line, a stretch each way: towards the centre's side and away from it.
+      const dx = -line.ny;
+      const dy = line.nx;
+      const towards = Math.sign((centre.x - at.x) * dx + (centre.y - at.y) * dy) || 1;
+      const reach = CROSSING_REACH * size;
+      const inside = { x: at.x + towards * dx * reach, y: at.y + towards * dy * reach };
+      const outside = { x: at.x - towards * dx * reach, y: at.y - towards * dy * reach };
+      if (
+        stretchSupport(ws, line, at, inside) >= CROSSING_SUPPORT &&
+        stretchSupport(ws, line, at, outside) >= CROSSING_SUPPORT
+      )
+        return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Whether the outline is part of something larger than a card: its sides run on past one end, a
- * longer outline closes beyond that end, or its sides stop short of the frame's edge it runs to.
+ * longer outline closes beyond that end, its sides stop short of the frame's edge it runs to, or a
+ * line of what lies there runs through a side.
  */
 export function partOfLarger(ws: Workspace, outline: Outline, lines: readonly Line[]): boolean {
   const support = supportOn(ws);
-  return runsOn(ws, outline, support) || stopsShort(outline, support) || closedBeyond(ws, outline, lines, support);
+  return (
+    runsOn(ws, outline, support) ||
+    stopsShort(outline, support) ||
+    closedBeyond(ws, outline, lines, support) ||
+    crossedThrough(ws, outline, lines)
+  );
 }
