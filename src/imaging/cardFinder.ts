@@ -102,7 +102,10 @@ const SURE = 0.75;
 const VOTE_SHARE = 0.12;
 const FINE_VOTE_SHARE = 0.07;
 /** A card the frame cuts off needs at least this confidence. */
-const CUT_OFF_CONFIDENCE = 0.6;
+const CUT_OFF_CONFIDENCE = 0.55;
+/** A picture this large (the refine copy's long side) is searched at its own resolution when the
+ * coarser searches find nothing. */
+const FINEST_LONG_SIDE = 720;
 /** A card the frame hides less than this share of (by area)… */
 const HIDDEN_SHARE = 1.06;
 /** …and a card only touching the edge this confidence to be judged as a whole one. */
@@ -229,6 +232,9 @@ export function findCard(frame: FinderFrame): CardFind | null {
     const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE);
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
+  // Still nothing on a still: its refine picture itself, where a faint or small card's side spans the
+  // most pixels (a live frame never gets here).
+  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINE_VOTE_SHARE);
   if (!found) found = threeSidedAt(base, factor, first);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));

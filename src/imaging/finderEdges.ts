@@ -24,7 +24,7 @@ export interface Workspace {
   rowMost: Int32Array;
 }
 
-// Two sizes kept: a still is searched at two detection sizes, one after the other.
+// Three sizes kept: a still is searched at up to three detection sizes, one after the other.
 const workspaces: Workspace[] = [];
 
 /** Scratch buffers for a detection picture of w × h, kept while the size stays (one live frame after another). */
@@ -47,7 +47,7 @@ export function workspaceFor(w: number, h: number, rhoBins: number): Workspace {
     rowMost: new Int32Array(ANGLE_BINS),
   };
   workspaces.unshift(workspace);
-  workspaces.length = Math.min(workspaces.length, 2);
+  workspaces.length = Math.min(workspaces.length, 3);
   return workspace;
 }
 
