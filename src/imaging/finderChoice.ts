@@ -106,6 +106,7 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
   best = outermostTwin(list, crossings, lines, best);
   const bestScore = list.score[best] as number;
   const bestArea = list.area[best] as number;
+  const bestExact = list.exact[best] as number;
   const bestCorners = cornersOf(list, best, crossings);
   const centre = bestCorners.reduce((s, p) => ({ x: s.x + p.x / 4, y: s.y + p.y / 4 }), { x: 0, y: 0 });
   // Grown the strict way (only to a clearly larger quad), and the loose way (a quad keeping two sides).
@@ -115,6 +116,9 @@ export function choose(list: CandidateList, crossings: Crossings, lines: readonl
     const area = list.area[c] as number;
     // A shadow's edge just outside the cut edge is a few percent larger: a print border is more.
     if ((list.score[c] as number) < SIZE_TIE_SHARE * bestScore || area <= TIE_GROWTH_SHARED * bestArea) continue;
+    // Tied on the thinned edges too: graded support confirms a side a few degrees off a blurred edge as
+    // well, and such a side makes the quad larger at one end.
+    if ((list.exact[c] as number) < SIZE_TIE_SHARE * bestExact) continue;
     if (area > 4 * bestArea) continue;
     if (!contains(cornersOf(list, c, crossings), centre.x, centre.y)) continue;
     // Growing onto the frame's edge needs more than a tie: only a real edge may replace a real edge.

@@ -186,6 +186,8 @@ interface Pair {
 export interface CandidateList {
   count: number;
   score: Float64Array;
+  /** The score on the thinned edges alone (the graded one can confirm a line a few degrees off). */
+  exact: Float64Array;
   area: Float64Array;
   /** Line indices of the four sides, side k from corner k to corner k + 1. */
   sides: Int32Array;
@@ -194,11 +196,12 @@ export interface CandidateList {
 const candidateList: CandidateList = {
   count: 0,
   score: /* @__PURE__ */ new Float64Array(1024),
+  exact: /* @__PURE__ */ new Float64Array(1024),
   area: /* @__PURE__ */ new Float64Array(1024),
   sides: /* @__PURE__ */ new Int32Array(4096),
 };
 
-function pushCandidate(list: CandidateList, score: number, area: number, s: readonly number[]): void {
+function pushCandidate(list: CandidateList, score: number, exact: number, area: number, s: readonly number[]): void {
   if (list.count === list.score.length) {
     const grow = (a: Float64Array) => {
       const b = new Float64Array(a.length * 2);
@@ -206,6 +209,7 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
       return b;
     };
     list.score = grow(list.score);
+    list.exact = grow(list.exact);
     list.area = grow(list.area);
     const sides = new Int32Array(list.sides.length * 2);
     sides.set(list.sides);
@@ -213,6 +217,7 @@ function pushCandidate(list: CandidateList, score: number, area: number, s: read
   }
   const k = list.count;
   list.score[k] = score;
+  list.exact[k] = exact;
   list.area[k] = area;
   for (let i = 0; i < 4; i += 1) list.sides[4 * k + i] = s[i] as number;
   list.count += 1;
@@ -423,7 +428,7 @@ export function candidates(
           : exact;
         // Below this no choice ever takes a quad (nor a tie with the best, at 0.9 of it).
         if (score < KEPT_SCORE) continue;
-        pushCandidate(list, score, quadArea(px, py), side);
+        pushCandidate(list, score, exact, quadArea(px, py), side);
       }
     }
   }
