@@ -4,7 +4,7 @@
 import { type Chosen, MIN_CONFIDENCE } from './finderChoice';
 import type { Workspace } from './finderEdges';
 import { ANGLE_BINS, binDistance, CARD_SHORT_TO_LONG, type FinderPoint, intersect, type Line } from './finderGeometry';
-import { type SupportProfile, segmentSupport, supportProfile } from './finderQuads';
+import { type SupportProfile, segmentSupport, supportProfile } from './finderSupport';
 import { partOfLarger } from './finderWhole';
 
 const PARALLEL = 4; // bins: 8°

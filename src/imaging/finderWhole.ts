@@ -6,7 +6,7 @@
 // what it covers.
 import type { Workspace } from './finderEdges';
 import { binDistance, type FinderPoint, intersect, type Line } from './finderGeometry';
-import { type SupportProfile, segmentSupport, supportProfile } from './finderQuads';
+import { type SupportProfile, segmentSupport, supportProfile } from './finderSupport';
 import { hasCardProportion } from './finderVerify';
 
 /** Both sides across one end running on past it over this share of the stretch looked at… */
