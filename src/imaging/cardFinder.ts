@@ -4,17 +4,20 @@
 // desk still has an edge), thinned along the gradient; a Hough transform in which each edge pixel votes
 // only near its own gradient direction (cheap, and textures that change direction every few pixels
 // never build a peak); the strongest lines paired into near-parallel pairs and two crossing pairs into
-// quads; each quad scored by how much of each side the edge map confirms, with a card's proportions
-// and size as gates; the winner's sides refitted to sub-pixel edge positions and intersected, then
-// verified: a card's proportion with the perspective out, and an inside that looks printed. Lines are
-// kept per direction, not by votes alone, so a striped cloth cannot crowd out the card's sides. A
-// picture with pixels to spare is searched again at twice the resolution when the first search is
-// unsure (stills, small cards). A side on the frame's edge marks the card cut off: its outline is
-// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
+// quads; each quad scored by how much of each side the edge map confirms (and, where a busy or striped
+// background lifted the edge threshold over the card's own edges, by the gradient across each side),
+// with a card's proportions and size as gates; the winner's sides refitted to sub-pixel edge positions
+// and intersected, then verified: a whole thing, not the near part of a longer one (a book); a card's
+// proportion with the perspective out; an inside that looks printed; a different colour either side of
+// every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
+// card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
+// search is unsure, and a still at its refine copy's own resolution when both find nothing. A side on
+// the frame's edge marks the card cut off: its outline is extended to a card's proportions past the
+// edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
-// Each stage is its own module (finderEdges, finderHough, finderQuads, finderChoice, finderRefine,
-// finderCutOff, finderThreeSides, finderVerify); this one wires them and scales between the picture,
-// the refine copy and the detection copy.
+// Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
+// finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
+// wires them and scales between the picture, the refine copy and the detection copy.
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
