@@ -1,5 +1,5 @@
-// The card finder on the real-scene frames in Node alone, in about a second: the accuracy figures of
-// cardFinderReal.bench.ts without Chromium or the OpenCV.js reference, for trying a change quickly.
+// The card finder on the real-scene frames in Node alone, in about a second once they are rendered: the
+// accuracy figures of cardFinderReal.bench.ts without Chromium or the OpenCV.js reference.
 // `npm run finder:eval` (add `-- --misses` to list the card frames below IoU 0.5 and the empty frames
 // claimed). Times here are not the bench's: compare speed in `npm run bench`.
 import { findCard } from '../src/imaging';
