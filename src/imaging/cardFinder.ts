@@ -31,7 +31,7 @@ import {
   type Line,
 } from './finderGeometry';
 import { frameEdges, peakLines, vote } from './finderHough';
-import { candidates, crossingsOf, cutOffScore } from './finderQuads';
+import { type CandidateList, candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
 import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
@@ -155,19 +155,44 @@ function searchAt(
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
   const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings, threshold);
-  for (let round = 0; round <= MAX_REJECTS; round += 1) {
-    const chosen = choose(list, crossings, lines);
-    if (!chosen || chosen.score < MIN_CONFIDENCE) return null;
-    for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
-      const found = offShadow(ws, list, crossings, lines, pick);
-      // Part of something longer (a book) is no card, however card-shaped.
-      const outline = partOfLarger(ws, found, lines) ? null : refined(base, factor, found, ws);
-      if (outline) return { ...outline, confidence: Math.min(1, found.score) };
-      passOver(list, crossings, pick.index);
-      if (found.index >= 0) passOver(list, crossings, found.index);
+  // Whole outlines first: through the frame's edge, a cloth's stripes or a texture's lines close many
+  // quads that would use up the rejects before a whole card is looked at.
+  const putBack = setAsideCutOff(list, lines);
+  for (const pass of [0, 1]) {
+    if (pass === 1) putBack();
+    for (let round = 0; round <= MAX_REJECTS; round += 1) {
+      const chosen = choose(list, crossings, lines);
+      if (!chosen || chosen.score < MIN_CONFIDENCE) break;
+      for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
+        const found = offShadow(ws, list, crossings, lines, pick);
+        // Part of something longer (a book) is no card, however card-shaped.
+        const outline = partOfLarger(ws, found, lines) ? null : refined(base, factor, found, ws);
+        if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+        passOver(list, crossings, pick.index);
+        if (found.index >= 0) passOver(list, crossings, found.index);
+      }
     }
   }
   return null;
+}
+
+/**
+ * Takes the quads through the frame's edge out of the running (a score below zero, which every choice
+ * ignores); the returned call puts back those not passed over meanwhile.
+ */
+function setAsideCutOff(list: CandidateList, lines: readonly Line[]): () => void {
+  for (let c = 0; c < list.count; c += 1) {
+    if ((list.score[c] as number) <= 0) continue;
+    for (let k = 0; k < 4; k += 1) {
+      if (!(lines[list.sides[4 * c + k] as number] as Line).frameEdge) continue;
+      list.score[c] = -1 - (list.score[c] as number);
+      break;
+    }
+  }
+  return () => {
+    for (let c = 0; c < list.count; c += 1)
+      if ((list.score[c] as number) < 0) list.score[c] = -1 - (list.score[c] as number);
+  };
 }
 
 /** The last resort, when no four sides make a card: three sides and a card's proportions. */

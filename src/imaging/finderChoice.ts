@@ -4,7 +4,7 @@ import type { Workspace } from './finderEdges';
 import { binDistance, type FinderPoint, type Line } from './finderGeometry';
 import type { CandidateList, Crossings } from './finderQuads';
 
-export const MIN_CONFIDENCE = 0.45;
+export const MIN_CONFIDENCE = 0.3;
 const SIZE_TIE_SHARE = 0.9;
 /** A tie grows the outline only to a quad at least this much larger… */
 const TIE_GROWTH = 1.1;

@@ -29,7 +29,7 @@ const GRADED_FRAME_EDGE_SUPPORT = 0.9;
 /** Graded support counts this much of the thinned edges' (it confirms a line a degree off as well). */
 const GRADED_WEIGHT = 0.9;
 /** Quads scoring less are not kept: 0.9 of the least confidence a choice needs. */
-const KEPT_SCORE = 0.4;
+const KEPT_SCORE = 0.27;
 /**
  * Quads are scored on graded support too: a gradient across the side this strong (Sobel units of the
  * detection copy) counts whole, a weaker one in proportion. The Hough threshold rises with a busy or
