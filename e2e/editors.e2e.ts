@@ -88,6 +88,8 @@ test('a guide dragged by finger shows the magnifier, follows the finger and stop
   await startWithKey(page, testKey('editors'));
   await uploadBothSides(page);
   await confirmBothCrops(page);
+  // Auto-align on opening moves the guides: the finger goes where the guide is once it has.
+  await expect(page.getByRole('status').filter({ hasText: /^Lines placed automatically/ })).toBeVisible();
   const handle = page.getByRole('slider', { name: 'Outer left guide' });
   const hb = (await handle.boundingBox())!;
   expect(Math.min(hb.width, hb.height)).toBeGreaterThanOrEqual(44);
