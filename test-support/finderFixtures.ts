@@ -15,6 +15,7 @@ export const FIXTURE_KINDS = [
   'phone',
   'note',
   'paperback',
+  'upright-paperback',
   'index-card',
   'envelope',
   'gravel',
@@ -128,8 +129,8 @@ const tiles = (x: number, y: number): Rgb => {
 };
 
 /** Things that are card-shaped in part or whole, and what they lie on. */
-function notCards(kind: 'paperback' | 'index-card' | 'envelope' | 'tiled-floor') {
-  if (kind === 'paperback') {
+function notCards(kind: 'paperback' | 'upright-paperback' | 'index-card' | 'envelope' | 'tiled-floor') {
+  if (kind === 'paperback' || kind === 'upright-paperback') {
     // 110 × 178 mm: from its title band (12-24 % down) to the foot it is 110 × 157, a card's shape.
     const face = (u: number, v: number): Rgb | null => {
       if (u < 0 || v < 0 || u > 110 || v > 178) return null;
@@ -138,7 +139,12 @@ function notCards(kind: 'paperback' | 'index-card' | 'envelope' | 'tiled-floor')
       if (v <= 21) return [170, 120, 80];
       return [150 + 60 * Math.sin(u * 0.15), 90 + 40 * Math.cos(v * 0.12), 60 + 30 * Math.sin((u + v) * 0.1)];
     };
-    return { background: leather, at: place({ w: 110, h: 178, longPx: 140, rotation: -6, pitch: 8, yaw: 6 }), face };
+    // Upright and larger, its band's stripes each close a card-shaped outline with the cover's sides.
+    const at =
+      kind === 'paperback'
+        ? place({ w: 110, h: 178, longPx: 140, rotation: -6, pitch: 8, yaw: 6 })
+        : place({ w: 110, h: 178, longPx: 160, rotation: 0, pitch: 8, yaw: 6 });
+    return { background: leather, at, face };
   }
   if (kind === 'index-card') {
     // A lined 127 × 76 mm card, whole, near the frame's top edge: its sides and the edge made a card cut off.
@@ -176,8 +182,11 @@ function notCards(kind: 'paperback' | 'index-card' | 'envelope' | 'tiled-floor')
   return { background: planks, at: place({ w: 162, h: 229, longPx: 150, rotation: 10, pitch: 6, yaw: -4 }), face };
 }
 
-/** One fixture frame of a kind. */
-export function finderFixture(kind: FixtureKind): FixtureFrame {
+/**
+ * One fixture frame of a kind; at a scale above 1 the same scene drawn at that many times the pixels
+ * (a 640 × 360 frame at 2), as a camera of finer resolution would see it.
+ */
+export function finderFixture(kind: FixtureKind, scale = 1): FixtureFrame {
   const random = rng(FIXTURE_KINDS.indexOf(kind) + 41);
   let background = desk;
   let objects: { at: Placement; face: (u: number, v: number) => Rgb | null }[];
@@ -215,7 +224,13 @@ export function finderFixture(kind: FixtureKind): FixtureFrame {
       return [12 + streak, 13 + streak, 16 + streak];
     };
     objects = [{ at: place({ w: 72, h: 150, longPx: 150, rotation: 70, pitch: 20 }), face: phone }];
-  } else if (kind === 'paperback' || kind === 'index-card' || kind === 'envelope' || kind === 'tiled-floor') {
+  } else if (
+    kind === 'paperback' ||
+    kind === 'upright-paperback' ||
+    kind === 'index-card' ||
+    kind === 'envelope' ||
+    kind === 'tiled-floor'
+  ) {
     isCard = false;
     const thing = notCards(kind);
     background = thing.background;
@@ -230,7 +245,27 @@ export function finderFixture(kind: FixtureKind): FixtureFrame {
     };
     objects = [{ at: place({ w: 76, h: 76, longPx: 120, cx: 300, rotation: 4 }), face: note }];
   }
-  const posed = objects.map((o) => ({ posed: pose(o.at, W, H), colour: o.face, shadow: 0.8 }));
-  const data = renderScene(W, H, background, posed, [], camera, random);
-  return { data, width: W, height: H, quad: isCard ? (posed[0]?.posed.quad ?? null) : null };
+  const [w, h] = [W * scale, H * scale];
+  const scaled = (at: Placement): Placement => ({
+    ...at,
+    cx: at.cx * scale,
+    cy: at.cy * scale,
+    longPx: at.longPx * scale,
+    focal: at.focal * scale,
+  });
+  const posed = objects.map((o) => ({ posed: pose(scaled(o.at), w, h), colour: o.face, shadow: 0.8 }));
+  const lens: Camera = {
+    ...camera,
+    blur: camera.blur * scale,
+    motion: camera.motion * scale,
+    glare: camera.glare && {
+      ...camera.glare,
+      x: camera.glare.x * scale,
+      y: camera.glare.y * scale,
+      r: camera.glare.r * scale,
+    },
+  };
+  const surface = scale === 1 ? background : (x: number, y: number) => background(x / scale, y / scale);
+  const data = renderScene(w, h, surface, posed, [], lens, random);
+  return { data, width: w, height: h, quad: isCard ? (posed[0]?.posed.quad ?? null) : null };
 }

@@ -11,9 +11,10 @@
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
 // every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
 // card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
-// search is unsure, and a still at its refine copy's own resolution when both find nothing. A side on
-// the frame's edge marks the card cut off: its outline is extended to a card's proportions past the
-// edge. With no four sides, three and the proportions do.
+// search is unsure, and at its refine copy's own resolution when both find nothing; an outline judged
+// part of something larger stays judged through every search. A side on the frame's edge marks the
+// card cut off: its outline is extended to a card's proportions past the edge. With no four sides,
+// three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
 // finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
@@ -106,15 +107,18 @@ const VOTE_SHARE = 0.12;
 const FINE_VOTE_SHARE = 0.07;
 /** A card the frame cuts off needs at least this confidence. */
 const CUT_OFF_CONFIDENCE = 0.55;
-/** A picture this large (the refine copy's long side) is searched at its own resolution when the
- * coarser searches find nothing. */
-const FINEST_LONG_SIDE = 720;
+/** A picture this large (the refine copy's long side: a 640 × 360 frame, not the live 320 px one) is
+ * searched at its own resolution when the coarser searches find nothing. */
+const FINEST_LONG_SIDE = 600;
 /** A card the frame hides less than this share of (by area)… */
 const HIDDEN_SHARE = 1.06;
 /** …and a card only touching the edge this confidence to be judged as a whole one. */
 const TOUCHING_CONFIDENCE = 0.85;
 /** Rejected outlines (each with its near-twins) passed over before the search gives up. */
 const MAX_REJECTS = 10;
+/** An outline with every corner within this share of its short side of one judged part of something
+ * larger is that thing's part too. */
+const SAME_OUTLINE = 0.08;
 
 interface Found {
   /** Corners in the base picture's pixels. */
@@ -144,11 +148,31 @@ function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSear
   return { ws, lines: peakLines(ws, rhoBins, rhoOffset, minVotes), threshold };
 }
 
-/** Four-sided quads at one detection factor, each choice refined on the base picture and verified. */
+/**
+ * Whether an outline is one judged part of something larger before. A paperback's title band is a run
+ * of stripes, each closing a card-shaped outline with the cover's sides: judged one by one, at
+ * resolution after resolution, one of them would slip through the check in the end.
+ */
+function judgedLarger(judged: readonly (readonly FinderPoint[])[], outline: readonly FinderPoint[]): boolean {
+  const side = (k: number) => {
+    const a = outline[k] as FinderPoint;
+    const b = outline[(k + 1) % 4] as FinderPoint;
+    return Math.hypot(b.x - a.x, b.y - a.y);
+  };
+  const reach = SAME_OUTLINE * Math.min(side(0) + side(2), side(1) + side(3)) * 0.5;
+  return judged.some((other) => outline.every((p) => other.some((q) => Math.hypot(p.x - q.x, p.y - q.y) <= reach)));
+}
+
+/**
+ * Four-sided quads at one detection factor, each choice refined on the base picture and verified.
+ * Outlines judged part of something larger are added to `larger` (in the base picture's pixels), kept
+ * across a picture's searches.
+ */
 function searchAt(
   base: FinderFrame,
   factor: number,
   voteShare: number,
+  larger: FinderPoint[][],
   search = linesAt(base, factor, voteShare),
 ): Found | null {
   const { ws, lines: peaks, threshold } = search;
@@ -166,7 +190,13 @@ function searchAt(
       for (const pick of chosen.strict ? [chosen, chosen.strict] : [chosen]) {
         const found = offShadow(ws, list, crossings, lines, pick);
         // Part of something longer (a book) is no card, however card-shaped.
-        const outline = partOfLarger(ws, found, lines) ? null : refined(base, factor, found, ws);
+        const inBase = found.corners.map((p) => ({ x: p.x * factor, y: p.y * factor }));
+        let part = judgedLarger(larger, inBase);
+        if (!part && partOfLarger(ws, found, lines)) {
+          part = true;
+          larger.push(inBase);
+        }
+        const outline = part ? null : refined(base, factor, found, ws);
         if (outline) return { ...outline, confidence: Math.min(1, found.score) };
         passOver(list, crossings, pick.index);
         if (found.index >= 0) passOver(list, crossings, found.index);
@@ -196,10 +226,21 @@ function setAsideCutOff(list: CandidateList, lines: readonly Line[]): () => void
 }
 
 /** The last resort, when no four sides make a card: three sides and a card's proportions. */
-function threeSidedAt(base: FinderFrame, factor: number, search: LineSearch): Found | null {
+function threeSidedAt(
+  base: FinderFrame,
+  factor: number,
+  search: LineSearch,
+  larger: readonly FinderPoint[][],
+): Found | null {
   const { ws, lines, threshold } = search;
   const three = threeSided(ws, lines, threshold);
-  const outline = three ? refined(base, factor, three, ws) : null;
+  const part =
+    three &&
+    judgedLarger(
+      larger,
+      three.corners.map((p) => ({ x: p.x * factor, y: p.y * factor })),
+    );
+  const outline = three && !part ? refined(base, factor, three, ws) : null;
   return three && outline ? { ...outline, confidence: three.score } : null;
 }
 
@@ -253,17 +294,18 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const factor = Math.max(1, Math.floor(long / DETECT_LONG_SIDE));
   // The first search's edge map and lines stay for the last resort (a finer search has its own workspace).
   const first = linesAt(base, factor, VOTE_SHARE);
-  let found = searchAt(base, factor, VOTE_SHARE, first);
+  const larger: FinderPoint[][] = [];
+  let found = searchAt(base, factor, VOTE_SHARE, larger, first);
   // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
   // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
   if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
-    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE);
+    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE, larger);
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
-  // Still nothing on a still: its refine picture itself, where a faint or small card's side spans the
-  // most pixels (a live frame never gets here).
-  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINE_VOTE_SHARE);
-  if (!found) found = threeSidedAt(base, factor, first);
+  // Still nothing on a picture of 640 × 360 or more: its refine picture itself, where a faint or small
+  // card's side spans the most pixels (the live 320 px frame never gets here).
+  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINE_VOTE_SHARE, larger);
+  if (!found) found = threeSidedAt(base, factor, first, larger);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
   return { corners: orderCorners(scaled), confidence: found.confidence, cutOff: found.cutOff };

@@ -18,10 +18,13 @@ describe('findCard on the scenes that used to fool it', () => {
     // confirmed none of its sides.
     { kind: 'gravel', min: 0.8 },
   ] satisfies { kind: FixtureKind; min: number }[])('finds the card on a $kind', ({ kind, min }) => {
-    const frame = finderFixture(kind);
-    const found = findCard(frame);
-    expect(found?.cutOff).toBe(false);
-    expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(min);
+    // At 640 × 360 too, where a search runs at the picture's own resolution when coarser ones find nothing.
+    for (const scale of [1, 2]) {
+      const frame = finderFixture(kind, scale);
+      const found = findCard(frame);
+      expect(found?.cutOff).toBe(false);
+      expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(min);
+    }
   });
 
   it('reports a card the frame cuts off, its outline extended past the edge to a card', () => {
@@ -48,6 +51,13 @@ describe('findCard on the scenes that used to fool it', () => {
     'tiled-floor',
   ] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
+    expect(findCard(finderFixture(kind, 2))).toBeNull();
+  });
+
+  it('claims no card for a paperback whose title band closes an outline at every stripe', () => {
+    // At 640 × 360 each stripe's outline was judged part of the book in turn, at each resolution, until
+    // one slipped through; the three-sided last resort then found the cover below the band.
+    expect(findCard(finderFixture('upright-paperback', 2))).toBeNull();
   });
 
   const plane = (card: readonly [number, number, number], blur = 0) =>
