@@ -102,9 +102,16 @@ export function orderCorners(points: readonly FinderPoint[]): CardCorners {
 
 /** Below this confidence a picture big enough is searched again at twice the detection resolution. */
 const SURE = 0.75;
-/** A line needs votes from this share of the detection copy's short side (fewer on the finer pass, for small cards). */
-const VOTE_SHARE = 0.12;
-const FINE_VOTE_SHARE = 0.07;
+/** What a search asks of a line (votes) and a side (length), as shares of the detection copy's short side. */
+interface Demands {
+  readonly votes: number;
+  readonly side: number;
+}
+/** The first search's… */
+const FIRST: Demands = { votes: 0.12, side: 0.14 };
+/** …and the finer ones', for small cards: a 74 px card in a 640 × 360 frame has sides of 26 px on its
+ * 320 × 180 copy. */
+const FINER: Demands = { votes: 0.07, side: 0.12 };
 /** A card the frame cuts off needs at least this confidence. */
 const CUT_OFF_CONFIDENCE = 0.55;
 /** A picture this large (the refine copy's long side: a 640 × 360 frame, not the live 320 px one) is
@@ -134,7 +141,7 @@ interface LineSearch {
 }
 
 /** The edge map and the lines of the detection copy at one factor. */
-function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSearch {
+function linesAt(base: FinderFrame, factor: number, demands: Demands): LineSearch {
   const w = Math.floor(base.width / factor);
   const h = Math.floor(base.height / factor);
   const rhoOffset = w + 2;
@@ -144,7 +151,7 @@ function linesAt(base: FinderFrame, factor: number, voteShare: number): LineSear
   const threshold = gradients(ws);
   thinEdges(ws, threshold);
   vote(ws, rhoBins, rhoOffset);
-  const minVotes = Math.max(14, Math.round(voteShare * Math.min(w, h)));
+  const minVotes = Math.max(14, Math.round(demands.votes * Math.min(w, h)));
   return { ws, lines: peakLines(ws, rhoBins, rhoOffset, minVotes), threshold };
 }
 
@@ -171,14 +178,14 @@ function judgedLarger(judged: readonly (readonly FinderPoint[])[], outline: read
 function searchAt(
   base: FinderFrame,
   factor: number,
-  voteShare: number,
+  demands: Demands,
   larger: FinderPoint[][],
-  search = linesAt(base, factor, voteShare),
+  search = linesAt(base, factor, demands),
 ): Found | null {
   const { ws, lines: peaks, threshold } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
   const crossings = crossingsOf(lines, ws.w, ws.h);
-  const list = candidates(ws, lines, crossings, threshold);
+  const list = candidates(ws, lines, crossings, threshold, demands.side);
   // Whole outlines first: through the frame's edge, a cloth's stripes or a texture's lines close many
   // quads that would use up the rejects before a whole card is looked at.
   const putBack = setAsideCutOff(list, lines);
@@ -293,18 +300,18 @@ export function findCard(frame: FinderFrame): CardFind | null {
   const long = Math.max(base.width, base.height);
   const factor = Math.max(1, Math.floor(long / DETECT_LONG_SIDE));
   // The first search's edge map and lines stay for the last resort (a finer search has its own workspace).
-  const first = linesAt(base, factor, VOTE_SHARE);
+  const first = linesAt(base, factor, FIRST);
   const larger: FinderPoint[][] = [];
-  let found = searchAt(base, factor, VOTE_SHARE, larger, first);
+  let found = searchAt(base, factor, FIRST, larger, first);
   // Stills and small cards: a card side of 20 px in the detection copy is too few votes, so a picture
   // with pixels to spare is searched again at twice the resolution (the live 320 px frame is not).
   if ((!found || found.confidence < SURE) && long >= 3 * DETECT_LONG_SIDE) {
-    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINE_VOTE_SHARE, larger);
+    const finer = searchAt(base, Math.max(1, Math.floor(long / (2 * DETECT_LONG_SIDE))), FINER, larger);
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
   // Still nothing on a picture of 640 × 360 or more: its refine picture itself, where a faint or small
   // card's side spans the most pixels (the live 320 px frame never gets here).
-  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINE_VOTE_SHARE, larger);
+  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINER, larger);
   if (!found) found = threeSidedAt(base, factor, first, larger);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));

@@ -23,9 +23,6 @@ const ASPECT_MIN = 0.55;
 const ASPECT_MAX = 0.9;
 const CUT_ASPECT_MIN = 0.3;
 const MIN_SIDE_SUPPORT = 0.3;
-/** A side is at least this share of the detection copy's short side (a 74 px card in a 640 × 360
- * frame has sides of 26 px on the finer search's copy, of 180). */
-const MIN_SIDE_SHARE = 0.12;
 /** The frame's edge standing in for a side counts as this well supported (on graded support, this). */
 const FRAME_EDGE_SUPPORT = 0.8;
 const GRADED_FRAME_EDGE_SUPPORT = 0.9;
@@ -137,6 +134,8 @@ export function candidates(
   lines: readonly Line[],
   crossings: Crossings,
   threshold: number,
+  /** The shortest side, as a share of the detection copy's short side. */
+  minSideShare: number,
 ): CandidateList {
   const { w, h } = ws;
   const n = lines.length;
@@ -148,7 +147,7 @@ export function candidates(
   const profiles = lines.map((line, i) =>
     line.frameEdge ? null : supportProfile(ws, line, pool(i), level ? { into: pool(n + i), level } : undefined),
   );
-  const minSide = Math.max(10, MIN_SIDE_SHARE * Math.min(w, h));
+  const minSide = Math.max(10, minSideShare * Math.min(w, h));
   const cx = w / 2;
   const cy = h / 2;
   const pairs: Pair[] = [];
