@@ -15,7 +15,6 @@ export const FIXTURE_KINDS = [
   'phone',
   'note',
   'paperback',
-  'upright-paperback',
   'index-card',
   'envelope',
   'gravel',
@@ -129,8 +128,8 @@ const tiles = (x: number, y: number): Rgb => {
 };
 
 /** Things that are card-shaped in part or whole, and what they lie on. */
-function notCards(kind: 'paperback' | 'upright-paperback' | 'index-card' | 'envelope' | 'tiled-floor') {
-  if (kind === 'paperback' || kind === 'upright-paperback') {
+function notCards(kind: 'paperback' | 'index-card' | 'envelope' | 'tiled-floor') {
+  if (kind === 'paperback') {
     // 110 × 178 mm: from its title band (12-24 % down) to the foot it is 110 × 157, a card's shape.
     const face = (u: number, v: number): Rgb | null => {
       if (u < 0 || v < 0 || u > 110 || v > 178) return null;
@@ -139,12 +138,7 @@ function notCards(kind: 'paperback' | 'upright-paperback' | 'index-card' | 'enve
       if (v <= 21) return [170, 120, 80];
       return [150 + 60 * Math.sin(u * 0.15), 90 + 40 * Math.cos(v * 0.12), 60 + 30 * Math.sin((u + v) * 0.1)];
     };
-    // Upright and larger, its band's stripes each close a card-shaped outline with the cover's sides.
-    const at =
-      kind === 'paperback'
-        ? place({ w: 110, h: 178, longPx: 140, rotation: -6, pitch: 8, yaw: 6 })
-        : place({ w: 110, h: 178, longPx: 160, rotation: 0, pitch: 8, yaw: 6 });
-    return { background: leather, at, face };
+    return { background: leather, at: place({ w: 110, h: 178, longPx: 140, rotation: -6, pitch: 8, yaw: 6 }), face };
   }
   if (kind === 'index-card') {
     // A lined 127 × 76 mm card, whole, near the frame's top edge: its sides and the edge made a card cut off.
@@ -182,11 +176,17 @@ function notCards(kind: 'paperback' | 'upright-paperback' | 'index-card' | 'enve
   return { background: planks, at: place({ w: 162, h: 229, longPx: 150, rotation: 10, pitch: 6, yaw: -4 }), face };
 }
 
-/**
- * One fixture frame of a kind; at a scale above 1 the same scene drawn at that many times the pixels
- * (a 640 × 360 frame at 2), as a camera of finer resolution would see it.
- */
-export function finderFixture(kind: FixtureKind, scale = 1): FixtureFrame {
+/** The same scene another way: drawn at `scale` times the pixels (a 640 × 360 frame at 2), as a camera
+ * of finer resolution sees it, and its object turned or sized otherwise (in the 320 × 180 frame's pixels). */
+export interface FixtureVariant {
+  readonly scale?: number;
+  readonly rotation?: number;
+  readonly longPx?: number;
+}
+
+/** One fixture frame of a kind. */
+export function finderFixture(kind: FixtureKind, variant: FixtureVariant = {}): FixtureFrame {
+  const { scale = 1, ...turned } = variant;
   const random = rng(FIXTURE_KINDS.indexOf(kind) + 41);
   let background = desk;
   let objects: { at: Placement; face: (u: number, v: number) => Rgb | null }[];
@@ -224,13 +224,7 @@ export function finderFixture(kind: FixtureKind, scale = 1): FixtureFrame {
       return [12 + streak, 13 + streak, 16 + streak];
     };
     objects = [{ at: place({ w: 72, h: 150, longPx: 150, rotation: 70, pitch: 20 }), face: phone }];
-  } else if (
-    kind === 'paperback' ||
-    kind === 'upright-paperback' ||
-    kind === 'index-card' ||
-    kind === 'envelope' ||
-    kind === 'tiled-floor'
-  ) {
+  } else if (kind === 'paperback' || kind === 'index-card' || kind === 'envelope' || kind === 'tiled-floor') {
     isCard = false;
     const thing = notCards(kind);
     background = thing.background;
@@ -248,9 +242,10 @@ export function finderFixture(kind: FixtureKind, scale = 1): FixtureFrame {
   const [w, h] = [W * scale, H * scale];
   const scaled = (at: Placement): Placement => ({
     ...at,
+    ...turned,
     cx: at.cx * scale,
     cy: at.cy * scale,
-    longPx: at.longPx * scale,
+    longPx: (turned.longPx ?? at.longPx) * scale,
     focal: at.focal * scale,
   });
   const posed = objects.map((o) => ({ posed: pose(scaled(o.at), w, h), colour: o.face, shadow: 0.8 }));

@@ -198,11 +198,9 @@ function searchAt(
         const found = offShadow(ws, list, crossings, lines, pick);
         // Part of something longer (a book) is no card, however card-shaped.
         const inBase = found.corners.map((p) => ({ x: p.x * factor, y: p.y * factor }));
-        let part = judgedLarger(larger, inBase);
-        if (!part && partOfLarger(ws, found, lines)) {
-          part = true;
-          larger.push(inBase);
-        }
+        // Each outline judged joins the judged: a run of stripes is followed from one to the next.
+        const part = judgedLarger(larger, inBase) || partOfLarger(ws, found, lines);
+        if (part) larger.push(inBase);
         const outline = part ? null : refined(base, factor, found, ws);
         if (outline) return { ...outline, confidence: Math.min(1, found.score) };
         passOver(list, crossings, pick.index);

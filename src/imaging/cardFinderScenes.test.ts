@@ -20,7 +20,7 @@ describe('findCard on the scenes that used to fool it', () => {
   ] satisfies { kind: FixtureKind; min: number }[])('finds the card on a $kind', ({ kind, min }) => {
     // At 640 × 360 too, where a search runs at the picture's own resolution when coarser ones find nothing.
     for (const scale of [1, 2]) {
-      const frame = finderFixture(kind, scale);
+      const frame = finderFixture(kind, { scale });
       const found = findCard(frame);
       expect(found?.cutOff).toBe(false);
       expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(min);
@@ -51,13 +51,21 @@ describe('findCard on the scenes that used to fool it', () => {
     'tiled-floor',
   ] satisfies FixtureKind[])('claims no card for a %s', (kind) => {
     expect(findCard(finderFixture(kind))).toBeNull();
-    expect(findCard(finderFixture(kind, 2))).toBeNull();
+    expect(findCard(finderFixture(kind, { scale: 2 }))).toBeNull();
   });
 
-  it('claims no card for a paperback whose title band closes an outline at every stripe', () => {
-    // At 640 × 360 each stripe's outline was judged part of the book in turn, at each resolution, until
-    // one slipped through; the three-sided last resort then found the cover below the band.
-    expect(findCard(finderFixture('upright-paperback', 2))).toBeNull();
+  it.each([
+    { longPx: 120, rotation: 6 },
+    { longPx: 140, rotation: 0 },
+    { longPx: 140, rotation: 12 },
+    { longPx: 160, rotation: 0 },
+    { longPx: 130, rotation: 15 },
+    { longPx: 150, rotation: -9 },
+  ])('claims no card for a paperback at 640 × 360, $longPx px long turned $rotation°', (pose) => {
+    // Each of these was claimed. The title band's stripes each close a card-shaped outline with the
+    // cover's sides: judged one by one at resolution after resolution, one slipped through in the end,
+    // or the three-sided last resort took the cover below the band.
+    expect(findCard(finderFixture('paperback', { scale: 2, ...pose }))).toBeNull();
   });
 
   const plane = (card: readonly [number, number, number], blur = 0) =>
