@@ -9,8 +9,9 @@
 // with a card's proportions and size as gates; the winner's sides refitted to sub-pixel edge positions
 // and intersected, then verified: a whole thing, not the near part of a longer one (a book); a card's
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
-// every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
-// card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
+// every side. A verified outline cornered by two sides of a larger verified one is a region of a
+// full-art card's print: the card is the larger. Lines are kept per direction, not by votes alone, so
+// a striped cloth cannot crowd out the card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
 // search is unsure, and at its refine copy's own resolution when both find nothing; an outline judged
 // part of something larger stays judged through every search. A side on the frame's edge marks the
 // card cut off: its outline is extended to a card's proportions past the edge. With no four sides,
@@ -19,7 +20,7 @@
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
 // finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
 // wires them and scales between the picture, the refine copy and the detection copy.
-import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
+import { aroundOf, type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
@@ -32,7 +33,7 @@ import {
   type Line,
 } from './finderGeometry';
 import { frameEdges, peakLines, vote } from './finderHough';
-import { type CandidateList, candidates, crossingsOf, cutOffScore } from './finderQuads';
+import { type CandidateList, type Crossings, candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
 import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
@@ -202,11 +203,37 @@ function searchAt(
         const part = judgedLarger(larger, inBase) || partOfLarger(ws, found, lines);
         if (part) larger.push(inBase);
         const outline = part ? null : refined(base, factor, found, ws);
-        if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+        if (outline)
+          return (
+            aroundRegion(base, factor, search, list, crossings, lines, found, larger) ?? {
+              ...outline,
+              confidence: Math.min(1, found.score),
+            }
+          );
         passOver(list, crossings, pick.index);
         if (found.index >= 0) passOver(list, crossings, found.index);
       }
     }
+  }
+  return null;
+}
+
+/** The full-art card around an accepted outline that is a region of its print, verified, or null. */
+function aroundRegion(
+  base: FinderFrame,
+  factor: number,
+  search: LineSearch,
+  list: CandidateList,
+  crossings: Crossings,
+  lines: readonly Line[],
+  region: Chosen,
+  larger: FinderPoint[][],
+): Found | null {
+  for (const around of aroundOf(search.ws, list, crossings, lines, region)) {
+    const inBase = around.corners.map((p) => ({ x: p.x * factor, y: p.y * factor }));
+    if (judgedLarger(larger, inBase) || partOfLarger(search.ws, around, lines)) continue;
+    const outline = refined(base, factor, around, search.ws);
+    if (outline) return { ...outline, confidence: Math.min(1, around.score) };
   }
   return null;
 }
