@@ -11,16 +11,18 @@
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
 // every side. A verified outline cornered by two sides of a larger verified one is a region of a
 // full-art card's print: the card is the larger. Lines are kept per direction, not by votes alone, so
-// a striped cloth cannot crowd out the card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
-// search is unsure, and at its refine copy's own resolution when both find nothing; an outline judged
-// part of something larger stays judged through every search. A side on the frame's edge marks the
-// card cut off: its outline is extended to a card's proportions past the edge. With no four sides,
-// three and the proportions do.
+// a striped cloth cannot crowd out the card's sides. A picture with pixels to spare is searched again
+// at twice the resolution when the first search is unsure, and at its refine copy's own resolution
+// when both find nothing or only a card cut off; an outline judged part of something larger stays
+// judged through every search. A side on the frame's edge marks the card cut off: its outline is
+// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
-// finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
-// wires them and scales between the picture, the refine copy and the detection copy.
-import { aroundOf, type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
+// finderAround, finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify,
+// finderContrast); this one wires them and scales between the picture, the refine copy and the
+// detection copy.
+import { aroundOf } from './finderAround';
+import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
 import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
@@ -172,9 +174,9 @@ function judgedLarger(judged: readonly (readonly FinderPoint[])[], outline: read
 }
 
 /**
- * Four-sided quads at one detection factor, each choice refined on the base picture and verified.
- * Outlines judged part of something larger are added to `larger` (in the base picture's pixels), kept
- * across a picture's searches.
+ * Four-sided quads at one detection factor, each choice refined on the base picture and verified
+ * (`wholeOnly`: none through the frame's edge). Outlines judged part of something larger are added to
+ * `larger` (in the base picture's pixels), kept across a picture's searches.
  */
 function searchAt(
   base: FinderFrame,
@@ -182,6 +184,7 @@ function searchAt(
   demands: Demands,
   larger: FinderPoint[][],
   search = linesAt(base, factor, demands),
+  wholeOnly = false,
 ): Found | null {
   const { ws, lines: peaks, threshold } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
@@ -190,7 +193,7 @@ function searchAt(
   // Whole outlines first: through the frame's edge, a cloth's stripes or a texture's lines close many
   // quads that would use up the rejects before a whole card is looked at.
   const putBack = setAsideCutOff(list, lines);
-  for (const pass of [0, 1]) {
+  for (const pass of wholeOnly ? [0] : [0, 1]) {
     if (pass === 1) putBack();
     for (let round = 0; round <= MAX_REJECTS; round += 1) {
       const chosen = choose(list, crossings, lines);
@@ -335,8 +338,12 @@ export function findCard(frame: FinderFrame): CardFind | null {
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
   // Still nothing on a picture of 640 × 360 or more: its refine picture itself, where a faint or small
-  // card's side spans the most pixels (the live 320 px frame never gets here).
-  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINER, larger);
+  // card's side spans the most pixels (the live 320 px frame never gets here). A card cut off is only
+  // three sides, and a cloth's stripes with the frame's edge make many: a whole card found there wins.
+  if ((!found || found.cutOff) && long >= FINEST_LONG_SIDE) {
+    const finest = searchAt(base, 1, FINER, larger, undefined, found !== null);
+    if (finest) found = finest;
+  }
   if (!found) found = threeSidedAt(base, factor, first, larger);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));
