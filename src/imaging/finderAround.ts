@@ -21,6 +21,11 @@ const RUNS_ON = 0.2;
 const RUN_STRETCH = 0.1;
 /** Cards around one region tried, best first. */
 const AROUND_TRIES = 3;
+/** Before any candidate is looked at, the region's own sides must run on past its corners over this
+ * share of their length: a card's sides end at its corners, and most outlines are cards. */
+const PAST_STRETCH = 0.3;
+/** …an edge pixel within this many pixels across it: the card's side may be a near-twin of the region's. */
+const PAST_REACH = 2;
 
 /** Whether a point lies inside a convex quad or within `slack` outside it. */
 function within(quad: readonly FinderPoint[], p: FinderPoint, slack: number): boolean {
@@ -36,35 +41,86 @@ function within(quad: readonly FinderPoint[], p: FinderPoint, slack: number): bo
 }
 
 /**
+ * Share of a stretch of the line past corner `from` (away from `back`) that the thinned edge map
+ * confirms, an edge pixel near it and its normal within 8°: walked on its own, short.
+ */
+function runsPast(ws: Workspace, line: Line, from: FinderPoint, back: FinderPoint): number {
+  const length = Math.hypot(from.x - back.x, from.y - back.y);
+  const n = Math.max(1, Math.round(PAST_STRETCH * length));
+  const ux = (from.x - back.x) / length;
+  const uy = (from.y - back.y) / length;
+  let hits = 0;
+  for (let s = 1; s <= n; s += 1) {
+    const cx = from.x + ux * s - 0.5;
+    const cy = from.y + uy * s - 0.5;
+    for (let k = -PAST_REACH; k <= PAST_REACH; k += 1) {
+      const x = Math.round(cx + k * line.nx);
+      const y = Math.round(cy + k * line.ny);
+      if (x < 0 || y < 0 || x >= ws.w || y >= ws.h) continue;
+      const e = ws.edge[y * ws.w + x] as number;
+      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) {
+        hits += 1;
+        break;
+      }
+    }
+  }
+  return hits / n;
+}
+
+/** Whether two adjacent sides of the region run on past its corners away from the corner they share. */
+function runsOnAtACorner(ws: Workspace, region: Chosen): boolean {
+  const c = region.corners;
+  for (let k = 0; k < 4; k += 1) {
+    // Sides k and k + 1 share corner k + 1: side k runs on past corner k, side k + 1 past corner k + 2.
+    const [a, shared, b] = [c[k], c[(k + 1) % 4], c[(k + 2) % 4]] as [FinderPoint, FinderPoint, FinderPoint];
+    if (
+      runsPast(ws, region.lines[k] as Line, a, shared) >= RUNS_ON &&
+      runsPast(ws, region.lines[(k + 1) % 4] as Line, b, shared) >= RUNS_ON
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * For each line, which of the region's sides it lies on (bit k for side k): within KEPT_BINS of the
+ * side's direction and near both its corners. Each line is judged once, not once per candidate.
+ */
+function keptByLine(lines: readonly Line[], region: Chosen, reach: number): Uint8Array {
+  if (keptMasks.length < lines.length) keptMasks = new Uint8Array(2 * lines.length);
+  const masks = keptMasks;
+  for (let i = 0; i < lines.length; i += 1) {
+    const l = lines[i] as Line;
+    let mask = 0;
+    for (let k = 0; k < 4 && !l.frameEdge; k += 1) {
+      const p = region.corners[k] as FinderPoint;
+      const q = region.corners[(k + 1) % 4] as FinderPoint;
+      if (binDistance(l.bin, (region.lines[k] as Line).bin) > KEPT_BINS) continue;
+      if (Math.abs(l.nx * p.x + l.ny * p.y - l.rho) <= reach && Math.abs(l.nx * q.x + l.ny * q.y - l.rho) <= reach)
+        mask |= 1 << k;
+    }
+    masks[i] = mask;
+  }
+  return masks;
+}
+
+let keptMasks = new Uint8Array(64);
+
+/**
  * For each of the region's sides, the side of candidate `c` that it lies on (-1 for none), when two
  * adjacent ones do: the region is cornered by the candidate's sides. Null otherwise.
  */
-function keptSides(
-  list: CandidateList,
-  lines: readonly Line[],
-  c: number,
-  region: Chosen,
-  reach: number,
-): number[] | null {
-  const kept = keptScratch;
-  for (let k = 0; k < 4; k += 1) {
-    const own = region.lines[k] as Line;
-    const p = region.corners[k] as FinderPoint;
-    const q = region.corners[(k + 1) % 4] as FinderPoint;
-    kept[k] = -1;
-    for (let j = 0; j < 4 && kept[k] === -1; j += 1) {
-      const l = lines[list.sides[4 * c + j] as number] as Line;
-      if (l.frameEdge || binDistance(l.bin, own.bin) > KEPT_BINS) continue;
-      if (Math.abs(l.nx * p.x + l.ny * p.y - l.rho) <= reach && Math.abs(l.nx * q.x + l.ny * q.y - l.rho) <= reach)
-        kept[k] = j;
-    }
-  }
-  for (let k = 0; k < 4; k += 1) if ((kept[k] as number) >= 0 && (kept[(k + 1) % 4] as number) >= 0) return [...kept];
-  return null;
+function keptSides(list: CandidateList, masks: Uint8Array, c: number): number[] | null {
+  const m0 = masks[list.sides[4 * c] as number] as number;
+  const m1 = masks[list.sides[4 * c + 1] as number] as number;
+  const m2 = masks[list.sides[4 * c + 2] as number] as number;
+  const m3 = masks[list.sides[4 * c + 3] as number] as number;
+  const all = m0 | m1 | m2 | m3;
+  // Two adjacent sides of the region kept: bits k and k + 1 (mod 4) both set.
+  if ((all & ((all >> 1) | ((all & 1) << 3))) === 0) return null;
+  const ms = [m0, m1, m2, m3];
+  return [0, 1, 2, 3].map((k) => ms.findIndex((m) => (m & (1 << k)) !== 0));
 }
-
-/** keptSides' scratch: most candidates keep nothing, and a frame meets hundreds of them. */
-const keptScratch = /* @__PURE__ */ new Int8Array(4);
 
 /**
  * Whether every stretch by which the kept sides run on past the region's corners is confirmed by the
@@ -114,7 +170,7 @@ export function aroundOf(
   lines: readonly Line[],
   region: Chosen,
 ): Chosen[] {
-  if (region.index < 0) return [];
+  if (region.index < 0 || region.lines.some((l) => l.frameEdge) || !runsOnAtACorner(ws, region)) return [];
   const side = (k: number) => {
     const a = region.corners[k] as FinderPoint;
     const b = region.corners[(k + 1) % 4] as FinderPoint;
@@ -122,10 +178,15 @@ export function aroundOf(
   };
   const reach = Math.max(1, KEPT_DISTANCE * Math.min(side(0) + side(2), side(1) + side(3)) * 0.5);
   const floor = AROUND_GROWTH * (list.area[region.index] as number);
+  const masks = keptByLine(lines, region, reach);
   const found: { readonly around: Chosen; readonly kept: number[] }[] = [];
-  for (let c = 0; c < list.count; c += 1) {
-    if ((list.score[c] as number) < MIN_CONFIDENCE || (list.area[c] as number) < floor) continue;
-    const kept = keptSides(list, lines, c, region, reach);
+  // Locals for the scan over every candidate: a module binding or a property read per step costs more
+  // than the step.
+  const { area, score, count } = list;
+  const least = MIN_CONFIDENCE;
+  for (let c = 0; c < count; c += 1) {
+    if ((area[c] as number) < floor || (score[c] as number) < least) continue;
+    const kept = keptSides(list, masks, c);
     if (!kept || usesFrameEdge(list, c, lines)) continue;
     const around: Chosen = {
       index: c,
