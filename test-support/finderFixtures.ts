@@ -1,6 +1,7 @@
 // Small live frames (320 × 180) that each show one way the card finder used to fail on real scenes: a
 // striped tablecloth, a faint side, a card cut off by the frame edge, a paperback, a phone, a note cut
-// off by the frame edge, a full-art card on gravel; and things it claimed as cards: a paperback's cover
+// off by the frame edge, a full-art card on gravel, a full-art card with a card-shaped visor in its
+// corner; and things it claimed as cards: a paperback's cover
 // below its title band, an index card the frame's edge completed to a card, an A-format envelope under a
 // lamp's glare, a block of floor tiles. Drawn with the real-scene renderer from plain procedural
 // surfaces, so the tests need no photographs. Seeded and pure.
@@ -19,6 +20,7 @@ export const FIXTURE_KINDS = [
   'envelope',
   'gravel',
   'tiled-floor',
+  'corner-art',
 ] as const;
 export type FixtureKind = (typeof FIXTURE_KINDS)[number];
 
@@ -83,6 +85,21 @@ const gravel = (x: number, y: number): Rgb => {
   const gap = Math.min(fx, fy, 1 - fx, 1 - fy) < 0.12 ? 0.35 : 1;
   const k = (0.6 + 0.8 * (h - Math.floor(h))) * gap;
   return [150 * k, 150 * k, 155 * k];
+};
+
+/** Full-art print with a dark visor in one corner: a card-shaped region cornered by the cut edges. */
+const cornerArt = (u: number, v: number): Rgb | null => {
+  if (!inRounded(u, v, 0, 0, 63, 88, 3)) return null;
+  if (u > 33 && v > 46) {
+    // A visor: dark, a sheen across it.
+    const k = Math.max(0, 1 - Math.abs(u - 48 - 0.4 * (v - 67)) / 7);
+    return [20 + 150 * k, 22 + 150 * k, 30 + 160 * k];
+  }
+  return [
+    170 + 60 * Math.sin(u * 0.3) * Math.cos(v * 0.2),
+    140 + 50 * Math.sin(v * 0.25 + u * 0.1),
+    110 + 40 * Math.cos((u - v) * 0.2),
+  ];
 };
 
 /** Full-art print: a warm picture to the cut edge, no border. */
@@ -203,6 +220,9 @@ export function finderFixture(kind: FixtureKind, variant: FixtureVariant = {}): 
   } else if (kind === 'gravel') {
     background = gravel;
     objects = [{ at: place({ rotation: -7, longPx: 150 }), face: fullArt }];
+  } else if (kind === 'corner-art') {
+    background = canvas;
+    objects = [{ at: place({ rotation: -5, longPx: 150 }), face: cornerArt }];
   } else if (kind === 'cut-off') {
     objects = [{ at: place({ cx: 20, rotation: 3, pitch: 0, yaw: 0 }), face: card([226, 192, 48]) }];
   } else if (kind === 'book') {

@@ -9,16 +9,19 @@
 // with a card's proportions and size as gates; the winner's sides refitted to sub-pixel edge positions
 // and intersected, then verified: a whole thing, not the near part of a longer one (a book); a card's
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
-// every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
-// card's sides. A picture with pixels to spare is searched again at twice the resolution when the first
-// search is unsure, and at its refine copy's own resolution when both find nothing; an outline judged
-// part of something larger stays judged through every search. A side on the frame's edge marks the
-// card cut off: its outline is extended to a card's proportions past the edge. With no four sides,
-// three and the proportions do.
+// every side. A verified outline cornered by two sides of a larger verified one is a region of a
+// full-art card's print: the card is the larger. Lines are kept per direction, not by votes alone, so
+// a striped cloth cannot crowd out the card's sides. A picture with pixels to spare is searched again
+// at twice the resolution when the first search is unsure, and at its refine copy's own resolution
+// when both find nothing or only a card cut off; an outline judged part of something larger stays
+// judged through every search. A side on the frame's edge marks the card cut off: its outline is
+// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
-// finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
-// wires them and scales between the picture, the refine copy and the detection copy.
+// finderAround, finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify,
+// finderContrast); this one wires them and scales between the picture, the refine copy and the
+// detection copy.
+import { aroundOf } from './finderAround';
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
@@ -32,7 +35,7 @@ import {
   type Line,
 } from './finderGeometry';
 import { frameEdges, peakLines, vote } from './finderHough';
-import { type CandidateList, candidates, crossingsOf, cutOffScore } from './finderQuads';
+import { type CandidateList, type Crossings, candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
 import { threeSided } from './finderThreeSides';
 import { hasCardProportion, looksPrinted } from './finderVerify';
@@ -171,9 +174,9 @@ function judgedLarger(judged: readonly (readonly FinderPoint[])[], outline: read
 }
 
 /**
- * Four-sided quads at one detection factor, each choice refined on the base picture and verified.
- * Outlines judged part of something larger are added to `larger` (in the base picture's pixels), kept
- * across a picture's searches.
+ * Four-sided quads at one detection factor, each choice refined on the base picture and verified
+ * (`wholeOnly`: none through the frame's edge). Outlines judged part of something larger are added to
+ * `larger` (in the base picture's pixels), kept across a picture's searches.
  */
 function searchAt(
   base: FinderFrame,
@@ -181,6 +184,7 @@ function searchAt(
   demands: Demands,
   larger: FinderPoint[][],
   search = linesAt(base, factor, demands),
+  wholeOnly = false,
 ): Found | null {
   const { ws, lines: peaks, threshold } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
@@ -189,7 +193,7 @@ function searchAt(
   // Whole outlines first: through the frame's edge, a cloth's stripes or a texture's lines close many
   // quads that would use up the rejects before a whole card is looked at.
   const putBack = setAsideCutOff(list, lines);
-  for (const pass of [0, 1]) {
+  for (const pass of wholeOnly ? [0] : [0, 1]) {
     if (pass === 1) putBack();
     for (let round = 0; round <= MAX_REJECTS; round += 1) {
       const chosen = choose(list, crossings, lines);
@@ -202,11 +206,37 @@ function searchAt(
         const part = judgedLarger(larger, inBase) || partOfLarger(ws, found, lines);
         if (part) larger.push(inBase);
         const outline = part ? null : refined(base, factor, found, ws);
-        if (outline) return { ...outline, confidence: Math.min(1, found.score) };
+        if (outline)
+          return (
+            aroundRegion(base, factor, search, list, crossings, lines, found, larger) ?? {
+              ...outline,
+              confidence: Math.min(1, found.score),
+            }
+          );
         passOver(list, crossings, pick.index);
         if (found.index >= 0) passOver(list, crossings, found.index);
       }
     }
+  }
+  return null;
+}
+
+/** The full-art card around an accepted outline that is a region of its print, verified, or null. */
+function aroundRegion(
+  base: FinderFrame,
+  factor: number,
+  search: LineSearch,
+  list: CandidateList,
+  crossings: Crossings,
+  lines: readonly Line[],
+  region: Chosen,
+  larger: FinderPoint[][],
+): Found | null {
+  for (const around of aroundOf(search.ws, list, crossings, lines, region)) {
+    const inBase = around.corners.map((p) => ({ x: p.x * factor, y: p.y * factor }));
+    if (judgedLarger(larger, inBase) || partOfLarger(search.ws, around, lines)) continue;
+    const outline = refined(base, factor, around, search.ws);
+    if (outline) return { ...outline, confidence: Math.min(1, around.score) };
   }
   return null;
 }
@@ -308,8 +338,12 @@ export function findCard(frame: FinderFrame): CardFind | null {
     if (finer && (!found || finer.confidence > found.confidence)) found = finer;
   }
   // Still nothing on a picture of 640 × 360 or more: its refine picture itself, where a faint or small
-  // card's side spans the most pixels (the live 320 px frame never gets here).
-  if (!found && long >= FINEST_LONG_SIDE) found = searchAt(base, 1, FINER, larger);
+  // card's side spans the most pixels (the live 320 px frame never gets here). A card cut off is only
+  // three sides, and a cloth's stripes with the frame's edge make many: a whole card found there wins.
+  if ((!found || found.cutOff) && long >= FINEST_LONG_SIDE) {
+    const finest = searchAt(base, 1, FINER, larger, undefined, found !== null);
+    if (finest) found = finest;
+  }
   if (!found) found = threeSidedAt(base, factor, first, larger);
   if (!found) return null;
   const scaled = found.corners.map((p) => ({ x: p.x * baseFactor, y: p.y * baseFactor }));

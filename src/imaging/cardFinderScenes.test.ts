@@ -27,6 +27,18 @@ describe('findCard on the scenes that used to fool it', () => {
     }
   });
 
+  it.each([{}, { rotation: 10 }, { longPx: 170, rotation: 0 }, { scale: 2, longPx: 130, rotation: -15 }])(
+    'finds a full-art card, not the card-shaped visor in its corner, turned $rotation°',
+    (variant) => {
+      // The visor's edges are the print's strongest: its outline, cornered by two of the card's cut
+      // edges, was taken for the card.
+      const frame = finderFixture('corner-art', variant);
+      const found = findCard(frame);
+      expect(found?.cutOff).toBe(false);
+      expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.9);
+    },
+  );
+
   it('reports a card the frame cuts off, its outline extended past the edge to a card', () => {
     const frame = finderFixture('cut-off');
     const found = findCard(frame);

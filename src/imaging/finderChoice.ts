@@ -36,7 +36,8 @@ export interface Chosen {
   readonly strict?: Chosen;
 }
 
-function cornersOf(list: CandidateList, c: number, crossings: Crossings): FinderPoint[] {
+/** A candidate's corners, corner k where side k - 1 meets side k. */
+export function cornersOf(list: CandidateList, c: number, crossings: Crossings): FinderPoint[] {
   const out: FinderPoint[] = [];
   for (let k = 0; k < 4; k += 1) {
     const at = (list.sides[4 * c + ((k + 3) % 4)] as number) * crossings.n + (list.sides[4 * c + k] as number);
@@ -52,7 +53,8 @@ function sharedSides(list: CandidateList, a: number, b: number): number {
   return shared;
 }
 
-function usesFrameEdge(list: CandidateList, c: number, lines: readonly Line[]): boolean {
+/** Whether one of a candidate's sides is the frame's edge. */
+export function usesFrameEdge(list: CandidateList, c: number, lines: readonly Line[]): boolean {
   for (let k = 0; k < 4; k += 1) if ((lines[list.sides[4 * c + k] as number] as Line).frameEdge) return true;
   return false;
 }
