@@ -11,11 +11,11 @@
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
 // every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
 // card's sides; the finer searches add weaker lines along and across the strongest, where a small or
-// faint card's other sides lie (never the evidence of a card cut off). A picture with pixels to spare is searched again at twice the resolution when the first
-// search is unsure, and at its refine copy's own resolution when both find nothing; an outline judged
-// part of something larger stays judged through every search. A side on the frame's edge marks the
-// card cut off: its outline is extended to a card's proportions past the edge. With no four sides,
-// three and the proportions do.
+// faint card's other sides lie (never the evidence of a card cut off). A picture with pixels to spare
+// is searched again at twice the resolution when the first search is unsure, and at its refine copy's
+// own resolution when both find nothing; an outline judged part of something larger stays judged
+// through every search. A side on the frame's edge marks the card cut off: its outline is extended to
+// a card's proportions past the edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
 // finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify, finderContrast); this one
