@@ -23,7 +23,7 @@
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
-import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
+import { channels, EDGE_FLOOR, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
   type CardFind,
@@ -113,8 +113,11 @@ const FIRST: Demands = { votes: 0.12, side: 0.14 };
 /** …and the finer ones', for small cards: a 74 px card in a 640 × 360 frame has sides of 26 px on its
  * 320 × 180 copy. */
 const FINER: Demands = { votes: 0.07, side: 0.12 };
-/** The finer searches also take lines along and across the strongest down to this share of their votes. */
+/** The finer searches also take lines along and across the strongest down to this share of their votes… */
 const SEEDED_VOTES = 0.5;
+/** …where a busy background lifted the edge threshold this far over its floor: there a card's side loses
+ * edge pixels to it. On a calm picture a line that weak closed small books and phones into cards. */
+const SEEDED_BUSY = 1.5;
 /** A card the frame cuts off needs at least this confidence. */
 const CUT_OFF_CONFIDENCE = 0.55;
 /** A picture this large (the refine copy's long side: a 640 × 360 frame, not the live 320 px one) is
@@ -161,7 +164,7 @@ function linesAt(base: FinderFrame, factor: number, demands: Demands): LineSearc
   const minVotes = Math.max(14, Math.round(demands.votes * Math.min(w, h)));
   const lines = peakLines(ws, rhoBins, rhoOffset, minVotes);
   // The first search (the live frame's only one) takes none: its cost stays.
-  if (demands !== FINER) return { ws, lines, threshold, seeded: NONE_SEEDED };
+  if (demands !== FINER || threshold < SEEDED_BUSY * EDGE_FLOOR) return { ws, lines, threshold, seeded: NONE_SEEDED };
   const seeded = seededLines(ws, rhoBins, rhoOffset, lines, Math.max(8, Math.round(SEEDED_VOTES * minVotes)));
   return { ws, lines: [...lines, ...seeded], threshold, seeded: new Set(seeded) };
 }
