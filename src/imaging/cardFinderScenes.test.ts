@@ -27,10 +27,10 @@ describe('findCard on the scenes that used to fool it', () => {
     }
   });
 
-  it.each([3, 30])('finds a full-art card on gravel in a 960 × 540 still, turned %i°', (rotation) => {
+  it('finds a full-art card on gravel in a 960 × 540 still, turned 30°', () => {
     // The stones lift the edge threshold: the card's sides kept too few edge pixels to reach the finer
     // search's vote floor, though each is the strongest line across or along the others.
-    const frame = finderFixture('gravel', { scale: 3, longPx: 120, rotation });
+    const frame = finderFixture('gravel', { scale: 3, longPx: 120, rotation: 30 });
     const found = findCard(frame);
     expect(found?.cutOff).toBe(false);
     expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.9);

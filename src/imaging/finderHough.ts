@@ -138,12 +138,12 @@ export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, min
 }
 
 /** The strongest kept lines that seed the search for weaker ones… */
-const SEEDS = 6;
+const SEEDS = 3;
 /** …within this many bins of a seed's direction or the one across it… */
 const SEED_BINS = 6;
 /** …at most this many near one direction (PER_DIRECTION_BINS), this many in all. */
 const SEEDED_PER_DIRECTION = 2;
-const MAX_SEEDED = 16;
+const MAX_SEEDED = 8;
 
 /**
  * Weaker lines along and across the strongest kept ones, down to `minVotes`. The global budget goes to
