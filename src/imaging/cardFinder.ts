@@ -10,8 +10,8 @@
 // and intersected, then verified: a whole thing, not the near part of a longer one (a book); a card's
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
 // every side. Lines are kept per direction, not by votes alone, so a striped cloth cannot crowd out the
-// card's sides; the finer searches add weaker lines along and across the strongest, where a small or
-// faint card's other sides lie (never the evidence of a card cut off). A picture with pixels to spare
+// card's sides; on a busy picture the finer searches add weaker lines along and across the strongest,
+// where a small card's other sides lie (never the evidence of a card cut off). A picture with pixels to spare
 // is searched again at twice the resolution when the first search is unsure, and at its refine copy's
 // own resolution when both find nothing; an outline judged part of something larger stays judged
 // through every search. A side on the frame's edge marks the card cut off: its outline is extended to
