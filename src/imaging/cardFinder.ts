@@ -11,11 +11,13 @@
 // proportion with the perspective out; an inside that looks printed; a different colour either side of
 // every side. A verified outline cornered by two sides of a larger verified one is a region of a
 // full-art card's print: the card is the larger. Lines are kept per direction, not by votes alone, so
-// a striped cloth cannot crowd out the card's sides. A picture with pixels to spare is searched again
-// at twice the resolution when the first search is unsure, and at its refine copy's own resolution
-// when both find nothing or only a card cut off; an outline judged part of something larger stays
-// judged through every search. A side on the frame's edge marks the card cut off: its outline is
-// extended to a card's proportions past the edge. With no four sides, three and the proportions do.
+// a striped cloth cannot crowd out the card's sides; on a busy picture the finer searches add weaker
+// lines along and across the strongest, where a small card's other sides lie (never the evidence of a
+// card cut off). A picture with pixels to spare is searched again at twice the resolution when the
+// first search is unsure, and at its refine copy's own resolution when both find nothing or only a
+// card cut off; an outline judged part of something larger stays judged through every search. A side
+// on the frame's edge marks the card cut off: its outline is extended to a card's proportions past the
+// edge. With no four sides, three and the proportions do.
 // Pure: no DOM, no platform globals; the caller hands in pixels.
 // Each stage is its own module (finderEdges, finderHough, finderSupport, finderQuads, finderChoice,
 // finderAround, finderWhole, finderRefine, finderCutOff, finderThreeSides, finderVerify,
@@ -25,7 +27,7 @@ import { aroundOf } from './finderAround';
 import { type Chosen, choose, MIN_CONFIDENCE, offShadow, passOver } from './finderChoice';
 import { sidesStandOut } from './finderContrast';
 import { extendCutOff } from './finderCutOff';
-import { channels, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
+import { channels, EDGE_FLOOR, gradients, thinEdges, type Workspace, workspaceFor } from './finderEdges';
 import {
   type CardCorners,
   type CardFind,
@@ -34,7 +36,7 @@ import {
   intersect,
   type Line,
 } from './finderGeometry';
-import { frameEdges, peakLines, vote } from './finderHough';
+import { frameEdges, peakLines, seededLines, vote } from './finderHough';
 import { type CandidateList, type Crossings, candidates, crossingsOf, cutOffScore } from './finderQuads';
 import { refineSide } from './finderRefine';
 import { threeSided } from './finderThreeSides';
@@ -115,6 +117,11 @@ const FIRST: Demands = { votes: 0.12, side: 0.14 };
 /** …and the finer ones', for small cards: a 74 px card in a 640 × 360 frame has sides of 26 px on its
  * 320 × 180 copy. */
 const FINER: Demands = { votes: 0.07, side: 0.12 };
+/** The finer searches also take lines along and across the strongest down to this share of their votes… */
+const SEEDED_VOTES = 0.5;
+/** …where a busy background lifted the edge threshold this far over its floor: there a card's side loses
+ * edge pixels to it. On a calm picture a line that weak closed small books and phones into cards. */
+const SEEDED_BUSY = 1.5;
 /** A card the frame cuts off needs at least this confidence. */
 const CUT_OFF_CONFIDENCE = 0.55;
 /** A picture this large (the refine copy's long side: a 640 × 360 frame, not the live 320 px one) is
@@ -141,7 +148,11 @@ interface LineSearch {
   readonly ws: Workspace;
   readonly lines: Line[];
   readonly threshold: number;
+  /** The lines taken for being along or across the strongest, not for their own votes. */
+  readonly seeded: ReadonlySet<Line>;
 }
+
+const NONE_SEEDED: ReadonlySet<Line> = new Set();
 
 /** The edge map and the lines of the detection copy at one factor. */
 function linesAt(base: FinderFrame, factor: number, demands: Demands): LineSearch {
@@ -155,7 +166,11 @@ function linesAt(base: FinderFrame, factor: number, demands: Demands): LineSearc
   thinEdges(ws, threshold);
   vote(ws, rhoBins, rhoOffset);
   const minVotes = Math.max(14, Math.round(demands.votes * Math.min(w, h)));
-  return { ws, lines: peakLines(ws, rhoBins, rhoOffset, minVotes), threshold };
+  const lines = peakLines(ws, rhoBins, rhoOffset, minVotes);
+  // The first search (the live frame's only one) takes none: its cost stays.
+  if (demands !== FINER || threshold < SEEDED_BUSY * EDGE_FLOOR) return { ws, lines, threshold, seeded: NONE_SEEDED };
+  const seeded = seededLines(ws, rhoBins, rhoOffset, lines, Math.max(8, Math.round(SEEDED_VOTES * minVotes)));
+  return { ws, lines: [...lines, ...seeded], threshold, seeded: new Set(seeded) };
 }
 
 /**
@@ -186,7 +201,7 @@ function searchAt(
   search = linesAt(base, factor, demands),
   wholeOnly = false,
 ): Found | null {
-  const { ws, lines: peaks, threshold } = search;
+  const { ws, lines: peaks, threshold, seeded } = search;
   const lines = [...peaks, ...frameEdges(ws.w, ws.h)];
   const crossings = crossingsOf(lines, ws.w, ws.h);
   const list = candidates(ws, lines, crossings, threshold, demands.side);
@@ -205,7 +220,10 @@ function searchAt(
         // Each outline judged joins the judged: a run of stripes is followed from one to the next.
         const part = judgedLarger(larger, inBase) || partOfLarger(ws, found, lines);
         if (part) larger.push(inBase);
-        const outline = part ? null : refined(base, factor, found, ws);
+        // Three sides are all the evidence of a card cut off: none may be a line taken for its direction.
+        const weakCut =
+          seeded.size > 0 && found.lines.some((l) => l.frameEdge) && found.lines.some((l) => seeded.has(l));
+        const outline = part || weakCut ? null : refined(base, factor, found, ws);
         if (outline)
           return (
             aroundRegion(base, factor, search, list, crossings, lines, found, larger) ?? {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quadIoU, renderFrame, sceneSpec } from '../../test-support/cardFrames';
-import { type FixtureKind, finderFixture } from '../../test-support/finderFixtures';
+import { type FixtureKind, type FixtureVariant, finderFixture } from '../../test-support/finderFixtures';
 import { flatCardStill } from '../../test-support/measuredCard';
 import { pose } from '../../test-support/sceneRender';
 import { findCard } from './cardFinder';
@@ -38,6 +38,15 @@ describe('findCard on the scenes that used to fool it', () => {
       expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.9);
     },
   );
+
+  it('finds a full-art card on gravel in a 960 × 540 still, turned 30°', () => {
+    // The stones lift the edge threshold: the card's sides kept too few edge pixels to reach the finer
+    // search's vote floor, though each is the strongest line across or along the others.
+    const frame = finderFixture('gravel', { scale: 3, longPx: 120, rotation: 30 });
+    const found = findCard(frame);
+    expect(found?.cutOff).toBe(false);
+    expect(quadIoU(found?.corners ?? [], frame.quad ?? [])).toBeGreaterThan(0.9);
+  });
 
   it('reports a card the frame cuts off, its outline extended past the edge to a card', () => {
     const frame = finderFixture('cut-off');
@@ -79,6 +88,20 @@ describe('findCard on the scenes that used to fool it', () => {
     // or the three-sided last resort took the cover below the band.
     expect(findCard(finderFixture('paperback', { scale: 2, ...pose }))).toBeNull();
   });
+
+  it.each([
+    { kind: 'paperback', longPx: 62, rotation: 0 },
+    { kind: 'paperback', longPx: 70, rotation: 8 },
+    { kind: 'phone', longPx: 56, rotation: -6 },
+    { kind: 'phone', longPx: 62, rotation: 20 },
+  ] satisfies ({ kind: FixtureKind } & FixtureVariant)[])(
+    'claims no card for a small $kind at 640 × 360, $longPx px long turned $rotation°',
+    ({ kind, ...pose }) => {
+      // On a calm surface, lines too weak for the vote floor (taken for lying along or across strong ones)
+      // closed the book or the phone, or its screen, into a card.
+      expect(findCard(finderFixture(kind, { scale: 2, ...pose }))).toBeNull();
+    },
+  );
 
   const plane = (card: readonly [number, number, number], blur = 0) =>
     flatCardStill({ width: 480, height: 360, card, table: [43, 47, 54], size: 0.8, blur, noise: 2, seed: 3 });

@@ -60,7 +60,7 @@ export const CHROMA_B = -0.5;
 const LITTLE_ENDIAN = /* @__PURE__ */ new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** Sobel magnitude below which nothing is an edge. */
-const EDGE_FLOOR = 28;
+export const EDGE_FLOOR = 28;
 /** Above a mean gradient of twice this, the threshold grows at half the rate. */
 const BUSY_OFFSET = 25;
 

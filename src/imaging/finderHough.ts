@@ -73,13 +73,13 @@ export function vote(ws: Workspace, rhoBins: number, rhoOffset: number): void {
   }
 }
 
-/** The strongest accumulator peaks, each the maximum of its neighbourhood. */
-export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number): Line[] {
+/** Every accumulator peak of at least minVotes (in the angle bins `only` marks, if given), strongest first. */
+function peaksOf(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number, only?: Uint8Array): Line[] {
   const { acc, rowMost } = ws;
   const found: Line[] = [];
   for (let b = 0; b < ANGLE_BINS; b += 1) {
     // Most rows hold no cell with the votes of a line: skipped without a scan.
-    if ((rowMost[b] as number) < minVotes) continue;
+    if ((rowMost[b] as number) < minVotes || (only && !only[b])) continue;
     const row = b * rhoBins;
     for (let r = 1; r < rhoBins - 1; r += 1) {
       const v = acc[row + r] as number;
@@ -110,6 +110,12 @@ export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, min
     }
   }
   found.sort((a, b) => b.votes - a.votes);
+  return found;
+}
+
+/** The strongest accumulator peaks, each the maximum of its neighbourhood. */
+export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, minVotes: number): Line[] {
+  const found = peaksOf(ws, rhoBins, rhoOffset, minVotes);
   // A striped cloth fills one direction with strong lines: capping each direction keeps the card's
   // sides across the stripes, and a larger budget, spent only when a direction is crowded, lets the
   // sides along them compete with the stripes.
@@ -129,6 +135,46 @@ export function peakLines(ws: Workspace, rhoBins: number, rhoOffset: number, min
     kept.push(line);
   }
   return kept;
+}
+
+/** The strongest kept lines that seed the search for weaker ones… */
+const SEEDS = 3;
+/** …within this many bins of a seed's direction or the one across it… */
+const SEED_BINS = 6;
+/** …at most this many near one direction (PER_DIRECTION_BINS), this many in all. */
+const SEEDED_PER_DIRECTION = 2;
+const MAX_SEEDED = 8;
+
+/**
+ * Weaker lines along and across the strongest kept ones, down to `minVotes`. The global budget goes to
+ * the strongest directions (a floor's tile joints, a print's text bars); a small or faint card's
+ * sides, the strongest in their own direction but below the budget's cut, lie along or across its
+ * other sides, and those are often among the strongest lines.
+ */
+export function seededLines(
+  ws: Workspace,
+  rhoBins: number,
+  rhoOffset: number,
+  kept: readonly Line[],
+  minVotes: number,
+): Line[] {
+  const near = new Uint8Array(ANGLE_BINS);
+  for (const seed of kept.slice(0, SEEDS))
+    for (const at of [seed.bin, seed.bin + ANGLE_BINS / 2])
+      for (let d = -SEED_BINS; d <= SEED_BINS; d += 1) near[(at + d + 2 * ANGLE_BINS) % ANGLE_BINS] = 1;
+  const seeded: Line[] = [];
+  const perBin = new Int32Array(ANGLE_BINS);
+  for (const line of peaksOf(ws, rhoBins, rhoOffset, minVotes, near)) {
+    if (seeded.length >= MAX_SEEDED) break;
+    if (kept.some((k) => k.bin === line.bin && k.rho === line.rho)) continue;
+    let close = 0;
+    for (let d = -PER_DIRECTION_BINS; d <= PER_DIRECTION_BINS; d += 1)
+      close += perBin[(line.bin + d + ANGLE_BINS) % ANGLE_BINS] as number;
+    if (close >= SEEDED_PER_DIRECTION) continue;
+    perBin[line.bin] = (perBin[line.bin] as number) + 1;
+    seeded.push(line);
+  }
+  return seeded;
 }
 
 /** The frame's four edges as lines. */
