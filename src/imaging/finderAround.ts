@@ -6,6 +6,7 @@ import type { Workspace } from './finderEdges';
 import { binDistance, type FinderPoint, type Line } from './finderGeometry';
 import type { CandidateList, Crossings } from './finderQuads';
 import { segmentSupport, supportProfile } from './finderSupport';
+import { stretchSupport } from './finderWhole';
 
 /** A card around a region of its print is at least this much larger: a sleeve or a top-loader adds
  * less (8-40 %), even with the card slid into one of its corners. */
@@ -40,31 +41,10 @@ function within(quad: readonly FinderPoint[], p: FinderPoint, slack: number): bo
   return true;
 }
 
-/**
- * Share of a stretch of the line past corner `from` (away from `back`) that the thinned edge map
- * confirms, an edge pixel near it and its normal within 8°: walked on its own, short.
- */
+/** Share of a stretch of the line past corner `from` (away from `back`) that the thinned edge map confirms. */
 function runsPast(ws: Workspace, line: Line, from: FinderPoint, back: FinderPoint): number {
-  const length = Math.hypot(from.x - back.x, from.y - back.y);
-  const n = Math.max(1, Math.round(PAST_STRETCH * length));
-  const ux = (from.x - back.x) / length;
-  const uy = (from.y - back.y) / length;
-  let hits = 0;
-  for (let s = 1; s <= n; s += 1) {
-    const cx = from.x + ux * s - 0.5;
-    const cy = from.y + uy * s - 0.5;
-    for (let k = -PAST_REACH; k <= PAST_REACH; k += 1) {
-      const x = Math.round(cx + k * line.nx);
-      const y = Math.round(cy + k * line.ny);
-      if (x < 0 || y < 0 || x >= ws.w || y >= ws.h) continue;
-      const e = ws.edge[y * ws.w + x] as number;
-      if (e !== 0 && binDistance(e - 1, line.bin) <= 4) {
-        hits += 1;
-        break;
-      }
-    }
-  }
-  return hits / n;
+  const to = { x: from.x + (from.x - back.x) * PAST_STRETCH, y: from.y + (from.y - back.y) * PAST_STRETCH };
+  return stretchSupport(ws, line, from, to, PAST_REACH);
 }
 
 /** Whether two adjacent sides of the region run on past its corners away from the corner they share. */

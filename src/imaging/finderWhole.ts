@@ -228,16 +228,16 @@ function stopsShort(outline: Outline, support: Support): boolean {
 
 /**
  * Share of a short stretch of a line that the thinned edge map confirms, as a support profile counts
- * (an edge within a pixel, its normal within 8°), walked on its own: most lines crossing a side are
- * looked at only here, and only near it.
+ * (an edge within `reach` pixels across it, its normal within 8°), walked on its own: most lines
+ * crossing a side are looked at only here, and only near it.
  */
-function stretchSupport(ws: Workspace, line: Line, a: FinderPoint, b: FinderPoint): number {
+export function stretchSupport(ws: Workspace, line: Line, a: FinderPoint, b: FinderPoint, reach = 1): number {
   const n = Math.max(1, Math.round(Math.hypot(b.x - a.x, b.y - a.y)));
   let hits = 0;
   for (let s = 1; s <= n; s += 1) {
     const cx = a.x + ((b.x - a.x) * s) / n - 0.5;
     const cy = a.y + ((b.y - a.y) * s) / n - 0.5;
-    for (let k = -1; k <= 1; k += 1) {
+    for (let k = -reach; k <= reach; k += 1) {
       const x = Math.round(cx + k * line.nx);
       const y = Math.round(cy + k * line.ny);
       if (x < 0 || y < 0 || x >= ws.w || y >= ws.h) continue;
