@@ -95,6 +95,40 @@ export function channels(frame: FinderFrame, factor: number, ws: Workspace): voi
     }
     return;
   }
+  if (LITTLE_ENDIAN && d.byteOffset % 4 === 0 && factor <= 16) {
+    // Any other factor: each source row read once, in order, a pixel a word; a block's red and blue
+    // summed side by side in a word's halves (at most 256 pixels of 255 each fit in 16 bits).
+    const px = new Uint32Array(d.buffer, d.byteOffset, d.length >> 2);
+    const sumRB = new Uint32Array(w);
+    const sumG = new Uint32Array(w);
+    for (let y = 0; y < h; y += 1) {
+      sumRB.fill(0);
+      sumG.fill(0);
+      for (let j = 0; j < factor; j += 1) {
+        let p = (y * factor + j) * W;
+        for (let x = 0; x < w; x += 1) {
+          let rb = 0;
+          let g = 0;
+          for (let i = 0; i < factor; i += 1, p += 1) {
+            const v = px[p] as number;
+            rb += v & 0xff00ff;
+            g += (v >>> 8) & 0xff;
+          }
+          sumRB[x] = (sumRB[x] as number) + rb;
+          sumG[x] = (sumG[x] as number) + g;
+        }
+      }
+      for (let x = 0, i = y * w; x < w; x += 1, i += 1) {
+        const rb = sumRB[x] as number;
+        const r = rb & 0xffff;
+        const g = sumG[x] as number;
+        const b = rb >>> 16;
+        lum[i] = (0.299 * r + 0.587 * g + 0.114 * b) * scale;
+        chroma[i] = (CHROMA_RG * (r + g) + CHROMA_B * b) * scale;
+      }
+    }
+    return;
+  }
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       let r = 0;

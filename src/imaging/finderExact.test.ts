@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { thinEdges, workspaceFor } from './finderEdges';
+import { CHROMA_B, CHROMA_RG, channels, thinEdges, workspaceFor } from './finderEdges';
 import { ANGLE_BINS, roundHalfUp } from './finderGeometry';
 
 // The finder's fast paths must give the plain computation's numbers exactly: its results are
@@ -61,5 +61,43 @@ describe('thinEdges angle bins', () => {
     });
     expect(thinEdges(ws, 30)).toBe(angles.length);
     for (const i of at) expect((ws.edge[i] as number) - 1).toBe(atan2Bin(ws.gx[i] as number, ws.gy[i] as number));
+  });
+});
+
+describe('channels', () => {
+  it.each([1, 2, 3, 4, 5, 16])('averages blocks %i pixels a side as the plain sum does, white ones too', (factor) => {
+    // Odd sizes leave a ragged edge the blocks do not reach; white fills the word halves' sums most.
+    const width = 16 * factor + 3;
+    const height = 4 * factor + 1;
+    const data = new Uint8ClampedArray(width * height * 4);
+    let seed = 7;
+    for (let p = 0; p < data.length; p += 1) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      data[p] = p % 4 === 3 ? 255 : p < width * 4 * factor ? 255 : seed >>> 24;
+    }
+    const w = Math.floor(width / factor);
+    const h = Math.floor(height / factor);
+    const ws = workspaceFor(w, h, ANGLE_BINS);
+    channels({ data, width, height }, factor, ws);
+    const lum = new Float32Array(w * h);
+    const chroma = new Float32Array(w * h);
+    for (let y = 0; y < h; y += 1)
+      for (let x = 0; x < w; x += 1) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let j = 0; j < factor; j += 1)
+          for (let i = 0; i < factor; i += 1) {
+            const p = ((y * factor + j) * width + x * factor + i) * 4;
+            r += data[p] as number;
+            g += data[p + 1] as number;
+            b += data[p + 2] as number;
+          }
+        const scale = 1 / (factor * factor);
+        lum[y * w + x] = (0.299 * r + 0.587 * g + 0.114 * b) * scale;
+        chroma[y * w + x] = (CHROMA_RG * (r + g) + CHROMA_B * b) * scale;
+      }
+    expect(ws.lum.subarray(0, w * h)).toEqual(lum);
+    expect(ws.chroma.subarray(0, w * h)).toEqual(chroma);
   });
 });
